@@ -1,0 +1,58 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { DEFAULTS, SETTING_NAMES } from './ports';
+
+const setting = (key: keyof typeof SETTING_NAMES): string => {
+  const value = process.env[SETTING_NAMES[key]];
+  return value && value.trim() ? value.trim() : DEFAULTS[key];
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Mirelo',
+  slug: 'mirelo',
+  scheme: 'mirelomobile',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0a0f1f',
+  icon: './assets/images/icon.png',
+  android: {
+    package: 'app.mirelo.mobile',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#0a0f1f',
+    },
+    allowBackup: false,
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    edgeToEdgeEnabled: true,
+  },
+  androidStatusBar: { barStyle: 'light-content', backgroundColor: '#0a0f1f' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#0a0f1f',
+      },
+    ],
+    ['expo-camera', { cameraPermission: 'Mirelo uses the camera to scan the pairing code your computer shows.', microphonePermission: false, recordAudioAndroid: false }],
+    ['expo-notifications', { defaultChannel: 'tasks' }],
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-web-browser',
+    ['./plugins/networkSecurity', { cleartextDenied: [setting('api'), setting('relay'), setting('site'), setting('cloud')] }],
+  ],
+  experiments: { typedRoutes: false },
+  extra: {
+    site: setting('site'),
+    api: setting('api'),
+    cloud: setting('cloud'),
+    relay: setting('relay'),
+    eas: { projectId: setting('pushProjectId') },
+  },
+});

@@ -1,0 +1,27 @@
+// Two projects: the app's code under the Expo preset, and the local stand-ins
+// (and other Node-only code) in a plain Node environment.
+const esm = ['@noble/.*', 'fast-check', 'pure-rand', '@agentclientprotocol/.*'];
+
+const expoIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|' +
+  esm.join('|') +
+  ')';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
+      transformIgnorePatterns: [expoIgnore],
+      setupFiles: ['<rootDir>/tests/setup.ts'],
+    },
+    {
+      displayName: 'dev',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/dev', '<rootDir>/bench'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
+    },
+  ],
+};

@@ -1,0 +1,12 @@
+export declare const HOST: '127.0.0.1';
+export declare const PORTS: {
+  readonly site: number;
+  readonly api: number;
+  readonly cloud: number;
+  readonly relay: number;
+  readonly computer: number;
+  readonly web: number;
+};
+export type SettingKey = 'site' | 'api' | 'cloud' | 'relay' | 'pushProjectId';
+export declare const DEFAULTS: { readonly [K in SettingKey]: string };
+export declare const SETTING_NAMES: { readonly [K in SettingKey]: string };

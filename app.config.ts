@@ -7,6 +7,9 @@ const setting = (key: keyof typeof SETTING_NAMES): string => {
   return value && value.trim() ? value.trim() : DEFAULTS[key];
 };
 
+// The kit page is a separate development entry of the web build, never part of the product.
+const routesRoot = process.env.MIRELO_KIT === '1' ? './dev/kit' : './routes';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Mirelo',
@@ -25,12 +28,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     allowBackup: false,
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
-    edgeToEdgeEnabled: true,
   },
   androidStatusBar: { barStyle: 'light-content', backgroundColor: '#0a0f1f' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    ['expo-router', { root: routesRoot }],
     [
       'expo-splash-screen',
       {

@@ -1,6 +1,6 @@
 // Two projects: the app's code under the Expo preset, and the local stand-ins
 // (and other Node-only code) in a plain Node environment.
-const esm = ['@noble/.*', 'fast-check', 'pure-rand', '@agentclientprotocol/.*'];
+const esm = ['@noble/.*', 'standard-navigation', 'fast-check', 'pure-rand', '@agentclientprotocol/.*'];
 
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|' +

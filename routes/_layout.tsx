@@ -1,0 +1,72 @@
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+
+import { SessionProvider, useSession } from '../state/session';
+import { colors } from '../ui/theme';
+
+const SPLASH_FADE_MS = 300;
+const TRANSITION_MS = 260;
+
+// Keep the splash up until the stored account has been read; a platform that
+// cannot hold or fade it simply shows the app sooner.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+try {
+  SplashScreen.setOptions({ duration: SPLASH_FADE_MS, fade: true });
+} catch {
+  // Not every platform can fade the splash; the default hide is fine there.
+}
+
+export default function Layout() {
+  return (
+    <SessionProvider>
+      <StatusBar style="light" />
+      <Routes />
+    </SessionProvider>
+  );
+}
+
+function Routes() {
+  const { ready, account } = useSession();
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  // Nothing at all until the session is ready, so the splash stays visible.
+  if (!ready) return null;
+
+  const signedIn = account !== null;
+  return (
+    <Stack
+      // A new stack for each state: nothing of the other state stays below, and
+      // the state's landing route is where it starts and where refused
+      // addresses end up ("auth" comes first in the table, so it cannot be the
+      // navigator's fallback).
+      key={signedIn ? 'in' : 'out'}
+      initialRouteName={signedIn ? 'index' : 'login'}
+      screenOptions={{
+        headerShown: false,
+        animation: 'slide_from_right',
+        animationDuration: TRANSITION_MS,
+        contentStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      <Stack.Screen name="auth" options={{ animation: 'fade' }} />
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="chat" />
+        <Stack.Screen name="model" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
+        <Stack.Screen name="tasks" options={{ animation: 'none' }} />
+        <Stack.Screen name="chats" options={{ animation: 'none' }} />
+        <Stack.Screen name="task" />
+        <Stack.Screen name="pair" />
+        <Stack.Screen name="settings" options={{ animation: 'none' }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}

@@ -1,0 +1,5 @@
+import { RouteName } from '../ui/RouteName';
+
+export default function Login() {
+  return <RouteName name="login" />;
+}

@@ -1,0 +1,27 @@
+/** The signed-in account, stored whole under "mirelo.account". */
+export type Account = {
+  token: string;
+  name: string;
+  email: string;
+};
+
+export const ACCOUNT_KEY = 'mirelo.account';
+
+/** The account in a stored text, or none when the text is not a whole account record. */
+export function parseAccount(text: string | undefined): Account | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { token, name, email } = value as Record<string, unknown>;
+  if (typeof token !== 'string' || !token) return null;
+  return {
+    token,
+    name: typeof name === 'string' ? name : '',
+    email: typeof email === 'string' ? email : '',
+  };
+}

@@ -1,0 +1,89 @@
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { resetStores, secretStore } from './memoryPlatform';
+
+jest.mock('../state/platformStores', () => require('./memoryPlatform'));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  setOptions: jest.fn(),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+// Sign out from a screen through the real session holder.
+let mockSignOut: (() => Promise<void>) | null = null;
+jest.mock('../routes/settings', () => {
+  const { useSession } = jest.requireActual('../state/session');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: function Profile() {
+      mockSignOut = useSession().signOut;
+      return <Text>settings</Text>;
+    },
+  };
+});
+
+const account = JSON.stringify({ token: 't0k3n', name: 'Ana', email: 'ana@example.com' });
+
+beforeEach(() => {
+  resetStores();
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+  mockSignOut = null;
+});
+
+describe('start', () => {
+  test.each([
+    ['no stored account', 'login', undefined],
+    ['a stored account', 'index', account],
+    ['the text null', 'login', 'null'],
+    ['a text that is not JSON', 'login', '{"token":'],
+    ['a record without a token', 'login', '{"name":"Ana"}'],
+  ])('with %s shows %s', async (_name, route, stored) => {
+    if (stored !== undefined) secretStore.values.set('mirelo.account', stored);
+    renderRouter('./routes', { initialUrl: '/' });
+    expect(await screen.findByTestId(`route-${route}`)).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  });
+
+  test('shows nothing and keeps the splash until the account has been read', async () => {
+    secretStore.delay = () => 50;
+    secretStore.values.set('mirelo.account', account);
+    renderRouter('./routes', { initialUrl: '/' });
+    expect(screen.queryByTestId('route-index')).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('route-index')).toBeTruthy();
+  });
+});
+
+describe('guards', () => {
+  test('a link to a task while signed out shows login', async () => {
+    renderRouter('./routes', { initialUrl: '/task?id=run_1' });
+    expect(await screen.findByTestId('route-login')).toBeTruthy();
+    expect(screen.queryByTestId('route-task')).toBeNull();
+  });
+
+  test('the sign-in return link opens auth in both states', async () => {
+    renderRouter('./routes', { initialUrl: '/auth?code=c&state=s' });
+    expect(await screen.findByTestId('route-auth')).toBeTruthy();
+  });
+
+  test('after sign-out, going back from login reaches no signed-in route', async () => {
+    secretStore.values.set('mirelo.account', account);
+    renderRouter('./routes', { initialUrl: '/' });
+    await screen.findByTestId('route-index');
+    act(() => router.push('/chats'));
+    await screen.findByTestId('route-chats');
+    act(() => router.push('/settings'));
+    await screen.findByText('settings');
+    await act(async () => {
+      await mockSignOut?.();
+    });
+    expect(await screen.findByTestId('route-login')).toBeTruthy();
+    expect(secretStore.values.has('mirelo.account')).toBe(false);
+    expect(router.canGoBack()).toBe(false);
+    for (const route of ['index', 'chats']) expect(screen.queryByTestId(`route-${route}`)).toBeNull();
+    expect(screen.queryByText('settings')).toBeNull();
+  });
+});

@@ -1,0 +1,371 @@
+// The Noise handshakes of the computer link (IK to reconnect, IKpsk1 to pair)
+// and the transport that follows them. The phone is always the initiator.
+// Names follow the Noise Protocol Framework: CipherState, SymmetricState,
+// HandshakeState with MixKey, MixHash, EncryptAndHash and Split.
+import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { randomBytes } from './random';
+
+/** Bytes in a public key, a DH result and a hash; short protocol names are padded to it. */
+export const LEN = 32;
+/** Bytes of the AEAD tag. */
+export const TAG = 16;
+/** The largest Noise message, in bytes. */
+export const MOST = 65535;
+
+const FAILED_CHECK = 'A message from the computer failed its check.';
+const EXHAUSTED = 'This connection has carried all it may; it has to start again.';
+const NO_PSK = 'The handshake has no pre-shared key.';
+const NO_REMOTE_KEY = 'The handshake is missing the other side’s key.';
+const WRITE_OUT_OF_TURN = 'The handshake was asked to write out of turn.';
+const READ_OUT_OF_TURN = 'The handshake was asked to read out of turn.';
+const NOT_FINISHED = 'The handshake is not finished.';
+const TOO_LONG = 'A message would be longer than Noise allows.';
+
+const EMPTY = new Uint8Array(0);
+const HALF = 0xffffffff;
+
+/** An X25519 key pair, 32 raw bytes each. */
+export interface KeyPair {
+  secret: Uint8Array;
+  public: Uint8Array;
+}
+
+/** The key pair whose private key is the given 32 bytes. */
+export function keysFrom(secret: Uint8Array): KeyPair {
+  const own = secret.slice();
+  return { secret: own, public: x25519.getPublicKey(own) };
+}
+
+/** A key pair from a fresh random private key. */
+export function randomKeys(): KeyPair {
+  return keysFrom(randomBytes(LEN));
+}
+
+/** The framework's CipherState: ChaCha20-Poly1305 under one key with a 64-bit nonce counter. */
+export class Cipher {
+  key: Uint8Array | null;
+  // The counter as two 32-bit halves: exact, and no BigInt arithmetic per message.
+  private low = 0;
+  private high = 0;
+
+  constructor(key: Uint8Array | null = null) {
+    this.key = key;
+  }
+
+  get keyed(): boolean {
+    return this.key !== null;
+  }
+
+  /** The nonce counter. */
+  get n(): bigint {
+    return (BigInt(this.high) << BigInt(32)) | BigInt(this.low);
+  }
+
+  set n(value: bigint) {
+    this.high = Number((value >> BigInt(32)) & BigInt(HALF));
+    this.low = Number(value & BigInt(HALF));
+  }
+
+  /** The 12-byte nonce for the current counter; refuses once the counter is spent. */
+  nonce(): Uint8Array {
+    // The only overflow check: n = 2^64 - 1 is reserved, so counting past it cannot happen.
+    if (this.high === HALF && this.low === HALF) throw new Error(EXHAUSTED);
+    const bytes = new Uint8Array(12);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(4, this.low, true);
+    view.setUint32(8, this.high, true);
+    return bytes;
+  }
+
+  /** Seals under the next nonce; without a key the plaintext passes unchanged. */
+  encrypt(ad: Uint8Array, plaintext: Uint8Array): Uint8Array {
+    if (this.key === null) return plaintext;
+    const sealed = chacha20poly1305(this.key, this.nonce(), ad).encrypt(plaintext);
+    this.count();
+    return sealed;
+  }
+
+  /** Opens under the next nonce; a failure leaves the counter where it was. */
+  decrypt(ad: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+    if (this.key === null) return ciphertext;
+    const nonce = this.nonce();
+    let plaintext: Uint8Array;
+    try {
+      plaintext = chacha20poly1305(this.key, nonce, ad).decrypt(ciphertext);
+    } catch {
+      // Wrong tag or too short to hold one: the same answer either way.
+      throw new Error(FAILED_CHECK);
+    }
+    this.count();
+    return plaintext;
+  }
+
+  /** A copy with the same key and counter. */
+  copy(): Cipher {
+    const twin = new Cipher(this.key);
+    twin.low = this.low;
+    twin.high = this.high;
+    return twin;
+  }
+
+  private count(): void {
+    if (this.low === HALF) {
+      this.low = 0;
+      this.high += 1;
+    } else {
+      this.low += 1;
+    }
+  }
+}
+
+/** The framework's HKDF over HMAC-SHA-256, giving two or three outputs. */
+function hkdf(chaining: Uint8Array, input: Uint8Array, outputs: 2 | 3): Uint8Array[] {
+  const temp = hmac(sha256, chaining, input);
+  const out1 = hmac(sha256, temp, Uint8Array.of(1));
+  const out2 = hmac(sha256, temp, join([out1, Uint8Array.of(2)]));
+  if (outputs === 2) return [out1, out2];
+  return [out1, out2, hmac(sha256, temp, join([out2, Uint8Array.of(3)]))];
+}
+
+/** The framework's SymmetricState. Its arrays are replaced, never changed in place. */
+export class Symmetric {
+  cipher = new Cipher();
+  chaining: Uint8Array;
+  hash: Uint8Array;
+
+  constructor(protocolName: string) {
+    const name = new TextEncoder().encode(protocolName);
+    let start: Uint8Array;
+    if (name.length <= LEN) {
+      start = new Uint8Array(LEN);
+      start.set(name);
+    } else {
+      start = sha256(name);
+    }
+    this.chaining = start;
+    this.hash = start.slice();
+  }
+
+  mixKey(input: Uint8Array): void {
+    const [chaining, key] = hkdf(this.chaining, input, 2);
+    this.chaining = chaining;
+    this.cipher = new Cipher(key);
+  }
+
+  mixHash(data: Uint8Array): void {
+    this.hash = sha256.create().update(this.hash).update(data).digest();
+  }
+
+  mixKeyAndHash(input: Uint8Array): void {
+    const [chaining, mixed, key] = hkdf(this.chaining, input, 3);
+    this.chaining = chaining;
+    this.mixHash(mixed);
+    this.cipher = new Cipher(key);
+  }
+
+  encryptAndHash(plaintext: Uint8Array): Uint8Array {
+    const ciphertext = this.cipher.encrypt(this.hash, plaintext);
+    this.mixHash(ciphertext);
+    return ciphertext;
+  }
+
+  decryptAndHash(ciphertext: Uint8Array): Uint8Array {
+    const plaintext = this.cipher.decrypt(this.hash, ciphertext);
+    this.mixHash(ciphertext);
+    return plaintext;
+  }
+
+  /** The two transport ciphers: the initiator's sending one first. */
+  split(): [Cipher, Cipher] {
+    const [first, second] = hkdf(this.chaining, EMPTY, 2);
+    return [new Cipher(first), new Cipher(second)];
+  }
+}
+
+type Mix = 'ee' | 'es' | 'se' | 'ss' | 'psk';
+type WriteToken = 'e' | 's' | Mix;
+// The computer's static key is known beforehand, so no message brings an "s".
+type ReadToken = 'e' | Mix;
+
+interface Pattern {
+  name: string;
+  messages: readonly [readonly WriteToken[], readonly ReadToken[]];
+}
+
+// Both with the pre-message "<- s": the computer's static key is known to the phone.
+const IK: Pattern = {
+  name: 'Noise_IK_25519_ChaChaPoly_SHA256',
+  messages: [
+    ['e', 'es', 's', 'ss'],
+    ['e', 'ee', 'se'],
+  ],
+};
+const IK_PSK1: Pattern = {
+  name: 'Noise_IKpsk1_25519_ChaChaPoly_SHA256',
+  messages: [
+    ['e', 'es', 's', 'ss', 'psk'],
+    ['e', 'ee', 'se'],
+  ],
+};
+
+/** The framework's HandshakeState, initiator side: `write` message 1, `read` message 2, `finish`. */
+export class Handshake {
+  readonly s: KeyPair;
+  readonly rs: Uint8Array;
+  readonly psk: Uint8Array | null;
+  readonly e: KeyPair;
+  re: Uint8Array | null = null;
+  readonly pattern: Pattern['messages'];
+  sym: Symmetric;
+  /** 0 before message 1 is written, 1 after it, 2 once message 2 is read. */
+  done: 0 | 1 | 2 = 0;
+
+  constructor(prologue: Uint8Array, s: KeyPair, rs: Uint8Array, psk: Uint8Array | null, e: KeyPair = randomKeys()) {
+    const pattern = psk === null ? IK : IK_PSK1;
+    this.s = s;
+    this.rs = rs;
+    this.psk = psk;
+    this.e = e;
+    this.pattern = pattern.messages;
+    this.sym = new Symmetric(pattern.name);
+    this.sym.mixHash(prologue);
+    this.sym.mixHash(rs);
+  }
+
+  /** Message 1 carrying the payload. */
+  write(payload: Uint8Array): Uint8Array {
+    if (this.done !== 0) throw new Error(WRITE_OUT_OF_TURN);
+    return this.undoOnFailure(() => {
+      const parts: Uint8Array[] = [];
+      for (const token of this.pattern[0]) {
+        if (token === 'e') {
+          this.sym.mixHash(this.e.public);
+          if (this.psk !== null) this.sym.mixKey(this.e.public);
+          parts.push(this.e.public);
+        } else if (token === 's') {
+          parts.push(this.sym.encryptAndHash(this.s.public));
+        } else {
+          this.mix(token);
+        }
+      }
+      parts.push(this.sym.encryptAndHash(payload));
+      this.done = 1;
+      return join(parts);
+    });
+  }
+
+  /** The payload of message 2. A message that fails leaves the handshake as it was. */
+  read(message: Uint8Array): Uint8Array {
+    if (this.done !== 1) throw new Error(READ_OUT_OF_TURN);
+    if (message.length > MOST) throw new Error(FAILED_CHECK);
+    return this.undoOnFailure(() => {
+      let at = 0;
+      for (const token of this.pattern[1]) {
+        if (token === 'e') {
+          if (message.length - at < LEN) throw new Error(FAILED_CHECK);
+          const re = message.slice(at, at + LEN);
+          at += LEN;
+          this.re = re;
+          this.sym.mixHash(re);
+          if (this.psk !== null) this.sym.mixKey(re);
+        } else {
+          this.mix(token);
+        }
+      }
+      const payload = this.sym.decryptAndHash(message.subarray(at));
+      this.done = 2;
+      return payload;
+    });
+  }
+
+  /** The transport, once message 2 has been read. */
+  finish(): Transport {
+    if (this.done < 2) throw new Error(NOT_FINISHED);
+    const [send, receive] = this.sym.split();
+    return new Transport(send, receive, this.sym.hash.slice());
+  }
+
+  // The first letter is the initiator's key, which is always ours.
+  private mix(token: Mix): void {
+    if (token === 'psk') {
+      if (this.psk === null) throw new Error(NO_PSK);
+      this.sym.mixKeyAndHash(this.psk);
+      return;
+    }
+    const local = token[0] === 'e' ? this.e : this.s;
+    const remote = token[1] === 'e' ? this.re : this.rs;
+    if (remote === null) throw new Error(NO_REMOTE_KEY);
+    this.sym.mixKey(dh(local.secret, remote));
+  }
+
+  private undoOnFailure<T>(step: () => T): T {
+    const { chaining, hash } = this.sym;
+    const cipher = this.sym.cipher.copy();
+    const re = this.re;
+    try {
+      return step();
+    } catch (failure) {
+      this.sym.chaining = chaining;
+      this.sym.hash = hash;
+      this.sym.cipher = cipher;
+      this.re = re;
+      throw failure;
+    }
+  }
+}
+
+/** The two ciphers after the handshake, and its final hash. */
+export class Transport {
+  constructor(
+    readonly send: Cipher,
+    readonly receive: Cipher,
+    readonly hash: Uint8Array,
+  ) {}
+
+  /** One transport message to the computer; at most 65519 bytes of plaintext. */
+  seal(plaintext: Uint8Array): Uint8Array {
+    if (plaintext.length + TAG > MOST) throw new Error(TOO_LONG);
+    return this.send.encrypt(EMPTY, plaintext);
+  }
+
+  /** The plaintext of one transport message from the computer, in arrival order. */
+  open(message: Uint8Array): Uint8Array {
+    if (message.length > MOST) throw new Error(FAILED_CHECK);
+    return this.receive.decrypt(EMPTY, message);
+  }
+}
+
+/** Six decimal digits from the first 8 bytes of a handshake hash, for the user to compare. */
+export function pairingDigits(hash: Uint8Array): string {
+  if (hash.length < 8) throw new RangeError('pairingDigits needs at least 8 bytes.');
+  const view = new DataView(hash.buffer, hash.byteOffset, 8);
+  // (high * 2^32 + low) mod 10^6, every step below 2^53 so it stays exact.
+  const high = view.getUint32(0) % 1e6;
+  const value = (high * (2 ** 32 % 1e6) + view.getUint32(4)) % 1e6;
+  return String(value).padStart(6, '0');
+}
+
+function dh(secret: Uint8Array, remote: Uint8Array): Uint8Array {
+  try {
+    return x25519.getSharedSecret(secret, remote);
+  } catch {
+    // A low-order or malformed key from the other side.
+    throw new Error(FAILED_CHECK);
+  }
+}
+
+function join(parts: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const part of parts) size += part.length;
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}

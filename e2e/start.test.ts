@@ -1,0 +1,40 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
+
+let web: Served;
+let browser: Browser;
+
+before(async () => {
+  web = await serveBuild(join(BUILDS, 'web'));
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+describe('a fresh start', () => {
+  test(
+    'shows the sign-in route after the splash',
+    withPage(() => browser, async ({ page }) => {
+      await page.goto(web.url);
+      await page.getByTestId('route-login').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/login');
+    }),
+  );
+
+  test(
+    'opening the address of a task while signed out shows sign-in',
+    withPage(() => browser, async ({ page }) => {
+      await page.goto(`${web.url}/task?id=run_1`);
+      await page.getByTestId('route-login').waitFor();
+      assert.equal(await page.getByTestId('route-task').count(), 0);
+    }),
+  );
+});

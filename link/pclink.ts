@@ -1,0 +1,272 @@
+// The encrypted link to the computer once the handshake is done: JSON-RPC 2.0
+// messages cut into pieces that each fit one Noise transport message.
+import { MOST, TAG, type Transport } from './noise';
+
+/** Delay between a socket error and the end it causes, so that a close event can speak first. */
+export const ERROR_DELAY_MS = 1000;
+/** JSON bytes in one piece: a flag byte plus these, sealed, make at most one Noise message. */
+export const PIECE = MOST - TAG - 1;
+
+const NOT_CONNECTED = 'Not connected to your computer.';
+const FAILED_CHECK = 'A message from your computer failed its check. Connect again.';
+const REFUSED = 'Your computer refused that.';
+const NO_ANSWER = 'Your computer did not answer in time. Show a new code and try again.';
+const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
+/** What a request that runs out of time fails with unless its caller says otherwise. */
+export const COULD_NOT_START =
+  'Your computer could not start Mirelo for this phone. Open Mirelo on it, pick a model, send one message there, then try again.';
+
+const ENDINGS: Record<number, string> = {
+  4001: COULD_NOT_START,
+  4401: 'Sign in to Mirelo on this phone with the same account as your computer.',
+  4404: 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.',
+  4410: 'Your computer went offline.',
+  4429: 'Mirelo’s relay is busy. Try again in a minute.',
+};
+
+const OPEN = 1;
+const CLOSING = 2;
+
+// Lets the platform's socket, whose handlers take richer events, stand where these are expected.
+type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+
+/** What the link needs of a WebSocket: the browser's and React Native's both fit, and so does a test's fake. */
+export interface LinkSocket {
+  binaryType: string;
+  readonly readyState: number;
+  onmessage: Handler<{ data: unknown }> | null;
+  onclose: Handler<{ code: number }> | null;
+  onerror: Handler<unknown> | null;
+  send(data: Uint8Array): void;
+  close(code?: number): void;
+}
+
+export type Route = 'relay' | 'direct';
+
+/** An incoming JSON-RPC message, as parsed. */
+export type RpcMessage = { [member: string]: unknown };
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(failure: unknown): void;
+}
+
+const nothing = () => {};
+
+export class PcLink {
+  /** Pieces of the incoming message being joined, in arrival order. */
+  readonly coming: Uint8Array[] = [];
+  /** Requests waiting for their reply, by id. */
+  readonly pending = new Map<number, Pending>();
+  onNotify: (message: RpcMessage) => void = nothing;
+  onAsk: (message: RpcMessage) => void = nothing;
+  onClose: (message: string) => void = nothing;
+
+  private next = 1;
+  private ending: string | null = null;
+  private errorTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+
+  constructor(
+    readonly ws: LinkSocket,
+    readonly transport: Transport,
+    readonly computerName: string,
+    readonly direct: string[],
+    readonly digits: string,
+    readonly via: Route,
+  ) {
+    ws.binaryType = 'arraybuffer';
+    ws.onmessage = (event) => this.receive(event.data);
+    ws.onclose = (event) => this.end(ENDINGS[event.code] ?? DROPPED);
+    ws.onerror = () => {
+      if (this.closed || this.errorTimer !== null) return;
+      this.errorTimer = setTimeout(() => this.end(DROPPED), ERROR_DELAY_MS);
+    };
+  }
+
+  get closed(): boolean {
+    return this.ending !== null;
+  }
+
+  /** Sends a JSON value as one or more pieces. */
+  send(value: unknown): void {
+    // A socket that is going away would drop the pieces without a word.
+    if (this.closed || this.ws.readyState !== OPEN) throw new Error(NOT_CONNECTED);
+    const text = JSON.stringify(value);
+    if (text === undefined) throw new TypeError('Only JSON values go to the computer.');
+    const bytes = this.encoder.encode(text);
+    const count = Math.max(1, Math.ceil(bytes.length / PIECE));
+    for (let i = 0; i < count; i += 1) {
+      const part = bytes.subarray(i * PIECE, (i + 1) * PIECE);
+      const piece = new Uint8Array(part.length + 1);
+      piece[0] = i < count - 1 ? 1 : 0;
+      piece.set(part, 1);
+      this.ws.send(this.transport.seal(piece));
+    }
+  }
+
+  /** Sends a request and gives the result of its reply. */
+  request(method: string, params?: unknown, timeoutMs?: number | null, timeoutMessage: string = COULD_NOT_START): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = this.next;
+      this.next += 1;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const stop = () => {
+        if (timer !== null) clearTimeout(timer);
+      };
+      const entry: Pending = {
+        resolve: (result) => (stop(), resolve(result)),
+        reject: (failure) => (stop(), reject(failure)),
+      };
+      if (timeoutMs != null) {
+        timer = setTimeout(() => {
+          if (this.pending.get(id) !== entry) return;
+          this.pending.delete(id);
+          reject(new Error(timeoutMessage));
+        }, timeoutMs);
+      }
+      this.pending.set(id, entry);
+      const message = params === undefined ? { jsonrpc: '2.0', id, method } : { jsonrpc: '2.0', id, method, params };
+      try {
+        this.send(message);
+      } catch (failure) {
+        this.pending.delete(id);
+        entry.reject(failure);
+      }
+    });
+  }
+
+  notify(method: string, params?: unknown): void {
+    this.send({ jsonrpc: '2.0', method, params });
+  }
+
+  /** Answers a request of the computer; the id goes back exactly as it came. */
+  reply(id: unknown, result: unknown): void {
+    this.send({ jsonrpc: '2.0', id, result: result === undefined ? null : result });
+  }
+
+  /** Asks the socket to close; the link ends when the socket says it has. */
+  close(): void {
+    try {
+      this.ws.close(1000);
+    } catch {
+      // Closing a socket that is already gone has nothing left to do.
+    }
+  }
+
+  /** The next notification from the computer, or a failure after the timeout or at the end of the link. */
+  nextNotification(timeoutMs: number): Promise<RpcMessage> {
+    return new Promise((resolve, reject) => {
+      if (this.ending !== null) {
+        reject(new Error(this.ending));
+        return;
+      }
+      const handler = (message: RpcMessage) => {
+        clearTimeout(timer);
+        if (this.onNotify === handler) this.onNotify = nothing;
+        resolve(message);
+      };
+      const timer = setTimeout(() => {
+        if (this.onNotify === handler) this.onNotify = nothing;
+        reject(new Error(NO_ANSWER));
+      }, timeoutMs);
+      this.onNotify = handler;
+      this.onClose = (ending) => {
+        clearTimeout(timer);
+        reject(new Error(ending));
+      };
+    });
+  }
+
+  private receive(data: unknown): void {
+    if (this.closed) return;
+    const message = bytesOf(data);
+    if (message === null) return; // only binary frames carry the protocol
+    let piece: Uint8Array;
+    try {
+      piece = this.transport.open(message);
+    } catch {
+      this.end(FAILED_CHECK); // closes the socket too
+      return;
+    }
+    if (piece.length === 0) return;
+    this.coming.push(piece.subarray(1));
+    if (piece[0] !== 0) return;
+    const parts = this.coming.splice(0);
+    const whole = parts.length === 1 ? parts[0] : join(parts);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(this.decoder.decode(whole));
+    } catch {
+      // Not JSON: dropped, the link stays up.
+      return;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    this.dispatch(parsed as RpcMessage);
+  }
+
+  private dispatch(message: RpcMessage): void {
+    const hasId = 'id' in message;
+    if (hasId && !('method' in message)) {
+      this.settle(message);
+    } else if (hasId && typeof message.method === 'string' && message.method !== '') {
+      this.onAsk(message);
+    } else {
+      this.onNotify(message);
+    }
+  }
+
+  private settle(message: RpcMessage): void {
+    const id = numericId(message.id);
+    const entry = this.pending.get(id);
+    if (entry === undefined) return; // timed out, or never ours
+    this.pending.delete(id);
+    const error = message.error;
+    if (error) {
+      const text = typeof error === 'object' && 'message' in error ? error.message : undefined;
+      entry.reject(new Error(typeof text === 'string' && text !== '' ? text : REFUSED));
+    } else {
+      entry.resolve(message.result);
+    }
+  }
+
+  private end(message: string): void {
+    if (this.ending !== null) return;
+    this.ending = message;
+    if (this.errorTimer !== null) clearTimeout(this.errorTimer);
+    // A failed check, or an error with no close after it, leaves the socket up: close it,
+    // or it would go on holding one of the relay's few links for this phone.
+    if (this.ws.readyState < CLOSING) this.close();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of waiting) entry.reject(new Error(message));
+    this.onClose(message);
+  }
+}
+
+// By tag rather than instanceof: a socket library may hand over buffers of another realm.
+function bytesOf(data: unknown): Uint8Array | null {
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') return new Uint8Array(data as ArrayBuffer);
+  return null;
+}
+
+// Replies may carry the id as a number or as its text.
+function numericId(id: unknown): number {
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string' && id.trim() !== '') return Number(id);
+  return NaN;
+}
+
+function join(parts: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const part of parts) size += part.length;
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}

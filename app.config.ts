@@ -27,7 +27,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#0a0f1f',
     },
     allowBackup: false,
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // Only what the app uses: the network, the camera for the pairing code, and notifications.
+    permissions: ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+    ],
   },
   androidStatusBar: { barStyle: 'light-content', backgroundColor: '#0a0f1f' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
@@ -47,7 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-sqlite',
     'expo-web-browser',
-    ['./plugins/networkSecurity', { cleartextDenied: [setting('api'), setting('relay'), setting('site'), setting('cloud')] }],
+    ['./plugins/networkSecurity', { tlsOnly: [setting('api'), setting('relay'), setting('site'), setting('cloud')] }],
   ],
   experiments: { typedRoutes: false },
   extra: {

@@ -18,7 +18,10 @@ const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
  * so that warm-up, frequency changes and collection fall on both alike.
  */
 function compare(ours: () => void, peer: () => void, perRound: number): [number, number] {
-  for (let i = 0; i < perRound; i += 1) (ours(), peer()); // warm-up
+  for (let i = 0; i < perRound; i += 1) {
+    ours(); // warm-up
+    peer();
+  }
   const times: [number[], number[]] = [[], []];
   for (let r = 0; r < ROUNDS; r += 1) {
     for (const [k, run] of [ours, peer].entries()) {

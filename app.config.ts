@@ -40,7 +40,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_MEDIA_AUDIO',
     ],
   },
-  androidStatusBar: { barStyle: 'light-content', backgroundColor: '#0a0f1f' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   plugins: [
     ['expo-router', { root: routesRoot }],

@@ -1,0 +1,53 @@
+import { memo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CopyButton } from './CopyButton';
+import { colors, font, leading, radius, space } from './theme';
+
+// Darker than a panel, so code stands apart from the answer around it.
+const CODE_FILL = 'rgba(5,8,20,0.6)';
+const MONO = 'monospace';
+
+type Props = {
+  lang: string;
+  text: string;
+};
+
+/** A fenced code block or a table: a labelled head with a copy action over a sideways-scrolling body. */
+export const CodeBox = memo(function CodeBox({ lang, text }: Props) {
+  return (
+    <View style={styles.box}>
+      <View style={styles.head}>
+        <Text style={styles.lang}>{lang || 'code'}</Text>
+        <CopyButton text={text} />
+      </View>
+      <ScrollView horizontal contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
+        <Text selectable style={styles.code}>
+          {text}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: CODE_FILL,
+    overflow: 'hidden',
+  },
+  head: {
+    minHeight: 32,
+    paddingHorizontal: space[3],
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  lang: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
+  body: { padding: space[3] },
+  code: { fontFamily: MONO, color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary },
+});

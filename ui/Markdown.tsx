@@ -1,0 +1,90 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CodeBox } from './CodeBox';
+import { blocks, type Block } from './markdown';
+import { Rich } from './Rich';
+import { colors, font, leading, space, weight } from './theme';
+
+/** Two blocks draw alike when every field matches; a streamed answer mostly changes only its last block. */
+function sameBlock(a: Block, b: Block): boolean {
+  if (a === b) return true;
+  if (a.type !== b.type) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const k of Object.keys(x)) if (x[k] !== y[k]) return false;
+  return Object.keys(x).length === Object.keys(y).length;
+}
+
+const BlockView = memo(
+  function BlockView({ block }: { block: Block }) {
+    switch (block.type) {
+      case 'paragraph':
+        return (
+          <Text selectable style={styles.text}>
+            <Rich text={block.text} />
+          </Text>
+        );
+      case 'heading':
+        return (
+          <Text selectable accessibilityRole="header" style={[styles.text, styles.heading, block.level === 1 && styles.h1]}>
+            <Rich text={block.text} />
+          </Text>
+        );
+      case 'item':
+        return (
+          <View style={[styles.item, { paddingLeft: block.depth * space[4] }]}>
+            <Text style={styles.marker}>{block.marker}</Text>
+            <Text selectable style={[styles.text, styles.itemText]}>
+              <Rich text={block.text} />
+            </Text>
+          </View>
+        );
+      case 'quote':
+        return (
+          <View style={styles.quote}>
+            <Text selectable style={styles.text}>
+              <Rich text={block.text} />
+            </Text>
+          </View>
+        );
+      case 'rule':
+        return <View style={styles.rule} />;
+      case 'code':
+        return <CodeBox lang={block.lang} text={block.text} />;
+      default:
+        return null;
+    }
+  },
+  (prev, next) => sameBlock(prev.block, next.block),
+);
+
+/**
+ * An answer text drawn as formatted blocks. It parses only when `source`
+ * changes, and while an answer streams only the blocks whose content changed
+ * are drawn again, so a new piece costs the same however long the answer is.
+ */
+export const Markdown = memo(function Markdown({ source }: { source: string }) {
+  const parsed = useMemo(() => blocks(source), [source]);
+  return (
+    <View style={styles.column}>
+      {parsed.map((block, i) => (
+        // Blocks only ever grow at the end while streaming, so the position is a stable key.
+        <BlockView key={i} block={block} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { gap: space[2] },
+  text: { color: colors.text, fontSize: font.body, lineHeight: leading.body },
+  heading: { fontWeight: weight.semibold, marginTop: space[1] },
+  // A level-1 heading is the one text with the heading size on the title's line height.
+  h1: { fontSize: font.heading, lineHeight: leading.title },
+  item: { flexDirection: 'row', gap: space[2] },
+  marker: { color: colors.dim, fontSize: font.body, lineHeight: leading.body, minWidth: space[4] },
+  itemText: { flex: 1 },
+  quote: { borderLeftWidth: 2, borderLeftColor: colors.accent, paddingLeft: space[3] },
+  rule: { height: 1, backgroundColor: colors.border, marginVertical: space[1] },
+});

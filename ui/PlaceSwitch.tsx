@@ -1,0 +1,110 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { Icon, type IconName } from './Icon';
+import { colors, font, leading, panel, radius, space, weight } from './theme';
+
+export const places = [
+  { id: 'cloud', label: 'Cloud', icon: 'cloud' },
+  { id: 'pc', label: 'PC', icon: 'monitor' },
+] as const satisfies readonly { id: string; label: string; icon: IconName }[];
+
+export type Place = (typeof places)[number]['id'];
+
+const SLIDE_MS = 240;
+const INSET = space[1];
+const GAP = space[1];
+
+const position = (value: Place) => (value === 'cloud' ? 0 : 1);
+
+/** Width of one segment for a switch measured `width` wide (outline included). */
+export function segmentWidth(width: number): number {
+  return Math.max(0, (width - 2 - 2 * INSET - GAP) / 2);
+}
+
+type Props = {
+  value: Place;
+  onChange: (place: Place) => void;
+};
+
+/**
+ * Where chats run. The switch never changes its own value: a tap reports the
+ * segment, also the selected one, and the thumb follows the value it is given.
+ */
+export const PlaceSwitch = memo(function PlaceSwitch({ value, onChange }: Props) {
+  const [width, setWidth] = useState(0);
+  const p = useSharedValue(position(value));
+  const h = useSharedValue(0);
+  // The first value places the thumb at once; only later changes slide it.
+  const placed = useRef(value);
+
+  useEffect(() => {
+    if (placed.current === value) return;
+    placed.current = value;
+    p.set(withTiming(position(value), { duration: SLIDE_MS, easing: Easing.out(Easing.cubic) }));
+  }, [value, p]);
+
+  useEffect(() => {
+    h.set(segmentWidth(width));
+  }, [width, h]);
+
+  const thumb = useAnimatedStyle(() => ({
+    width: h.get(),
+    opacity: h.get() > 0 ? 1 : 0,
+    transform: [{ translateX: p.get() * (h.get() + GAP) }],
+  }));
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View style={styles.switch} accessibilityRole="tablist" onLayout={onLayout}>
+      <Animated.View style={[styles.thumb, thumb]} pointerEvents="none" />
+      {places.map((place) => {
+        const selected = place.id === value;
+        const tint = selected ? colors.text : colors.dim;
+        return (
+          <Pressable
+            key={place.id}
+            style={styles.segment}
+            accessibilityRole="tab"
+            accessibilityLabel={place.label}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(place.id)}
+          >
+            <Icon name={place.icon} size={18} color={tint} />
+            <Text style={[styles.label, { color: tint }]}>{place.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  switch: {
+    ...panel,
+    flexDirection: 'row',
+    padding: INSET,
+    gap: GAP,
+  },
+  thumb: {
+    position: 'absolute',
+    top: INSET,
+    bottom: INSET,
+    left: INSET,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: colors.accentSoft,
+  },
+  segment: {
+    flex: 1,
+    minHeight: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[2],
+  },
+  label: { fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
+});

@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { Pressable, type GestureResponderEvent, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+const PRESSED_SCALE = 0.97;
+const PRESS_IN_MS = 90;
+const PRESS_OUT_MS = 160;
+
+type Props = Omit<PressableProps, 'style' | 'children'> & {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+/**
+ * A pressable box that shrinks slightly while held. Only the inner box scales;
+ * the touch target keeps its size. The scale runs on the UI side: this code
+ * only sets its target.
+ */
+export function Press({ style, children, onPressIn, onPressOut, ...rest }: Props) {
+  const scale = useSharedValue(1);
+  const scaled = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+
+  const pressIn = (e: GestureResponderEvent) => {
+    scale.set(withTiming(PRESSED_SCALE, { duration: PRESS_IN_MS }));
+    onPressIn?.(e);
+  };
+  const pressOut = (e: GestureResponderEvent) => {
+    scale.set(withTiming(1, { duration: PRESS_OUT_MS }));
+    onPressOut?.(e);
+  };
+
+  return (
+    <Pressable {...rest} onPressIn={pressIn} onPressOut={pressOut}>
+      <Animated.View style={[style, scaled]}>{children}</Animated.View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,48 @@
+import { Linking, StyleSheet, Text } from 'react-native';
+
+import { inline, type Span } from './markdown';
+import { colors, font, weight } from './theme';
+
+// Links are lighter than the accent so they read on the dark panels.
+const LINK = '#9db0ff';
+const MONO = 'monospace';
+
+function open(url: string) {
+  // A link nothing can open is left alone: no message, no change.
+  Linking.openURL(url).catch(() => undefined);
+}
+
+function run(span: Span, key: number) {
+  switch (span.type) {
+    case 'bold':
+      return <Text key={key} style={styles.bold}>{span.text}</Text>;
+    case 'italic':
+      return <Text key={key} style={styles.italic}>{span.text}</Text>;
+    case 'code':
+      return <Text key={key} style={styles.code}>{span.text}</Text>;
+    case 'link':
+      return (
+        <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => open(span.url)}>
+          {span.text}
+        </Text>
+      );
+    default:
+      return span.text;
+  }
+}
+
+/**
+ * The inline runs of one block, as parts of the enclosing text so they keep its
+ * colour, size and selectability. Parsing happens here, per block, so a block
+ * that is not drawn again is not parsed again either.
+ */
+export function Rich({ text }: { text: string }) {
+  return <>{inline(text).map(run)}</>;
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: weight.semibold },
+  italic: { fontStyle: 'italic' },
+  code: { fontFamily: MONO, fontSize: font.secondary, backgroundColor: colors.accentSoft },
+  link: { color: LINK, textDecorationLine: 'underline' },
+});

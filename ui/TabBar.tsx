@@ -1,0 +1,122 @@
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+
+import { Icon } from './Icon';
+import { dragTarget, isDrag, tabAt, tabIndex, tabMove, tabs, type TabId } from './tabs';
+import { colors, font, leading, radius, space, weight } from './theme';
+
+// The bar's own glass look, outside the token table.
+const BAR_FILL = 'rgba(126,156,240,0.14)';
+const BAR_SHADOW = 'inset 0 1px 0 rgba(255,255,255,0.22), 0 8px 24px rgba(0,0,0,0.35)';
+const LIT_FILL = 'rgba(61,90,254,0.75)';
+const LIT_OUTLINE = 'rgba(255,255,255,0.28)';
+const LIT_SHADOW = 'inset 0 1px 0 rgba(255,255,255,0.25)';
+
+/** Goes to a tab by index: back to home, push over home, or replace another tab. */
+function useGoToTab(active: TabId) {
+  const router = useRouter();
+  return useCallback(
+    (target: number) => {
+      const move = tabMove(target, active);
+      if (move.kind === 'home') router.dismissTo(move.href);
+      else if (move.kind === 'push') router.push(move.href);
+      else if (move.kind === 'replace') router.replace(move.href);
+    },
+    [active, router],
+  );
+}
+
+/** The bottom bar of the four tab pages; `active` is the page showing it. */
+export const TabBar = memo(function TabBar({ active }: { active: TabId }) {
+  const go = useGoToTab(active);
+  const [width, setWidth] = useState(0);
+  const [dragOver, setDragOver] = useState<number | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const under = (e: GestureResponderEvent) => tabAt(e.nativeEvent.pageX, width);
+
+  // The bar watches every touch on its way to a tab, and claims it as a drag
+  // only once the finger has clearly moved sideways; otherwise the tab keeps its tap.
+  const handlers = {
+    onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+      start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+      return false;
+    },
+    onMoveShouldSetResponderCapture: (e: GestureResponderEvent) =>
+      isDrag(e.nativeEvent.pageX - start.current.x, e.nativeEvent.pageY - start.current.y),
+    onResponderGrant: (e: GestureResponderEvent) => setDragOver(under(e)),
+    onResponderMove: (e: GestureResponderEvent) => setDragOver(under(e)),
+    onResponderRelease: (e: GestureResponderEvent) => {
+      const target = dragTarget(under(e), active, e.nativeEvent.pageX - start.current.x);
+      setDragOver(null);
+      go(target);
+    },
+    onResponderTerminationRequest: () => false,
+    onResponderTerminate: () => setDragOver(null),
+  };
+
+  const lit = dragOver ?? tabIndex(active);
+  return (
+    <View style={styles.bar} accessibilityRole="tablist" onLayout={onLayout} {...handlers}>
+      {tabs.map((tab, i) => {
+        const on = i === lit;
+        const tint = on ? colors.text : colors.dim;
+        return (
+          <Pressable
+            key={tab.id}
+            style={styles.tab}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: tab.id === active }}
+            onPress={() => go(i)}
+          >
+            <View style={[styles.capsule, on && styles.capsuleLit]}>
+              <Icon name={tab.icon} size={20} color={tint} />
+            </View>
+            <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    marginHorizontal: space[4],
+    marginBottom: space[2],
+    padding: space[1],
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: BAR_FILL,
+    boxShadow: BAR_SHADOW,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[1],
+  },
+  capsule: {
+    width: 48,
+    height: 28,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  capsuleLit: {
+    backgroundColor: LIT_FILL,
+    borderColor: LIT_OUTLINE,
+    boxShadow: LIT_SHADOW,
+  },
+  label: { fontSize: font.meta, lineHeight: leading.meta, fontWeight: weight.medium },
+});

@@ -11,9 +11,7 @@ export default function KitLayout() {
       <StatusBar style="light" />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
         <Stack.Screen name="index" />
-        <Stack.Screen name="tasks" options={{ animation: 'none' }} />
-        <Stack.Screen name="chats" options={{ animation: 'none' }} />
-        <Stack.Screen name="settings" options={{ animation: 'none' }} />
+        <Stack.Screen name="[tab]" options={{ animation: 'none' }} />
       </Stack>
     </SafeAreaProvider>
   );

@@ -1,0 +1,69 @@
+// The brand mark: the mascot's face screen on an accent disc. It reads at
+// 32 px (header, chat avatar) and carries the app icon, splash and favicon.
+import { ink } from './palette';
+
+/** The mark's shapes in a 512 × 512 box, disc included. */
+function markBody(p: string): string {
+  return `
+  <defs>
+    <linearGradient id="${p}disc" x1="0.15" y1="0.05" x2="0.85" y2="0.95">
+      <stop offset="0" stop-color="#6d84ff"/>
+      <stop offset="0.55" stop-color="${ink.accent}"/>
+      <stop offset="1" stop-color="#2636b8"/>
+    </linearGradient>
+    <radialGradient id="${p}sheen" cx="0.32" cy="0.18" r="0.6">
+      <stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/>
+      <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+    </radialGradient>
+    <linearGradient id="${p}screen" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${ink.screenTop}"/>
+      <stop offset="1" stop-color="${ink.screenBottom}"/>
+    </linearGradient>
+    <radialGradient id="${p}orb" cx="0.38" cy="0.34" r="0.7">
+      <stop offset="0" stop-color="#fff1d6"/>
+      <stop offset="0.45" stop-color="${ink.warm}"/>
+      <stop offset="1" stop-color="${ink.warmDeep}"/>
+    </radialGradient>
+    <filter id="${p}glow" x="-50%" y="-50%" width="200%" height="200%">
+      <feGaussianBlur in="SourceAlpha" stdDeviation="7" result="b"/>
+      <feFlood flood-color="${ink.glowHalo}" flood-opacity="0.9"/>
+      <feComposite in2="b" operator="in" result="halo"/>
+      <feMerge><feMergeNode in="halo"/><feMergeNode in="SourceGraphic"/></feMerge>
+    </filter>
+  </defs>
+  <circle cx="256" cy="256" r="256" fill="url(#${p}disc)"/>
+  <circle cx="256" cy="256" r="256" fill="url(#${p}sheen)"/>
+  <circle cx="256" cy="256" r="250" fill="none" stroke="#ffffff" stroke-opacity="0.18" stroke-width="6"/>
+  <line x1="256" y1="172" x2="256" y2="128" stroke="${ink.shellMid}" stroke-width="16" stroke-linecap="round"/>
+  <circle cx="256" cy="112" r="30" fill="url(#${p}orb)"/>
+  <rect x="96" y="164" width="320" height="212" rx="106" fill="${ink.shellLight}"/>
+  <rect x="116" y="184" width="280" height="172" rx="86" fill="url(#${p}screen)"/>
+  <g filter="url(#${p}glow)" fill="${ink.glow}">
+    <rect x="184" y="226" width="40" height="62" rx="20"/>
+    <rect x="288" y="226" width="40" height="62" rx="20"/>
+    <path d="M228 312 Q256 334 284 312" fill="none" stroke="${ink.glow}" stroke-width="13" stroke-linecap="round"/>
+  </g>`;
+}
+
+/** The mark alone on a transparent ground. */
+export function markSvg(size: number, p = 'k'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">${markBody(p)}</svg>`;
+}
+
+/** The mark scaled to `share` of the canvas width and centred, over `ground` (or transparent). */
+export function markOnSvg(size: number, share: number, ground?: string, p = 'k'): string {
+  const s = (512 * share) / 512;
+  const o = (512 - 512 * share) / 2;
+  const back = ground
+    ? `<rect width="512" height="512" fill="${ground}"/>
+       <defs><radialGradient id="${p}halo" cx="0.5" cy="0.5" r="0.5">
+         <stop offset="0" stop-color="${ink.accent}" stop-opacity="0.45"/>
+         <stop offset="1" stop-color="${ink.accent}" stop-opacity="0"/>
+       </radialGradient></defs>
+       <circle cx="256" cy="256" r="256" fill="url(#${p}halo)"/>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+    ${back}
+    <g transform="translate(${o} ${o}) scale(${s})">${markBody(p)}</g>
+  </svg>`;
+}

@@ -28,7 +28,6 @@ export type Span =
   | { type: 'link'; text: string; url: string };
 
 const TAB = 9;
-const LF = 10;
 const SPACE = 32;
 const BANG = 33;
 const QUOTE = 34;

@@ -192,8 +192,8 @@ function eyes(kind: Eyes): string {
       return (
         pill(lx, ly + 3, 16, 20) +
         pill(rx, ry + 3, 16, 20) +
-        arc(`M${lx - 11} ${ly - 12} L${lx + 9} ${ly - 18}`, 4) +
-        arc(`M${rx - 9} ${ry - 18} L${rx + 11} ${ry - 12}`, 4)
+        arc(`M${lx - 11} ${ly - 10} L${lx + 8} ${ly - 19}`, 4) +
+        arc(`M${rx - 8} ${ry - 19} L${rx + 11} ${ry - 10}`, 4)
       );
     case 'wide':
       return (

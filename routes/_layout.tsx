@@ -3,6 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
+import { HistoryProvider } from '../state/history';
 import { SessionProvider, useSession } from '../state/session';
 import { colors } from '../ui/theme';
 
@@ -21,8 +22,10 @@ try {
 export default function Layout() {
   return (
     <SessionProvider>
-      <StatusBar style="light" />
-      <Routes />
+      <HistoryProvider>
+        <StatusBar style="light" />
+        <Routes />
+      </HistoryProvider>
     </SessionProvider>
   );
 }

@@ -1,0 +1,147 @@
+// The built-in models' writer: no network, a Markdown answer about the user's
+// last message that uses what the app renders (headings, lists, code fences,
+// tables, links, emphasis, quotes), and a few sentences of thinking first for
+// the reasoning models.
+import type { Model } from './models';
+
+export interface ChatMessage {
+  role: string;
+  content: string;
+}
+
+export interface Written {
+  reasoning: string;
+  content: string;
+}
+
+function topicOf(messages: ChatMessage[]): string {
+  const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  const line = last.trim().split('\n')[0] ?? '';
+  return line.length > 60 ? line.slice(0, 59).trimEnd() + '…' : line || 'your question';
+}
+
+function quote(text: string): string {
+  return text
+    .trim()
+    .split('\n')
+    .map((l) => `> ${l}`)
+    .join('\n');
+}
+
+const CODE_ANSWER = (topic: string) => `## A small, working example
+
+Here is a compact way to approach **${topic}**. The idea is to keep the pure logic apart from the input and output, so it is easy to test.
+
+\`\`\`ts
+export function summarize(values: number[]): { count: number; mean: number } {
+  if (values.length === 0) return { count: 0, mean: 0 };
+  const total = values.reduce((sum, v) => sum + v, 0);
+  return { count: values.length, mean: total / values.length };
+}
+\`\`\`
+
+### How to use it
+
+1. Call \`summarize\` with your numbers.
+2. Check the \`count\` before you trust the \`mean\`.
+3. Add a test for the *empty* list first — it is the case people forget.
+
+\`\`\`bash
+npx jest summarize.test.ts
+\`\`\`
+
+See the [TypeScript handbook](https://www.typescriptlang.org/docs/) for more on typing results like this.`;
+
+const TABLE_ANSWER = (topic: string) => `## Comparing the options
+
+For **${topic}**, the choice mostly comes down to cost and effort:
+
+| Option | Cost | Effort | Good for |
+| --- | ---: | :---: | --- |
+| Do it by hand | free | high | one-off jobs |
+| A small script | low | medium | repeated jobs |
+| A managed service | \`$$\` | low | teams |
+
+> The cheapest option is the one you will actually keep using.
+
+- Start with the *small script*.
+- Move to a service once more than two people depend on it.`;
+
+const GENERAL_ANSWER = (topic: string) => `## About ${topic}
+
+Good question! Here is a short overview, with the **key points** first and the *details* after.
+
+### Key points
+
+- Start from what you already know, and write down what you want to find out.
+- Break the problem into **small steps** you can check one by one.
+- Keep notes: a short log saves time later ✨.
+
+### Step by step
+
+1. Describe the goal in one sentence.
+2. List what could go wrong.
+3. Try the simplest thing that could work.
+
+| Step | Time | Notes |
+| --- | ---: | --- |
+| Plan | 10 min | one sentence goal |
+| Try | 30 min | keep it small |
+| Review | 5 min | what did you learn? |
+
+A tiny example in code:
+
+\`\`\`python
+def next_step(steps):
+    return steps[0] if steps else "done"
+\`\`\`
+
+> Tip: an inline \`command\` or a [link to the docs](https://example.com/docs) often says more than a paragraph.
+
+That's it — café-simple, and easy to repeat. Ask me to go deeper on any step.`;
+
+export function writeAnswer(model: Model, messages: ChatMessage[]): Written {
+  const topic = topicOf(messages);
+  const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  const lower = last.toLowerCase();
+  let content: string;
+  if (model.id === 'mirelo/echo-1') {
+    content = `You said:\n\n${quote(last || '(nothing)')}\n`;
+  } else if (model.id === 'mirelo/tiny') {
+    content = `**${topic}** — in short: start small, check each step, and keep notes.`;
+  } else if (/\b(code|function|script|bug|program|typescript|python)\b/.test(lower) || model.id === 'mirelo/coder') {
+    content = CODE_ANSWER(topic);
+  } else if (/\b(table|compare|versus|vs|price|cost)\b/.test(lower)) {
+    content = TABLE_ANSWER(topic);
+  } else {
+    content = GENERAL_ANSWER(topic);
+  }
+  const turns = messages.filter((m) => m.role === 'user').length;
+  const reasoning = model.reasoning
+    ? `The user asks about "${topic}". ${turns > 1 ? `This is turn ${turns} of the chat, so I should build on what came before. ` : ''}` +
+      'First I want to understand what they are really after, then pick a structure: a short overview, the key points, ' +
+      'then concrete steps. A small table and an example will make it easier to follow. Let me also keep it short enough to read on a phone.'
+    : '';
+  return { reasoning, content };
+}
+
+/** Cuts a text into stream pieces of one to three words, keeping every character. */
+export function pieces(text: string): string[] {
+  const words = text.match(/\S+\s*|\s+/g) ?? [];
+  const out: string[] = [];
+  for (let i = 0, n = 0; i < words.length; n++) {
+    const size = 1 + (n % 3);
+    out.push(words.slice(i, i + size).join(''));
+    i += size;
+  }
+  return out;
+}
+
+/** A rough token count (about four characters a token), as real tokenizers average on English. */
+export function countTokens(text: string): number {
+  return text ? Math.max(1, Math.ceil(text.length / 4)) : 0;
+}
+
+export function promptTokens(messages: ChatMessage[]): number {
+  return messages.reduce((sum, m) => sum + countTokens(m.content) + 4, 2);
+}

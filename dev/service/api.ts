@@ -1,0 +1,117 @@
+// The API listener: sign-in redeem, the account, devices, models, chat
+// completions, and (in development mode) the /dev endpoints.
+import type { Accounts } from './accounts';
+import { authenticate } from './auth';
+import type { SignInCodes } from './codes';
+import type { CompletionDeps } from './completions';
+import { completions } from './completions';
+import type { Devices } from './devices';
+import type { Faults, StreamFault } from './faults';
+import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from './http';
+import { modelJson, type Model } from './models';
+import type { Outbox } from './outbox';
+
+export interface ApiDeps {
+  accounts: Accounts;
+  devices: Devices;
+  codes: SignInCodes;
+  models: Model[];
+  faults: Faults;
+  outbox: Outbox;
+  dev: boolean;
+  now: () => number;
+  completion: CompletionDeps;
+}
+
+export type Route = (ctx: Ctx, fault: StreamFault) => Promise<void>;
+
+function text(body: Record<string, unknown>, key: string, max: number): string | undefined {
+  const value = body[key];
+  return typeof value === 'string' && value.trim() && value.length <= max ? value : undefined;
+}
+
+export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, Route>> | undefined {
+  const complete = completions(d.completion);
+  const signed = (ctx: Ctx) => authenticate(ctx, d.devices, d.accounts);
+
+  const routes: Record<string, Partial<Record<string, Route>>> = {
+    '/devices/redeem': {
+      POST: async ({ req, res }) => {
+        const body = await readJson(req, 16_384);
+        const state = text(body, 'state', 256);
+        const code = text(body, 'code', 256);
+        if (!state || !code) throw new HttpError(400, 'Send the sign-in state and code.');
+        const result = d.codes.redeem(state, code.trim());
+        if ('error' in result) throw new HttpError(400, result.error);
+        const account = d.accounts.get(result.accountId);
+        if (!account) throw new HttpError(400, 'That account no longer exists.');
+        const { token } = d.devices.issue(account.id, d.now());
+        sendJson(res, 200, { token, name: account.name, email: account.email });
+      },
+    },
+    '/me': {
+      GET: async (ctx) => {
+        const { account } = signed(ctx);
+        sendJson(ctx.res, 200, d.accounts.profile(account));
+      },
+    },
+    '/v1/models': {
+      GET: async (ctx) => {
+        // The list needs no sign-in, but a token that is sent is still checked.
+        if (ctx.req.headers.authorization !== undefined) signed(ctx);
+        sendJson(ctx.res, 200, { object: 'list', data: d.models.map(modelJson) });
+      },
+    },
+    '/devices/self/push': {
+      POST: async (ctx) => {
+        const { device } = signed(ctx);
+        const pushToken = text(await readJson(ctx.req, 16_384), 'token', 4096);
+        if (!pushToken) throw new HttpError(400, 'Send the push token as "token".');
+        d.devices.setPush(device, pushToken.trim());
+        sendEmpty(ctx.res);
+      },
+    },
+    '/devices/self/revoke': {
+      POST: async (ctx) => {
+        const { device } = signed(ctx);
+        d.devices.revoke(device);
+        sendEmpty(ctx.res);
+      },
+    },
+    '/v1/chat/completions': {
+      POST: async (ctx, fault) => complete(ctx, signed(ctx).account, fault),
+    },
+  };
+
+  const devRoutes: Record<string, Partial<Record<string, Route>>> = {
+    '/dev/token': {
+      POST: async ({ req, res }) => {
+        const email = text(await readJson(req, 16_384), 'email', 320);
+        const account = email ? d.accounts.findByEmail(email) : undefined;
+        if (!account) throw new HttpError(404, 'There is no account with that email.');
+        const { token } = d.devices.issue(account.id, d.now());
+        sendJson(res, 200, { token, name: account.name, email: account.email });
+      },
+    },
+    '/dev/faults': {
+      POST: async ({ req, res }) => {
+        d.faults.add(await readJson(req, 16_384));
+        sendEmpty(res);
+      },
+      DELETE: async ({ res }) => {
+        d.faults.clear();
+        sendEmpty(res);
+      },
+      GET: async ({ res }) => sendJson(res, 200, d.faults.list()),
+    },
+    '/dev/outbox': {
+      GET: async ({ res }) => sendJson(res, 200, { notifications: d.outbox.list() }),
+      DELETE: async ({ res }) => {
+        d.outbox.clear();
+        sendEmpty(res);
+      },
+    },
+  };
+
+  return (path) => routes[path] ?? (d.dev ? devRoutes[path] : undefined);
+}

@@ -1,0 +1,93 @@
+// One-time sign-in codes: random, single use, bound to the sign-in state and
+// the account, and valid for ten minutes. Only their hashes are kept.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+// Wrong codes tried against one state before its codes are all thrown away.
+const MAX_MISSES = 5;
+// Letters and digits that cannot be mistaken for each other when typed.
+const TYPED_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+interface Code {
+  hash: string;
+  state: string;
+  accountId: string;
+  expires: number;
+  used: boolean;
+}
+
+export type Redeemed = { accountId: string } | { error: string };
+
+export const CODE_MESSAGES = {
+  unknown: 'That code did not work. Check it, or open the sign-in page again.',
+  expired: 'That code has expired. Open the sign-in page again.',
+  used: 'That code was already used. Open the sign-in page again.',
+} as const;
+
+function hash(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
+// A typed code is read without case, spaces or dashes: "abcd efgh" is "ABCD-EFGH".
+function typedForm(code: string): string {
+  return code.replace(/[\s-]+/g, '').toUpperCase();
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class SignInCodes {
+  private readonly codes = new Map<string, Code>();
+  private readonly misses = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** A code for the page's redirect: long, never typed. */
+  issueLinkCode(accountId: string, state: string): string {
+    const code = randomBytes(32).toString('base64url');
+    this.keep(code, accountId, state);
+    return code;
+  }
+
+  /** A code to type in the app: eight characters (40 bits), shown as "ABCD-EFGH". */
+  issueTypedCode(accountId: string, state: string): string {
+    let code = '';
+    for (let i = 0; i < 8; i++) code += TYPED_ALPHABET[randomInt(TYPED_ALPHABET.length)];
+    this.keep(code, accountId, state);
+    return `${code.slice(0, 4)}-${code.slice(4)}`;
+  }
+
+  redeem(state: string, code: string): Redeemed {
+    this.sweep();
+    const found = this.codes.get(hash(code)) ?? this.codes.get(hash(typedForm(code)));
+    if (!found || !sameText(found.state, state)) {
+      const misses = (this.misses.get(state) ?? 0) + 1;
+      this.misses.set(state, misses);
+      if (misses >= MAX_MISSES) {
+        for (const [key, c] of this.codes) if (c.state === state) this.codes.delete(key);
+      }
+      return { error: CODE_MESSAGES.unknown };
+    }
+    if (found.used) return { error: CODE_MESSAGES.used };
+    if (this.now() >= found.expires) return { error: CODE_MESSAGES.expired };
+    found.used = true;
+    return { accountId: found.accountId };
+  }
+
+  private keep(code: string, accountId: string, state: string): void {
+    this.sweep();
+    const key = hash(code);
+    this.codes.set(key, { hash: key, state, accountId, expires: this.now() + CODE_TTL_MS, used: false });
+  }
+
+  // Expired codes are kept for one more period so that a late try still
+  // hears "expired" rather than "did not work".
+  private sweep(): void {
+    const limit = this.now() - CODE_TTL_MS;
+    for (const [key, c] of this.codes) if (c.expires < limit) this.codes.delete(key);
+    if (this.misses.size > 10_000) this.misses.clear();
+  }
+}

@@ -1,0 +1,238 @@
+// The relay: joins a signed-in phone to a computer signed in to the same
+// account. The computer keeps a control socket open per public key; when a
+// phone asks for that key, the computer is told a link id on its control
+// socket and opens a link socket for it, and from then on frames pass
+// unchanged both ways. The relay never reads them: they are end-to-end
+// encrypted between phone and computer.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Device, Devices } from './devices';
+import type { Faults } from './faults';
+import { bearer, type Log } from './http';
+
+export const CLOSE = {
+  refused: 4401, // missing, unknown or revoked token
+  offline: 4404, // no computer online for that account and key
+  gone: 4410, // the computer went away during the link
+  busy: 4429, // the device token already has its four links open
+} as const;
+
+/** Offered by web builds, whose WebSockets cannot send an Authorization header. */
+export const PROTOCOL = 'mirelo-relay';
+const BEARER_PROTOCOL = 'bearer.';
+export const MAX_LINKS_PER_DEVICE = 4;
+export const LINK_WAIT_MS = 10_000;
+const MAX_BUFFER_BYTES = 1 << 20;
+const MAX_BUFFER_FRAMES = 512;
+const MAX_FRAME = 1 << 20;
+const PING_MS = 30_000;
+
+interface Computer {
+  ws: WebSocket;
+  accountId: string;
+  deviceId: string;
+  links: Set<Link>;
+}
+
+interface Link {
+  id: string;
+  phone: WebSocket;
+  device: Device;
+  computer: Computer;
+  peer?: WebSocket;
+  buffer: { data: RawData; binary: boolean }[];
+  bytes: number;
+  timer?: ReturnType<typeof setTimeout>;
+  done: boolean;
+}
+
+export interface RelayDeps {
+  devices: Devices;
+  faults: Faults;
+  dev: boolean;
+  log: Log;
+  linkWaitMs?: number;
+}
+
+function offered(req: IncomingMessage): string[] {
+  const header = req.headers['sec-websocket-protocol'];
+  return typeof header === 'string' ? header.split(',').map((p) => p.trim()).filter(Boolean) : [];
+}
+
+/** The header's token, or on web builds the token offered as "bearer.<token>" beside "mirelo-relay". */
+function tokenOf(req: IncomingMessage): string | undefined {
+  const fromHeader = bearer(req);
+  if (fromHeader) return fromHeader;
+  const protocols = offered(req);
+  if (!protocols.includes(PROTOCOL)) return undefined;
+  return protocols.find((p) => p.startsWith(BEARER_PROTOCOL))?.slice(BEARER_PROTOCOL.length) || undefined;
+}
+
+function validKey(key: string | null): key is string {
+  return !!key && /^[A-Za-z0-9_-]{43}$/.test(key) && Buffer.from(key, 'base64url').length === 32;
+}
+
+function size(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function shut(ws: WebSocket | undefined, code: number, reason: string): void {
+  if (ws && (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING)) ws.close(code, reason);
+}
+
+export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME,
+    // Answer with our protocol only; the offered token is never echoed.
+    handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
+  });
+  const computers = new Map<string, Computer>();
+  const pending = new Map<string, Link>();
+  const linksOfDevice = new Map<string, number>();
+  const phones = new Set<Link>();
+  const alive = new WeakMap<WebSocket, boolean>();
+  const waitMs = d.linkWaitMs ?? LINK_WAIT_MS;
+
+  const slot = (key: string, accountId: string) => `${accountId} ${key}`;
+
+  function finish(link: Link): void {
+    if (link.done) return;
+    link.done = true;
+    clearTimeout(link.timer);
+    pending.delete(link.id);
+    phones.delete(link);
+    link.computer.links.delete(link);
+    const n = (linksOfDevice.get(link.device.id) ?? 1) - 1;
+    if (n > 0) linksOfDevice.set(link.device.id, n);
+    else linksOfDevice.delete(link.device.id);
+  }
+
+  function phone(ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {
+    const fault = d.dev ? d.faults.takeRelay() : undefined;
+    if (fault !== undefined) return shut(ws, fault, 'closed on request');
+    const device = d.devices.find(tokenOf(req));
+    if (!device) return shut(ws, CLOSE.refused, 'sign in again');
+    if ((linksOfDevice.get(device.id) ?? 0) >= MAX_LINKS_PER_DEVICE) return shut(ws, CLOSE.busy, 'too many links');
+    const key = query.get('key');
+    const computer = validKey(key) ? computers.get(slot(key, device.accountId)) : undefined;
+    if (!computer) return shut(ws, CLOSE.offline, 'your computer is not online');
+
+    const link: Link = { id: randomBytes(16).toString('base64url'), phone: ws, device, computer, buffer: [], bytes: 0, done: false };
+    pending.set(link.id, link);
+    phones.add(link);
+    computer.links.add(link);
+    linksOfDevice.set(device.id, (linksOfDevice.get(device.id) ?? 0) + 1);
+    link.timer = setTimeout(() => {
+      if (!link.peer) shut(ws, CLOSE.offline, 'your computer did not answer');
+    }, waitMs);
+    computer.ws.send(JSON.stringify({ type: 'link', id: link.id }));
+
+    ws.on('message', (data, binary) => {
+      if (link.peer) {
+        if (link.peer.readyState === WebSocket.OPEN) link.peer.send(data, { binary });
+        return;
+      }
+      // Early frames wait, in order, for the computer's link socket.
+      link.bytes += size(data);
+      link.buffer.push({ data, binary });
+      if (link.bytes > MAX_BUFFER_BYTES || link.buffer.length > MAX_BUFFER_FRAMES) shut(ws, 1009, 'too much sent before your computer answered');
+    });
+    ws.on('close', () => {
+      finish(link);
+      shut(link.peer, 1000, 'the phone left');
+    });
+  }
+
+  function computerLink(ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {
+    const device = d.devices.find(tokenOf(req));
+    if (!device) return shut(ws, CLOSE.refused, 'sign in again');
+    const link = pending.get(query.get('id') ?? '');
+    if (!link || link.computer.accountId !== device.accountId || link.phone.readyState !== WebSocket.OPEN) {
+      return shut(ws, CLOSE.offline, 'no such link');
+    }
+    pending.delete(link.id);
+    clearTimeout(link.timer);
+    link.peer = ws;
+    for (const { data, binary } of link.buffer) ws.send(data, { binary });
+    link.buffer = [];
+    ws.on('message', (data, binary) => {
+      if (link.phone.readyState === WebSocket.OPEN) link.phone.send(data, { binary });
+    });
+    ws.on('close', () => shut(link.phone, CLOSE.gone, 'your computer went away'));
+  }
+
+  function control(ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {
+    const device = d.devices.find(tokenOf(req));
+    if (!device) return shut(ws, CLOSE.refused, 'sign in again');
+    const key = query.get('key');
+    if (!validKey(key)) return shut(ws, 1008, 'the key must be 32 bytes in base64url');
+    const at = slot(key, device.accountId);
+    // A newer control socket for the same key replaces the older one (a restarted computer).
+    shut(computers.get(at)?.ws, 4409, 'replaced by a newer connection');
+    const computer: Computer = { ws, accountId: device.accountId, deviceId: device.id, links: new Set() };
+    computers.set(at, computer);
+    ws.on('close', () => {
+      if (computers.get(at) === computer) computers.delete(at);
+      for (const link of [...computer.links]) {
+        shut(link.phone, CLOSE.gone, 'your computer went away');
+        shut(link.peer, 1001, 'control socket closed');
+      }
+    });
+  }
+
+  const stopRevoke = d.devices.onRevoke((device) => {
+    for (const link of phones) if (link.device.id === device.id) shut(link.phone, CLOSE.refused, 'signed out');
+    for (const c of computers.values()) if (c.deviceId === device.id) shut(c.ws, CLOSE.refused, 'signed out');
+  });
+
+  const routes: Record<string, (ws: WebSocket, req: IncomingMessage, query: URLSearchParams) => void> = {
+    '/v1/phone/phone': phone,
+    '/v1/computer': control,
+    '/v1/computer/link': computerLink,
+  };
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const route = routes[url.pathname];
+    const started = Date.now();
+    if (!route) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      d.log(`relay WS ${url.pathname} 404`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      alive.set(ws, true);
+      ws.on('pong', () => alive.set(ws, true));
+      ws.on('error', () => ws.terminate());
+      // One line per connection, when it ends; the query (key, link id) is left out.
+      ws.on('close', (code) => d.log(`relay WS ${url.pathname} closed ${code} ${Date.now() - started}ms`));
+      route(ws, req, url.searchParams);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  const ping = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.get(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, PING_MS);
+
+  return {
+    close() {
+      clearInterval(ping);
+      stopRevoke();
+      server.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    },
+  };
+}

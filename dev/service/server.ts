@@ -1,0 +1,146 @@
+// The local stand-in of the Mirelo service: the web site (sign-in page), the
+// API, the cloud tasks and the relay, four listeners on loopback in one process.
+import { join } from 'node:path';
+import { PORTS } from '../../ports';
+import { Accounts, loadAccounts } from './accounts';
+import { apiRoutes, type Route } from './api';
+import { cloudRoutes } from './cloud';
+import { SignInCodes } from './codes';
+import { allowedOrigins, cors } from './cors';
+import { Devices } from './devices';
+import { actOut, Faults, type StreamFault } from './faults';
+import { closeServer, errorBody, errorStyleFor, HOST, listen, makeServer, sendJson, type Handler, type Log } from './http';
+import { catalog, upstreamFromEnv, type Upstream } from './models';
+import { Outbox } from './outbox';
+import { attachRelay } from './relay';
+import { DEFAULT_TIMING, notificationFor, Runs, type RunTiming } from './runs';
+import { signInSite } from './signin';
+
+export interface ServiceOptions {
+  ports?: Partial<{ site: number; api: number; cloud: number; relay: number }>;
+  /** Development mode: the /dev endpoints and faults. */
+  dev?: boolean;
+  /** Where device records are kept across restarts; in memory only when absent. */
+  dataDir?: string;
+  accountsFile?: string;
+  log?: Log;
+  /** Time between two stream pieces of the built-in models. */
+  paceMs?: number;
+  runTiming?: Partial<RunTiming>;
+  /** Wait for a computer's link socket before the phone is closed with 4404. */
+  relayLinkWaitMs?: number;
+  /** The upstream for forwarded models; read from the environment when absent. */
+  upstream?: Upstream | null;
+  /** Comma-separated list of forwarded models; MIRELO_UPSTREAM_MODELS when absent. */
+  upstreamModels?: string;
+  /** The clock (ms since the epoch); tests move it to expire codes. */
+  now?: () => number;
+}
+
+export interface Service {
+  site: string;
+  api: string;
+  cloud: string;
+  relay: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_ACCOUNTS = join(__dirname, 'accounts.json');
+
+type Lookup = (path: string) => Partial<Record<string, Route>> | undefined;
+
+/** CORS, then faults, then the route; unknown paths are 404 and wrong methods 405. */
+function serviceHandler(lookup: Lookup, faults: Faults, dev: boolean, origins: Set<string>): Handler {
+  return async (ctx) => {
+    if (cors(ctx.req, ctx.res, origins)) return;
+    const methods = lookup(ctx.path);
+    const route = methods?.[ctx.method];
+    const style = errorStyleFor(ctx.path);
+    if (!methods || !route) {
+      const status = methods ? 405 : 404;
+      sendJson(ctx.res, status, errorBody(style, status === 405 ? 'That method is not allowed here.' : 'There is nothing at this address.'));
+      return;
+    }
+    let stream: StreamFault = {};
+    const fault = dev && !ctx.path.startsWith('/dev/') ? faults.take(ctx.path) : undefined;
+    if (fault && (await actOut(fault, ctx.path, ctx.res, ctx.path === '/v1/chat/completions', (f) => (stream = f)))) return;
+    await route(ctx, stream);
+  };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const dev = options.dev ?? true;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const accounts = new Accounts(loadAccounts(options.accountsFile ?? DEFAULT_ACCOUNTS));
+  const devices = new Devices(options.dataDir, (id) => accounts.get(id) !== undefined);
+  const codes = new SignInCodes(now);
+  const faults = new Faults();
+  const outbox = new Outbox();
+  const origins = allowedOrigins();
+  const upstream = options.upstream === undefined ? upstreamFromEnv() : (options.upstream ?? undefined);
+  const models = catalog(upstream ? (options.upstreamModels ?? process.env.MIRELO_UPSTREAM_MODELS ?? '') : '');
+  const timing: RunTiming = {
+    queuedMs: options.runTiming?.queuedMs ?? DEFAULT_TIMING.queuedMs,
+    stepMs: options.runTiming?.stepMs ?? DEFAULT_TIMING.stepMs,
+  };
+  const runs = new Runs(timing, now, {
+    ended(run) {
+      for (const to of devices.pushTokens(run.accountId)) {
+        outbox.send({ to, ...notificationFor(run), data: { runId: run.id }, channelId: 'tasks', at: now() });
+      }
+    },
+  });
+
+  const api = apiRoutes({
+    accounts,
+    devices,
+    codes,
+    models,
+    faults,
+    outbox,
+    dev,
+    now,
+    completion: { accounts, models, upstream, paceMs: options.paceMs ?? 35 },
+  });
+  const cloud = cloudRoutes({ accounts, devices, runs, now });
+
+  const servers = {
+    site: makeServer('site', log, signInSite({ accounts, codes, now }), () => 'html'),
+    api: makeServer('api', log, serviceHandler(api, faults, dev, origins), errorStyleFor),
+    cloud: makeServer('cloud', log, serviceHandler(cloud, faults, dev, origins), () => 'text'),
+    relay: makeServer(
+      'relay',
+      log,
+      ({ res }) => {
+        res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
+        res.end('The relay speaks WebSocket only.');
+      },
+      () => 'html',
+    ),
+  };
+  const relay = attachRelay(servers.relay, { devices, faults, dev, log, linkWaitMs: options.relayLinkWaitMs });
+
+  const ports = { ...PORTS, ...options.ports };
+  const bound: Record<string, number> = {};
+  try {
+    for (const name of ['site', 'api', 'cloud', 'relay'] as const) bound[name] = await listen(servers[name], ports[name]);
+  } catch (e) {
+    relay.close();
+    runs.close();
+    await Promise.all(Object.values(servers).map((s) => (s.listening ? closeServer(s) : undefined)));
+    throw e;
+  }
+
+  return {
+    site: `http://${HOST}:${bound.site}`,
+    api: `http://${HOST}:${bound.api}`,
+    cloud: `http://${HOST}:${bound.cloud}`,
+    relay: `ws://${HOST}:${bound.relay}`,
+    async close() {
+      relay.close();
+      runs.close();
+      await Promise.all(Object.values(servers).map(closeServer));
+    },
+  };
+}

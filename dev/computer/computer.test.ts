@@ -1,0 +1,353 @@
+// Drives the computer the way a phone does, with a small Noise initiator of
+// its own written here from the framework's text.
+import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+
+import { startComputer, type Computer, type ComputerOptions } from './server';
+
+process.env.MIRELO_AGENT_PACE_MS = '1';
+
+// ---- a minimal initiator -------------------------------------------------
+
+const cat = (...p: Uint8Array[]) => Uint8Array.from(Buffer.concat(p));
+const utf8 = (s: string) => new TextEncoder().encode(s);
+const b64u = (b: Uint8Array) => Buffer.from(b).toString('base64url');
+
+class Cipher {
+  n = 0n;
+  constructor(readonly k: Uint8Array | null) {}
+  private iv() {
+    const iv = new Uint8Array(12);
+    new DataView(iv.buffer).setBigUint64(4, this.n++, true);
+    return iv;
+  }
+  enc(ad: Uint8Array, p: Uint8Array) {
+    return this.k ? chacha20poly1305(this.k, this.iv(), ad).encrypt(p) : p;
+  }
+  dec(ad: Uint8Array, c: Uint8Array) {
+    return this.k ? chacha20poly1305(this.k, this.iv(), ad).decrypt(c) : c;
+  }
+}
+
+function hkdf(ck: Uint8Array, ikm: Uint8Array) {
+  const t = hmac(sha256, ck, ikm);
+  const a = hmac(sha256, t, Uint8Array.of(1));
+  const b = hmac(sha256, t, cat(a, Uint8Array.of(2)));
+  return [a, b, hmac(sha256, t, cat(b, Uint8Array.of(3)))];
+}
+
+function initiator(s: Uint8Array, rs: Uint8Array, psk: Uint8Array | null) {
+  const name = utf8(psk ? 'Noise_IKpsk1_25519_ChaChaPoly_SHA256' : 'Noise_IK_25519_ChaChaPoly_SHA256');
+  let h = name.length <= 32 ? cat(name, new Uint8Array(32 - name.length)) : sha256(name);
+  let ck = h;
+  let c = new Cipher(null);
+  const mixHash = (d: Uint8Array) => (h = sha256(cat(h, d)));
+  const mixKey = (ikm: Uint8Array) => {
+    const [a, b] = hkdf(ck, ikm);
+    ck = a;
+    c = new Cipher(b);
+  };
+  const encHash = (p: Uint8Array) => {
+    const out = c.enc(h, p);
+    mixHash(out);
+    return out;
+  };
+  const decHash = (x: Uint8Array) => {
+    const out = c.dec(h, x);
+    mixHash(x);
+    return out;
+  };
+  mixHash(utf8('mirelo phone 1'));
+  mixHash(rs);
+  const e = x25519.utils.randomSecretKey();
+  const ePub = x25519.getPublicKey(e);
+  return {
+    write(payload: Uint8Array) {
+      mixHash(ePub);
+      if (psk) mixKey(ePub);
+      mixKey(x25519.getSharedSecret(e, rs));
+      const sealedS = encHash(x25519.getPublicKey(s));
+      mixKey(x25519.getSharedSecret(s, rs));
+      if (psk) {
+        const [a, b, k] = hkdf(ck, psk);
+        ck = a;
+        mixHash(b);
+        c = new Cipher(k);
+      }
+      return cat(ePub, sealedS, encHash(payload));
+    },
+    read(m: Uint8Array) {
+      const re = m.subarray(0, 32);
+      mixHash(re);
+      if (psk) mixKey(re);
+      mixKey(x25519.getSharedSecret(e, re));
+      mixKey(x25519.getSharedSecret(s, re));
+      const payload = decHash(m.subarray(32));
+      const [k1, k2] = hkdf(ck, new Uint8Array(0));
+      return { payload, send: new Cipher(k1), receive: new Cipher(k2), hash: h };
+    },
+  };
+}
+
+const digitsOf = (hash: Uint8Array) => (Buffer.from(hash).readBigUInt64BE(0) % 1_000_000n).toString().padStart(6, '0');
+
+type Message = Record<string, unknown> & { id?: unknown; method?: string; params?: any; result?: any; error?: any };
+
+type Phone = {
+  hello: { name: string; direct: string[] };
+  digits: string;
+  sendPieces(pieces: Uint8Array[]): void;
+  send(message: object): void;
+  raw: WebSocket;
+  next(): Promise<Message>;
+  call(method: string, params?: unknown): Promise<Message>;
+  closed: Promise<number>;
+};
+
+// Resolves with the link, or with the close code when the computer turns it away.
+async function dial(url: string, mode: number, s: Uint8Array, rs: Uint8Array, psk: Uint8Array | null = null): Promise<Phone | number> {
+  const ws = new WebSocket(url);
+  const hs = initiator(s, rs, psk);
+  const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
+  // Frames are taken from the start: later ones can come in the same read as message 2.
+  let onFrame: (d: Buffer) => void;
+  const early: Buffer[] = [];
+  const second = new Promise<Buffer>((done) => (onFrame = (d) => early.push(d) === 1 && done(d)));
+  ws.on('message', (d) => onFrame(d as Buffer));
+  await new Promise((done, fail) => ws.once('open', done).once('error', fail));
+  ws.send(cat(Uint8Array.of(mode), hs.write(utf8('{"name":"Mirelo app (android)"}'))));
+  const first = await Promise.race([second, closed]);
+  if (typeof first === 'number') return first;
+  const keys = hs.read(Uint8Array.from(first));
+  const inbox: Message[] = [];
+  const waiting: ((m: Message) => void)[] = [];
+  let coming = Buffer.alloc(0);
+  const take = (d: Buffer) => {
+    const plain = Buffer.from(keys.receive.dec(new Uint8Array(0), Uint8Array.from(d)));
+    coming = Buffer.concat([coming, plain.subarray(1)]);
+    if (plain[0] !== 0) return;
+    const m = JSON.parse(coming.toString('utf8'));
+    coming = Buffer.alloc(0);
+    const w = waiting.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  };
+  early.slice(1).forEach(take);
+  onFrame = take;
+  const sendPieces = (pieces: Uint8Array[]) => pieces.forEach((p) => ws.send(keys.send.enc(new Uint8Array(0), p)));
+  const send = (m: object) => sendPieces([cat(Uint8Array.of(0), utf8(JSON.stringify(m)))]);
+  const next = () => {
+    const m = inbox.shift();
+    return m ? Promise.resolve(m) : new Promise<Message>((done) => waiting.push(done));
+  };
+  let id = 100;
+  return {
+    hello: JSON.parse(Buffer.from(keys.payload).toString('utf8')),
+    digits: digitsOf(keys.hash),
+    sendPieces,
+    send,
+    raw: ws,
+    next,
+    closed,
+    async call(method, params) {
+      const mine = ++id;
+      send({ jsonrpc: '2.0', id: mine, method, params });
+      for (;;) {
+        const m = await next();
+        if (m.id === mine && !('method' in m)) return m;
+      }
+    },
+  };
+}
+
+function linkOf(p: Phone | number): Phone {
+  if (typeof p === 'number') throw new Error(`turned away with ${p}`);
+  return p;
+}
+
+function parseCode(code: string) {
+  expect(code.startsWith('mirelo://pair?')).toBe(true);
+  const q = new URLSearchParams(code.slice('mirelo://pair?'.length));
+  return {
+    k: Uint8Array.from(Buffer.from(q.get('k')!, 'base64url')),
+    s: Uint8Array.from(Buffer.from(q.get('s')!, 'base64url')),
+    v: q.get('v'),
+    d: q.get('d'),
+  };
+}
+
+// ---- the computer ----------------------------------------------------------
+
+const dirs: string[] = [];
+const running: Computer[] = [];
+const lines: string[] = [];
+
+async function computer(options: ComputerOptions = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirelo-computer-'));
+  dirs.push(dataDir);
+  const c = await startComputer({ port: 0, name: 'Test PC', log: (l) => lines.push(l), ...options, dataDir });
+  running.push(c);
+  return { c, dataDir };
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((c) => c.close()));
+});
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+async function pairedPhone(c: Computer) {
+  const code = parseCode(await c.startPairing());
+  const s = x25519.utils.randomSecretKey();
+  const phone = linkOf(await dial(c.url, 1, s, code.k, code.s));
+  expect((await phone.next()).method).toBe('_mirelo/paired');
+  return { phone, s, k: code.k };
+}
+
+test('pairs a phone with the code, then lets it reconnect with mode 2, also after a restart', async () => {
+  const shown: string[] = [];
+  const { c, dataDir } = await computer({ accept: async (digits) => (shown.push(digits), true) });
+  const text = await c.startPairing();
+  const code = parseCode(text);
+  expect(code).toMatchObject({ v: '1', d: c.url.slice('ws://'.length, -'/phone'.length) });
+  expect(b64u(code.k)).toBe(c.publicKey);
+  expect(code.s.length).toBe(32);
+  expect(lines.join('\n')).not.toContain(b64u(code.s));
+
+  const s = x25519.utils.randomSecretKey();
+  const phone = linkOf(await dial(c.url, 1, s, code.k, code.s));
+  expect(phone.hello).toEqual({ name: 'Test PC', direct: [c.url] });
+  expect(shown).toEqual([phone.digits]);
+  expect(await phone.next()).toMatchObject({ jsonrpc: '2.0', method: '_mirelo/paired' });
+  expect(c.pairedPhones()).toEqual([b64u(x25519.getPublicKey(s))]);
+  expect((await phone.call('initialize', { protocolVersion: 1 })).result).toMatchObject({ protocolVersion: 1, name: 'Test PC' });
+  phone.raw.close();
+
+  // One pairing per code.
+  expect(await dial(c.url, 1, x25519.utils.randomSecretKey(), code.k, code.s)).toBe(1008);
+
+  const again = linkOf(await dial(c.url, 2, s, code.k));
+  expect((await again.call('initialize', { protocolVersion: 1 })).result.name).toBe('Test PC');
+  again.raw.close();
+
+  expect(statSync(join(dataDir, 'key')).mode & 0o777).toBe(0o600);
+  expect(statSync(join(dataDir, 'phones.json')).mode & 0o777).toBe(0o600);
+  await running.pop()!.close();
+  const { c: restarted } = await computer({ dataDir });
+  expect(restarted.publicKey).toBe(c.publicKey);
+  linkOf(await dial(restarted.url, 2, s, code.k)).raw.close();
+});
+
+test('a refused pairing is told so, and the phone is not kept', async () => {
+  const { c } = await computer({ accept: false });
+  const code = parseCode(await c.startPairing());
+  const phone = linkOf(await dial(c.url, 1, x25519.utils.randomSecretKey(), code.k, code.s));
+  expect((await phone.next()).method).not.toBe('_mirelo/paired');
+  await phone.closed;
+  expect(c.pairedPhones()).toEqual([]);
+});
+
+test('turns away phones it has not paired with 4001, and pairing without an open code', async () => {
+  const { c } = await computer({ accept: true });
+  const k = Uint8Array.from(Buffer.from(c.publicKey, 'base64url'));
+  const stranger = x25519.utils.randomSecretKey();
+  expect(await dial(c.url, 2, stranger, k)).toBe(4001);
+  // A phone that holds a wrong key for this computer cannot finish the handshake.
+  expect(await dial(c.url, 2, stranger, x25519.getPublicKey(x25519.utils.randomSecretKey()))).toBe(4001);
+  expect(await dial(c.url, 1, stranger, k, new Uint8Array(32))).toBe(1008);
+  expect(c.pairedPhones()).toEqual([]);
+});
+
+describe('a paired phone', () => {
+  test('a prompt streams updates and asks permission through the built-in agent', async () => {
+    const { c } = await computer({ accept: true });
+    const { phone } = await pairedPhone(c);
+    const { result } = await phone.call('session/new', { mcpServers: [] });
+    const sessionId: string = result.sessionId;
+    expect(typeof sessionId).toBe('string');
+
+    for (const [choice, ending] of [
+      ['allow-once', 'Saved the note'],
+      ['reject-once', 'I left it alone'],
+    ]) {
+      phone.send({ jsonrpc: '2.0', id: 7, method: 'session/prompt', params: { sessionId, prompt: [{ type: 'text', text: 'Hello' }] } });
+      let text = '';
+      const tools: string[] = [];
+      for (;;) {
+        const m = await phone.next();
+        if (m.method === 'session/update') {
+          expect(m.params.sessionId).toBe(sessionId);
+          const u = m.params.update;
+          if (u.sessionUpdate === 'agent_message_chunk' && u.content.type === 'text') text += u.content.text;
+          if (u.sessionUpdate === 'tool_call') tools.push(u.title);
+        } else if (m.method === 'session/request_permission') {
+          expect(m.id).toEqual(expect.anything());
+          expect(m.params.toolCall.title).toBe('Save a note');
+          expect(m.params.toolCall.content[0].content.text).toContain('notes/mirelo.md');
+          phone.send({ jsonrpc: '2.0', id: m.id, result: { outcome: { outcome: 'selected', optionId: choice } } });
+        } else {
+          expect(m).toMatchObject({ id: 7, result: { stopReason: 'end_turn' } });
+          break;
+        }
+      }
+      expect(text).toContain('**On your computer**, I read: _Hello_');
+      expect(text).toContain('```ts\n');
+      expect(text).toContain(ending);
+      expect(tools).toEqual(['Save a note']);
+    }
+
+    // Another phone cannot reach this phone's session.
+    const other = await pairedPhone(c);
+    const stolen = await other.phone.call('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'hi' }] });
+    expect(stolen.error.code).toBe(-32602);
+  });
+
+  test('cancel during the permission question ends the turn as cancelled', async () => {
+    const { c } = await computer({ accept: true });
+    const { phone } = await pairedPhone(c);
+    const { sessionId } = (await phone.call('session/new', { mcpServers: [] })).result;
+    phone.send({ jsonrpc: '2.0', id: 9, method: 'session/prompt', params: { sessionId, prompt: [{ type: 'text', text: 'x' }] } });
+    for (;;) {
+      const m = await phone.next();
+      if (m.method === 'session/request_permission') break;
+    }
+    phone.send({ jsonrpc: '2.0', method: 'session/cancel', params: { sessionId } });
+    for (;;) {
+      const m = await phone.next();
+      if (m.id === 9) {
+        expect(m.result.stopReason).toBe('cancelled');
+        break;
+      }
+    }
+  });
+
+  test('bad frames, bad JSON and unknown methods are answered or dropped, and the link goes on', async () => {
+    const { c } = await computer({ accept: true });
+    const { phone } = await pairedPhone(c);
+    phone.raw.send('not binary');
+    phone.raw.send(new Uint8Array(40)); // fails its check
+    phone.sendPieces([cat(Uint8Array.of(0), utf8('{"jsonrpc":'))]);
+    expect(await phone.next()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } });
+    phone.sendPieces([cat(Uint8Array.of(0), utf8('[1,2]'))]);
+    expect((await phone.next()).error.code).toBe(-32600);
+    expect((await phone.call('no/such', {})).error).toEqual({ code: -32601, message: 'Method not found' });
+    phone.send({ jsonrpc: '2.0', method: 'no/such/notification' });
+    phone.send({ jsonrpc: '2.0', id: 55, result: {} }); // a reply to nothing
+    expect((await phone.call('session/prompt', { sessionId: 'nope', prompt: [] })).error.code).toBe(-32602);
+
+    // One message in pieces with flags 1, 1, 0 and an empty plaintext between them.
+    const whole = utf8(JSON.stringify({ jsonrpc: '2.0', id: 'seven', method: 'initialize', params: { protocolVersion: 1 } }));
+    phone.sendPieces([
+      cat(Uint8Array.of(1), whole.subarray(0, 10)),
+      new Uint8Array(0),
+      cat(Uint8Array.of(1), whole.subarray(10, 20)),
+      cat(Uint8Array.of(0), whole.subarray(20)),
+    ]);
+    expect(await phone.next()).toMatchObject({ id: 'seven', result: { name: 'Test PC' } });
+  });
+});

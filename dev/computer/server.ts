@@ -1,0 +1,160 @@
+// The stand-in for the Mirelo program on the user's computer: listens for
+// phones at ws://HOST:PORT/phone, reaches phones through the relay when it has
+// a device token, pairs phones, and bridges their chats to an agent.
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { HOST, PORTS } from '../../ports';
+import { AgentBridge, builtInAgentCommand, splitCommand } from './agentBridge';
+import { acceptPhone, type Accept } from './handshake';
+import { METHOD_NOT_FOUND, RpcError, type PhoneLink } from './phoneLink';
+import { RelayClient } from './relayClient';
+import { ComputerStore, toB64u } from './store';
+
+
+export const VERSION = '1';
+const PAIRING_LIFETIME_MS = 10 * 60_000;
+
+export type ComputerOptions = {
+  port?: number; // default PORTS.computer; 0 = a free port
+  host?: string; // default 127.0.0.1
+  dataDir?: string; // default dev/.data/computer
+  name?: string;
+  relay?: string; // relay base, e.g. ws://127.0.0.1:8783
+  token?: string; // device token; without one the computer is reachable directly only
+  accept?: boolean | ((digits: string, phoneName: string, signal: AbortSignal) => Promise<boolean>);
+  agent?: string; // a command line of an ACP agent; default the built-in one
+  cwd?: string; // working folder of the agent's sessions; default the process's
+  log?: (line: string) => void;
+};
+
+export type Computer = {
+  url: string; // ws://HOST:PORT/phone
+  name: string;
+  publicKey: string; // base64url
+  startPairing(): Promise<string>; // the mirelo://pair?… text
+  pairedPhones(): string[]; // their public keys, base64url
+  close(): Promise<void>;
+};
+
+// When listening on every interface, announce an address a phone can use
+// (Tailscale's 100.x comes first when present).
+function announcedHost(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return host;
+  const all = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+  return all.find((a) => a.startsWith('100.')) ?? all[0] ?? '127.0.0.1';
+}
+
+export async function startComputer(options: ComputerOptions = {}): Promise<Computer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? HOST;
+  const store = new ComputerStore(options.dataDir ?? join(__dirname, '..', '.data', 'computer'), options.name, log);
+  const publicKey = toB64u(store.keys.public);
+  const cwd = options.cwd ?? process.cwd();
+  const bridge = new AgentBridge(options.agent ? splitCommand(options.agent) : builtInAgentCommand(), cwd, log);
+
+  const acceptOption = options.accept ?? false;
+  const accept: Accept = typeof acceptOption === 'function' ? acceptOption : async () => acceptOption;
+
+  let pairing: { secret: Uint8Array; until: number } | null = null;
+  const links = new Set<PhoneLink>();
+  const sockets = new Set<WebSocket>();
+
+  const http = createServer((_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Phones connect over a WebSocket at /phone.\n');
+  });
+  // One Noise message plus the mode byte is the largest frame there is.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 65536 });
+  http.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/phone') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onPhone(ws));
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? PORTS.computer, host, () => resolve());
+  });
+  const port = (http.address() as AddressInfo).port;
+  const direct = `${announcedHost(host)}:${port}`;
+  const url = `ws://${host.includes(':') ? `[${host}]` : host}:${port}/phone`;
+
+  function serve(link: PhoneLink): void {
+    links.add(link);
+    link.onClose(() => links.delete(link));
+    link.onRequest = async (method, params) => {
+      switch (method) {
+        case 'initialize': {
+          const info = await bridge.info();
+          return {
+            protocolVersion: 1,
+            name: store.name,
+            agentInfo: info.agentInfo ?? null,
+            agentCapabilities: info.agentCapabilities ?? {},
+          };
+        }
+        case 'session/new':
+          return bridge.newSession(link);
+        case 'session/prompt':
+          return bridge.prompt(link, params);
+        default:
+          throw new RpcError(METHOD_NOT_FOUND, 'Method not found');
+      }
+    };
+    link.onNotification = (method, params) => {
+      if (method === 'session/cancel') bridge.cancel(link, params);
+    };
+  }
+
+  function onPhone(ws: WebSocket): void {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    acceptPhone(ws, {
+      store,
+      pairing: () => {
+        if (!pairing || Date.now() > pairing.until) return null;
+        const { secret } = pairing;
+        return { secret, consume: () => (pairing = null) };
+      },
+      hello: () => ({ name: store.name, direct: [`ws://${direct}/phone`] }),
+      accept,
+      onLink: serve,
+      log,
+    });
+  }
+
+  const relay = options.relay && options.token ? new RelayClient(options.relay, options.token, publicKey, onPhone, log) : null;
+  relay?.start();
+  if (!relay) log('No device token: phones reach this computer directly only.');
+
+  return {
+    url,
+    name: store.name,
+    publicKey,
+    async startPairing() {
+      const secret = Uint8Array.from(randomBytes(32));
+      pairing = { secret, until: Date.now() + PAIRING_LIFETIME_MS };
+      const query = new URLSearchParams({ k: publicKey, s: toB64u(secret), v: VERSION, d: direct });
+      return `mirelo://pair?${query.toString()}`;
+    },
+    pairedPhones: () => store.pairedPhones().map((p) => p.key),
+    async close() {
+      pairing = null;
+      relay?.close();
+      for (const link of links) link.close(1001, 'computer shutting down');
+      for (const ws of sockets) ws.terminate();
+      await bridge.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}

@@ -131,7 +131,7 @@ export function makeServer(name: string, log: Log, handle: Handler, style: (path
           res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
           res.end(message);
         } else {
-          sendJson(res, status, errorBody(kind, message, known ? e.type : 'server_error'));
+          sendJson(res, status, errorBody(kind, message, known ? e.type : 'server_error'), status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {});
         }
       });
   });

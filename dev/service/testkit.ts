@@ -110,3 +110,46 @@ export function typedCode(html: string): string {
   if (!match) throw new Error('no code in the page');
   return match[1];
 }
+
+export interface Streamed {
+  status: number;
+  lines: string[];
+  content: string;
+  reasoning: string;
+  usage?: { prompt_tokens: number; completion_tokens: number };
+  /** Where the stream broke, if it did. */
+  broke?: unknown;
+}
+
+/** Posts a chat and reads the answer line by line, as the app does. */
+export async function streamChat(service: Service, token: string, body: unknown): Promise<Streamed> {
+  const response = await fetch(`${service.api}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const out: Streamed = { status: response.status, lines: [], content: '', reasoning: '' };
+  const decoder = new TextDecoder();
+  let rest = '';
+  try {
+    const reader = response.body!.getReader();
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      rest += decoder.decode(value, { stream: true });
+      const lines = rest.split('\n');
+      rest = lines.pop()!;
+      out.lines.push(...lines);
+    }
+  } catch (e) {
+    out.broke = e;
+  }
+  for (const line of out.lines) {
+    if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
+    const chunk = JSON.parse(line.slice(6));
+    out.content += chunk.choices?.[0]?.delta?.content ?? '';
+    out.reasoning += chunk.choices?.[0]?.delta?.reasoning ?? '';
+    if (chunk.usage) out.usage = chunk.usage;
+  }
+  return out;
+}

@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+import { call, devToken, start, type Started } from './testkit';
+
+let service: Started;
+let token: string;
+const key = randomBytes(32).toString('base64url');
+
+beforeAll(async () => {
+  service = await start({ relayLinkWaitMs: 150 });
+  token = await devToken(service);
+});
+afterAll(() => service.close());
+
+interface Socket {
+  ws: WebSocket;
+  frames: Buffer[];
+  closed: Promise<number>;
+}
+
+function open(url: string, o: { token?: string; protocols?: string[] } = {}): Socket {
+  const ws = new WebSocket(url, o.protocols ?? [], o.token ? { headers: { Authorization: `Bearer ${o.token}` } } : {});
+  const frames: Buffer[] = [];
+  ws.on('message', (data: Buffer) => frames.push(data));
+  ws.on('error', () => {});
+  return { ws, frames, closed: new Promise((resolve) => ws.on('close', (code) => resolve(code))) };
+}
+
+const opened = (s: Socket) => new Promise<void>((resolve) => (s.ws.readyState === WebSocket.OPEN ? resolve() : s.ws.once('open', () => resolve())));
+const phone = (o: { token?: string; protocols?: string[]; key?: string } = {}) =>
+  open(`${service.relay}/v1/phone/phone?key=${o.key ?? key}`, { token: 'token' in o ? o.token : token, protocols: o.protocols });
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error('timed out');
+}
+
+/** The computer side: a control socket, and a link socket for each link it is told of. */
+class FakeComputer {
+  control: Socket;
+  links: Socket[] = [];
+
+  constructor(o: { token?: string; key?: string; answer?: boolean; delayMs?: number } = {}) {
+    const t = o.token ?? token;
+    this.control = open(`${service.relay}/v1/computer?key=${o.key ?? key}`, { token: t });
+    this.control.ws.on('message', (data: Buffer) => {
+      const { type, id } = JSON.parse(data.toString());
+      if (type !== 'link' || o.answer === false) return;
+      setTimeout(() => {
+        const link = open(`${service.relay}/v1/computer/link?id=${encodeURIComponent(id)}`, { token: t });
+        // An echo: every frame goes back as it came.
+        link.ws.on('message', (frame: Buffer, binary: boolean) => link.ws.send(frame, { binary }));
+        this.links.push(link);
+      }, o.delayMs ?? 0);
+    });
+  }
+
+  async ready(): Promise<this> {
+    await opened(this.control);
+    return this;
+  }
+
+  async close(): Promise<void> {
+    this.control.ws.close();
+    await this.control.closed;
+  }
+}
+
+describe('a link through the relay', () => {
+  test('joins phone and computer; early frames wait in order; frames pass unchanged both ways', async () => {
+    const computer = await new FakeComputer({ delayMs: 60 }).ready();
+    const p = phone();
+    await opened(p);
+    const sent = [Buffer.from([2, 0, 255, 1]), randomBytes(128), randomBytes(65535)];
+    for (const frame of sent) p.ws.send(frame);
+    await waitFor(() => p.frames.length === sent.length);
+    expect(p.frames).toEqual(sent);
+    // The phone leaving closes the computer's link socket normally.
+    p.ws.close();
+    expect(await computer.links[0].closed).toBe(1000);
+    await computer.close();
+  });
+
+  test('a web build may send its token as a subprotocol; only "mirelo-relay" comes back', async () => {
+    const computer = await new FakeComputer().ready();
+    const p = phone({ token: undefined, protocols: ['mirelo-relay', `bearer.${token}`] });
+    await opened(p);
+    expect(p.ws.protocol).toBe('mirelo-relay');
+    p.ws.send(Buffer.from('hello'));
+    await waitFor(() => p.frames.length === 1);
+    expect(p.frames[0].toString()).toBe('hello');
+    p.ws.close();
+    await computer.close();
+  });
+});
+
+describe('the relay closes the phone', () => {
+  test.each([
+    ['without a token', { token: undefined }],
+    ['with an unknown token', { token: 'A'.repeat(43) }],
+    ['with an unknown token offered as a subprotocol', { token: undefined, protocols: ['mirelo-relay', `bearer.${'A'.repeat(43)}`] }],
+  ])('with 4401 %s', async (_, o) => {
+    const computer = await new FakeComputer().ready();
+    expect(await phone(o).closed).toBe(4401);
+    await computer.close();
+  });
+
+  test('with 4401 when its token is revoked during a link', async () => {
+    const t = await devToken(service);
+    const computer = await new FakeComputer().ready();
+    const p = phone({ token: t });
+    await opened(p);
+    await call(`${service.api}/devices/self/revoke`, { method: 'POST', token: t });
+    expect(await p.closed).toBe(4401);
+    await computer.close();
+  });
+
+  test('with 4404 when no computer of the account is online for the key', async () => {
+    expect(await phone().closed).toBe(4404);
+    expect(await phone({ key: 'not-a-key' }).closed).toBe(4404);
+    const elsewhere = await new FakeComputer({ token: await devToken(service, 'team@mirelo.dev') }).ready();
+    expect(await phone().closed).toBe(4404);
+    await elsewhere.close();
+  });
+
+  test('with 4404 when the computer does not open its link socket in time', async () => {
+    const computer = await new FakeComputer({ answer: false }).ready();
+    const p = phone();
+    await opened(p);
+    expect(await p.closed).toBe(4404);
+    await computer.close();
+  });
+
+  test.each(['link socket', 'control socket'] as const)('with 4410 when the computer\'s %s closes during a link', async (which) => {
+    const computer = await new FakeComputer().ready();
+    const p = phone();
+    await waitFor(() => computer.links.length === 1);
+    await opened(computer.links[0]);
+    (which === 'link socket' ? computer.links[0] : computer.control).ws.close();
+    expect(await p.closed).toBe(4410);
+    await computer.close();
+  });
+
+  test('with 4429 when the same token already has four links open', async () => {
+    const computer = await new FakeComputer().ready();
+    const t = await devToken(service);
+    const four = [0, 1, 2, 3].map(() => phone({ token: t }));
+    await Promise.all(four.map(opened));
+    await waitFor(() => computer.links.length === 4);
+    expect(await phone({ token: t }).closed).toBe(4429);
+    // Another device of the account is not held back, and a closed link frees a place.
+    const other = phone();
+    await opened(other);
+    four[0].ws.close();
+    await four[0].closed;
+    const again = phone({ token: t });
+    await opened(again);
+    again.ws.send(Buffer.from('ok'));
+    await waitFor(() => again.frames.length === 1);
+    for (const s of [...four, other, again]) s.ws.close();
+    await computer.close();
+  });
+
+  test('with the code asked for on /dev/faults, once', async () => {
+    const computer = await new FakeComputer().ready();
+    expect((await call(`${service.api}/dev/faults`, { body: { relay: 4410 } })).status).toBe(204);
+    const spoiled = phone();
+    await opened(spoiled);
+    expect(await spoiled.closed).toBe(4410);
+    const fine = phone();
+    await opened(fine);
+    fine.ws.send(Buffer.from('x'));
+    await waitFor(() => fine.frames.length === 1);
+    fine.ws.close();
+    await computer.close();
+  });
+});
+
+test('the relay logs leave out the key, the link id and the token', () => {
+  const relayLines = service.logs.filter((l) => l.startsWith('relay'));
+  expect(relayLines.length).toBeGreaterThan(5);
+  for (const line of relayLines) {
+    expect(line).not.toContain(key);
+    expect(line).not.toContain(token);
+    expect(line).not.toContain('?');
+  }
+});

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
+import { startService } from '../service/server';
 import { startComputer, type Computer, type ComputerOptions } from './server';
 
 process.env.MIRELO_AGENT_PACE_MS = '1';
@@ -111,8 +112,15 @@ type Phone = {
 };
 
 // Resolves with the link, or with the close code when the computer turns it away.
-async function dial(url: string, mode: number, s: Uint8Array, rs: Uint8Array, psk: Uint8Array | null = null): Promise<Phone | number> {
-  const ws = new WebSocket(url);
+async function dial(
+  url: string,
+  mode: number,
+  s: Uint8Array,
+  rs: Uint8Array,
+  psk: Uint8Array | null = null,
+  token?: string,
+): Promise<Phone | number> {
+  const ws = new WebSocket(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
   const hs = initiator(s, rs, psk);
   const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
   // Frames are taken from the start: later ones can come in the same read as message 2.
@@ -350,4 +358,41 @@ describe('a paired phone', () => {
     ]);
     expect(await phone.next()).toMatchObject({ id: 'seven', result: { name: 'Test PC' } });
   });
+});
+
+test('reaches phones through the relay: pairing, then a reconnection', async () => {
+  const service = await startService({ ports: { site: 0, api: 0, cloud: 0, relay: 0 }, dev: true, log: () => {} });
+  try {
+    const res = await fetch(`${service.api}/dev/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@mirelo.dev' }),
+    });
+    const { token } = await res.json();
+    const { c } = await computer({ accept: true, relay: service.relay, token });
+    const viaRelay = `${service.relay}/v1/phone/phone?key=${c.publicKey}`;
+    // The control socket announces the computer shortly after start.
+    for (let i = 0; i < 50 && !lines.some((l) => l.startsWith('Connected to the relay')); i++) await new Promise((r) => setTimeout(r, 20));
+
+    const code = parseCode(await c.startPairing());
+    const s = x25519.utils.randomSecretKey();
+    const phone = linkOf(await dial(viaRelay, 1, s, code.k, code.s, token));
+    expect(phone.hello.direct).toEqual([c.url]);
+    expect((await phone.next()).method).toBe('_mirelo/paired');
+    phone.raw.close();
+
+    const again = linkOf(await dial(viaRelay, 2, s, code.k, null, token));
+    expect((await again.call('initialize', { protocolVersion: 1 })).result.name).toBe('Test PC');
+    again.raw.close();
+    expect(lines.join('\n')).not.toContain(token);
+
+    // A refused token is said plainly, and not retried.
+    await computer({ relay: service.relay, token: 'not-a-token' });
+    for (let i = 0; i < 50 && !lines.some((l) => l.startsWith('The relay refused')); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(lines.filter((l) => l.startsWith('The relay refused'))).toHaveLength(1);
+    expect(lines.some((l) => l.startsWith('Lost the relay'))).toBe(false);
+  } finally {
+    await Promise.all(running.splice(0).map((c) => c.close()));
+    await service.close();
+  }
 });

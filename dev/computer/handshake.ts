@@ -120,7 +120,8 @@ function pair(ws: WebSocket, message1: Uint8Array, deps: HandshakeDeps): void {
   };
   const digits = pairingDigits(link.handshakeHash);
   const abort = new AbortController();
-  link.onClose(() => abort.abort());
+  let settled = false;
+  link.onClose(() => settled || abort.abort());
   const timer = setTimeout(() => abort.abort(), ACCEPT_MS);
 
   const decided = Promise.race([
@@ -133,6 +134,7 @@ function pair(ws: WebSocket, message1: Uint8Array, deps: HandshakeDeps): void {
       return false;
     })
     .then((accepted) => {
+      settled = true;
       clearTimeout(timer);
       if (link.closed) {
         deps.log(`${phoneName} left before it was accepted.`);

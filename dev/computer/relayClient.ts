@@ -5,6 +5,8 @@ import { WebSocket } from 'ws';
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30_000;
+const REFUSED = 4401;
+const REPLACED = 4409;
 
 export class RelayClient {
   private control: WebSocket | null = null;
@@ -48,9 +50,18 @@ export class RelayClient {
       const refused = /\b401\b/.test(e.message);
       this.log(refused ? 'The relay refused this computer’s token. Sign in again (--email or --token).' : `The relay could not be reached: ${e.message}`);
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       if (this.control === ws) this.control = null;
       if (this.closing) return;
+      // Retrying cannot help with these two: say so and stay direct-only.
+      if (code === REFUSED) {
+        this.log('The relay refused this computer’s token. Sign in again (--email or --token); until then phones reach it directly only.');
+        return;
+      }
+      if (code === REPLACED) {
+        this.log('Another copy of this computer, with the same key, took over the relay connection.');
+        return;
+      }
       const wait = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries++);
       this.log(`Lost the relay; trying again in ${Math.round(wait / 1000)} s.`);
       this.retryTimer = setTimeout(() => {
@@ -61,7 +72,10 @@ export class RelayClient {
   }
 
   private openLink(id: string): void {
-    const ws = new WebSocket(`${this.base}/v1/computer/link?id=${encodeURIComponent(id)}`, { headers: this.headers });
+    const ws = new WebSocket(`${this.base}/v1/computer/link?id=${encodeURIComponent(id)}`, {
+      headers: this.headers,
+      maxPayload: 65536, // the mode byte and one Noise message
+    });
     this.links.add(ws);
     ws.on('close', () => this.links.delete(ws));
     this.onPhone(ws);

@@ -18,6 +18,7 @@ import { ComputerStore, toB64u } from './store';
 
 
 export const VERSION = '1';
+export const DEFAULT_DATA_DIR = join(__dirname, '..', '.data', 'computer');
 const PAIRING_LIFETIME_MS = 10 * 60_000;
 
 export type ComputerOptions = {
@@ -36,6 +37,7 @@ export type ComputerOptions = {
 export type Computer = {
   url: string; // ws://HOST:PORT/phone
   name: string;
+  dataDir: string;
   publicKey: string; // base64url
   startPairing(): Promise<string>; // the mirelo://pair?… text
   pairedPhones(): string[]; // their public keys, base64url
@@ -56,7 +58,7 @@ function announcedHost(host: string): string {
 export async function startComputer(options: ComputerOptions = {}): Promise<Computer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? HOST;
-  const store = new ComputerStore(options.dataDir ?? join(__dirname, '..', '.data', 'computer'), options.name, log);
+  const store = new ComputerStore(options.dataDir ?? DEFAULT_DATA_DIR, options.name, log);
   const publicKey = toB64u(store.keys.public);
   const cwd = options.cwd ?? process.cwd();
   const bridge = new AgentBridge(options.agent ? splitCommand(options.agent) : builtInAgentCommand(), cwd, log);
@@ -139,6 +141,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
   return {
     url,
     name: store.name,
+    dataDir: store.dir,
     publicKey,
     async startPairing() {
       const secret = Uint8Array.from(randomBytes(32));

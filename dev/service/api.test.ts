@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { call, devToken, start, type Started } from './testkit';
 
@@ -112,4 +115,23 @@ describe('devices and http', () => {
       await prod.close();
     }
   });
+});
+
+test('with a data directory, device tokens outlive a restart and are stored only as hashes', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-service-'));
+  try {
+    const first = await start({ dataDir });
+    const kept = await devToken(first);
+    await first.close();
+    expect(readFileSync(join(dataDir, 'devices.json'), 'utf8')).not.toContain(kept);
+    const second = await start({ dataDir });
+    expect((await call(`${second.api}/me`, { token: kept })).status).toBe(200);
+    await call(`${second.api}/devices/self/revoke`, { method: 'POST', token: kept });
+    await second.close();
+    const third = await start({ dataDir });
+    expect((await call(`${third.api}/me`, { token: kept })).status).toBe(401);
+    await third.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

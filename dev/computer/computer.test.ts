@@ -119,6 +119,7 @@ async function dial(
   rs: Uint8Array,
   psk: Uint8Array | null = null,
   token?: string,
+  phoneName = 'Mirelo app (android)',
 ): Promise<Phone | number> {
   const ws = new WebSocket(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
   const hs = initiator(s, rs, psk);
@@ -129,7 +130,7 @@ async function dial(
   const second = new Promise<Buffer>((done) => (onFrame = (d) => early.push(d) === 1 && done(d)));
   ws.on('message', (d) => onFrame(d as Buffer));
   await new Promise((done, fail) => ws.once('open', done).once('error', fail));
-  ws.send(cat(Uint8Array.of(mode), hs.write(utf8('{"name":"Mirelo app (android)"}'))));
+  ws.send(cat(Uint8Array.of(mode), hs.write(utf8(JSON.stringify({ name: phoneName })))));
   const first = await Promise.race([second, closed]);
   if (typeof first === 'number') return first;
   const keys = hs.read(Uint8Array.from(first));
@@ -254,10 +255,12 @@ test('pairs a phone with the code, then lets it reconnect with mode 2, also afte
 test('a refused pairing is told so, and the phone is not kept', async () => {
   const { c } = await computer({ accept: false });
   const code = parseCode(await c.startPairing());
-  const phone = linkOf(await dial(c.url, 1, x25519.utils.randomSecretKey(), code.k, code.s));
+  const phone = linkOf(await dial(c.url, 1, x25519.utils.randomSecretKey(), code.k, code.s, undefined, 'Evil\u001b[2J phone'));
   expect((await phone.next()).method).not.toBe('_mirelo/paired');
   await phone.closed;
   expect(c.pairedPhones()).toEqual([]);
+  // The phone's name reaches the terminal without its escape sequence.
+  expect(lines).toContain('Evil[2J phone was not accepted.');
 });
 
 test('turns away phones it has not paired with 4001, and pairing without an open code', async () => {

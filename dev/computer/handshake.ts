@@ -34,7 +34,9 @@ function phoneNameOf(payload: Uint8Array): string {
   try {
     const parsed: unknown = JSON.parse(new TextDecoder().decode(payload));
     const name = (parsed as { name?: unknown } | null)?.name;
-    if (typeof name === 'string' && name.trim()) return name.trim().slice(0, 80);
+    // Shown in the terminal: no control characters (escape sequences) get through.
+    const clean = typeof name === 'string' ? name.replace(/[\p{Cc}\p{Cf}]/gu, '').trim().slice(0, 80) : '';
+    if (clean) return clean;
   } catch {
     // a phone that sends no readable name is still a phone
   }

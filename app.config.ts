@@ -65,6 +65,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     api: setting('api'),
     cloud: setting('cloud'),
     relay: setting('relay'),
+    // Web build only: where the sign-in page returns to; empty means the app's own address + "/auth".
+    webAuthCallback: process.env.MIRELO_WEB_AUTH_URL?.trim() ?? '',
     eas: { projectId: setting('pushProjectId') },
   },
 });

@@ -5,7 +5,14 @@ import Constants from 'expo-constants';
 
 import { DEFAULTS } from '../ports';
 
-type Extra = { site?: string; api?: string; cloud?: string; relay?: string; eas?: { projectId?: string } };
+type Extra = {
+  site?: string;
+  api?: string;
+  cloud?: string;
+  relay?: string;
+  webAuthCallback?: string;
+  eas?: { projectId?: string };
+};
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
@@ -17,4 +24,5 @@ export const settings = {
   cloud: base(extra.cloud, DEFAULTS.cloud),
   relay: base(extra.relay, DEFAULTS.relay),
   pushProjectId: extra.eas?.projectId || DEFAULTS.pushProjectId,
+  webAuthCallback: extra.webAuthCallback ?? '',
 } as const;

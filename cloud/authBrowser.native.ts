@@ -1,0 +1,34 @@
+// Android: the system's authorisation session, which ends on the app's own link.
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
+
+import type { PageOutcome } from './authBrowser';
+
+export type { PageOutcome } from './authBrowser';
+
+const APP_LINK = 'mirelomobile://auth';
+
+export function callbackAddress(): string {
+  return APP_LINK;
+}
+
+let host: boolean | null = null;
+
+export function inDevelopmentHost(): boolean {
+  // The development host builds links of its own scheme ("exp://…").
+  if (host === null) host = Linking.createURL('/').startsWith('exp');
+  return host;
+}
+
+export async function openSignInPage(url: string, callback: string): Promise<PageOutcome> {
+  const result = await WebBrowser.openAuthSessionAsync(url, callback);
+  return result.type === 'success' ? { type: 'success', url: result.url } : { type: 'other' };
+}
+
+export async function openPlainPage(url: string): Promise<void> {
+  await WebBrowser.openBrowserAsync(url);
+}
+
+export function completesPopup(): boolean {
+  return false;
+}

@@ -1,0 +1,27 @@
+// How the sign-in page is opened and how its answer comes back differs by
+// platform: the Android app gets it through its own link, the web build through
+// the browser's sign-in popup. This default serves tools and tests.
+export type PageOutcome = { type: 'success'; url: string } | { type: 'other' };
+
+/** The callback address the sign-in page returns to in normal mode. */
+export function callbackAddress(): string {
+  return 'mirelomobile://auth';
+}
+
+/** True inside the platform's development host, which cannot receive the page's answer. */
+export function inDevelopmentHost(): boolean {
+  return false;
+}
+
+/** Opens the page in the authorisation browser, which ends when it is sent to `callback`. */
+export async function openSignInPage(_url: string, _callback: string): Promise<PageOutcome> {
+  return { type: 'other' };
+}
+
+/** Opens a page in the plain in-app browser. */
+export async function openPlainPage(_url: string): Promise<void> {}
+
+/** True when this window only carries the page's answer back to the window that opened it. */
+export function completesPopup(): boolean {
+  return false;
+}

@@ -1,0 +1,42 @@
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+
+import { Press } from './Press';
+import { colors, font, leading, radius, space, weight } from './theme';
+
+type Props = {
+  label: string;
+  onPress(): void;
+  /** Dimmed and reported as disabled; the press still reaches `onPress`, which decides. */
+  disabled?: boolean;
+  /** Shows a spinner in place of the label. */
+  busy?: boolean;
+};
+
+/** The filled accent button of a screen's main action. */
+export function PrimaryButton({ label, onPress, disabled = false, busy = false }: Props) {
+  return (
+    <Press
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      onPress={onPress}
+      style={[styles.box, disabled && styles.dimmed]}
+    >
+      {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.label}>{label}</Text>}
+    </Press>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    minHeight: 52,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space[6],
+  },
+  dimmed: { opacity: 0.4 },
+  label: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
+});
+

@@ -83,6 +83,10 @@ function shut(ws: WebSocket | undefined, code: number, reason: string): void {
   if (ws && (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING)) ws.close(code, reason);
 }
 
+function passedThrough(code: number): boolean {
+  return code === 1000 || code === 1008 || (code >= 4000 && code <= 4999);
+}
+
 export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
   const wss = new WebSocketServer({
     noServer: true,
@@ -162,7 +166,12 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
     ws.on('message', (data, binary) => {
       if (link.phone.readyState === WebSocket.OPEN) link.phone.send(data, { binary });
     });
-    ws.on('close', () => shut(link.phone, CLOSE.gone, 'your computer went away'));
+    // A close the computer chose (turning the phone away, ending a pairing) reaches
+    // the phone as it was sent; a computer that just disappears is 4410.
+    ws.on('close', (code, reason) => {
+      if (passedThrough(code)) shut(link.phone, code, reason.toString());
+      else shut(link.phone, CLOSE.gone, 'your computer went away');
+    });
   }
 
   function control(ws: WebSocket, req: IncomingMessage, query: URLSearchParams): void {

@@ -35,7 +35,6 @@ type Props = {
 export const PlaceSwitch = memo(function PlaceSwitch({ value, onChange }: Props) {
   const [width, setWidth] = useState(0);
   const p = useSharedValue(position(value));
-  const h = useSharedValue(0);
   // The first value places the thumb at once; only later changes slide it.
   const placed = useRef(value);
 
@@ -45,21 +44,14 @@ export const PlaceSwitch = memo(function PlaceSwitch({ value, onChange }: Props)
     p.set(withTiming(position(value), { duration: SLIDE_MS, easing: Easing.out(Easing.cubic) }));
   }, [value, p]);
 
-  useEffect(() => {
-    h.set(segmentWidth(width));
-  }, [width, h]);
-
-  const thumb = useAnimatedStyle(() => ({
-    width: h.get(),
-    opacity: h.get() > 0 ? 1 : 0,
-    transform: [{ translateX: p.get() * (h.get() + GAP) }],
-  }));
+  const h = segmentWidth(width);
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: p.get() * (h + GAP) }] }));
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   return (
     <View style={styles.switch} accessibilityRole="tablist" onLayout={onLayout}>
-      <Animated.View style={[styles.thumb, thumb]} pointerEvents="none" />
+      <Animated.View style={[styles.thumb, { width: h, opacity: h > 0 ? 1 : 0 }, slide]} pointerEvents="none" />
       {places.map((place) => {
         const selected = place.id === value;
         const tint = selected ? colors.text : colors.dim;
@@ -69,7 +61,7 @@ export const PlaceSwitch = memo(function PlaceSwitch({ value, onChange }: Props)
             style={styles.segment}
             accessibilityRole="tab"
             accessibilityLabel={place.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(place.id)}
           >
             <Icon name={place.icon} size={18} color={tint} />

@@ -1,3 +1,4 @@
+import Feather from '@expo/vector-icons/Feather';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
@@ -15,6 +16,8 @@ const page = (id: TabId) =>
       </>
     );
   };
+
+beforeAll(() => Feather.loadFont());
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -121,7 +124,8 @@ describe('tab rules', () => {
 describe('TabBar', () => {
   test('marks only the active tab as selected, in a tab list', () => {
     renderRouter(routes, { initialUrl: '/chats' });
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityState?.selected)).toEqual([false, false, true, false]);
+    expect(screen.getAllByRole('tab', { selected: true })).toEqual([tab('Chats')]);
+    expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(3);
   });
 
   test('taps push over home, replace between tabs, and return to home', () => {
@@ -184,8 +188,8 @@ describe('TabBar', () => {
     expect(dragStart(over.Home, over.Chats)).toBe(true);
     expect(tint('Chats')).toBe(colors.text);
     expect(tint('Home')).toBe(colors.dim);
-    expect(tab('Chats').props.accessibilityState.selected).toBe(false);
-    expect(tab('Home').props.accessibilityState.selected).toBe(true);
+    expect(tab('Chats')).not.toBeSelected();
+    expect(tab('Home')).toBeSelected();
 
     act(() => {
       fireEvent(bar(), 'responderTerminate', at(over.Chats));

@@ -69,7 +69,7 @@ export const TabBar = memo(function TabBar({ active }: { active: TabId }) {
             style={styles.tab}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: tab.id === active }}
+            aria-selected={tab.id === active}
             onPress={() => go(i)}
           >
             <View style={[styles.capsule, on && styles.capsuleLit]}>

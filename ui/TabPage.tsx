@@ -15,9 +15,11 @@ let enteredLast = 0;
 /** The content box of a tab page, above its tab bar. */
 export function TabPage({ tab, children }: { tab: TabId; children?: ReactNode }) {
   const index = tabIndex(tab);
-  // A page mounted for a new tab starts hidden, so its first frame is not a flash of the final place.
-  const progress = useSharedValue(enterDirection(index, enteredLast) === 0 ? 1 : 0);
-  const direction = useSharedValue(0);
+  // A page mounted for a new tab starts where its slide starts, so its first
+  // frame is not a flash of the final place.
+  const initial = enterDirection(index, enteredLast);
+  const progress = useSharedValue(initial === 0 ? 1 : 0);
+  const direction = useSharedValue<number>(initial);
 
   useFocusEffect(
     useCallback(() => {

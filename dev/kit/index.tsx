@@ -70,7 +70,7 @@ function Primary({ label, disabled, held }: { label: string; disabled?: boolean;
     <Press
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       onPress={() => {
         if (!disabled) setTaps((n) => n + 1);
       }}

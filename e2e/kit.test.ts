@@ -1,0 +1,108 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { ARTIFACTS, BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
+
+let kit: Served;
+let browser: Browser;
+
+before(async () => {
+  kit = await serveBuild(join(BUILDS, 'kit'), 0);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await kit?.close();
+});
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element has no box on the page');
+  return found;
+}
+
+async function openKit(page: Page) {
+  await page.goto(kit.url);
+  await page.getByTestId('kit').waitFor();
+  // Let the pictures and the icon font arrive before anything is measured.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready);
+}
+
+describe('the kit page', () => {
+  test(
+    'draws the parts at their measures',
+    withPage(() => browser, async ({ page }) => {
+      await openKit(page);
+      const viewport = page.viewportSize();
+      assert.ok(viewport);
+
+      // The tab bar lies 16 pixels in from both screen edges, its tabs at least 48 high.
+      const bar = await box(page.getByTestId('kit-tabbar').getByRole('tablist'));
+      assert.equal(Math.round(bar.x), 16);
+      assert.equal(Math.round(viewport.width - (bar.x + bar.width)), 16);
+      for (const name of ['Home', 'Tasks', 'Chats', 'Profile']) {
+        const tab = await box(page.getByTestId('kit-tabbar').getByRole('tab', { name }));
+        assert.ok(tab.height >= 48, `${name} is ${tab.height} high`);
+      }
+      assert.equal(await page.getByRole('tab', { name: 'Home', selected: true }).count(), 1);
+
+      // Icon buttons are 44 × 44 touch targets.
+      const back = await box(page.getByTestId('kit-icon-buttons').getByRole('button', { name: 'Back' }));
+      assert.deepEqual([Math.round(back.width), Math.round(back.height)], [44, 44]);
+
+      // Place segments are at least 36 high, and the thumb sits under the selected one.
+      for (const name of ['Cloud', 'PC']) {
+        const segment = await box(page.getByTestId('kit-place').getByRole('tab', { name }).first());
+        assert.ok(segment.height >= 36, `${name} is ${segment.height} high`);
+      }
+
+      // Every icon and mood is there.
+      assert.equal(await page.getByTestId('kit-icons').getByText(/^[a-z0-9-]+$/).count(), 26);
+      assert.equal(await page.getByTestId('kit-mascot').locator('img').count(), 6);
+
+      // The answer shows its code boxes with their labels.
+      const answer = page.getByTestId('kit-answer');
+      for (const label of ['ts', 'code', 'table']) {
+        assert.equal(await answer.getByText(label, { exact: true }).count(), 1, `label ${label}`);
+      }
+
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, 'kit.png'), fullPage: true });
+    }),
+  );
+
+  test(
+    'the place switch follows its value',
+    withPage(() => browser, async ({ page }) => {
+      await openKit(page);
+      const place = page.getByTestId('kit-place');
+      await place.getByRole('tab', { name: 'PC' }).first().click();
+      await page.waitForTimeout(400);
+      const pc = await box(place.getByRole('tab', { name: 'PC', selected: true }).first());
+      assert.ok(pc.height >= 36);
+      assert.equal(await place.getByRole('tab', { name: 'Cloud', selected: true }).count(), 0);
+    }),
+  );
+
+  test(
+    'tabs push over home, replace each other and return home',
+    withPage(() => browser, async ({ page }) => {
+      await openKit(page);
+      const tab = (name: string) => page.getByRole('tab', { name }).last();
+      await tab('Tasks').click();
+      await page.getByTestId('kit-page-tasks').waitFor();
+      await tab('Chats').click();
+      await page.getByTestId('kit-page-chats').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/chats');
+      await page.goBack();
+      await page.getByTestId('kit').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+    }),
+  );
+});

@@ -1,0 +1,122 @@
+import Feather from '@expo/vector-icons/Feather';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Markdown } from './Markdown';
+import { blocks, inline } from './markdown';
+
+// The real parser, watched: how often it runs tells what the view redraws.
+jest.mock('./markdown', () => {
+  const real = jest.requireActual('./markdown');
+  return { ...real, blocks: jest.fn(real.blocks), inline: jest.fn(real.inline) };
+});
+
+const parses = jest.mocked(blocks);
+const inlines = jest.mocked(inline);
+
+beforeAll(() => Feather.loadFont());
+beforeEach(() => {
+  parses.mockClear();
+  inlines.mockClear();
+});
+
+const style = (node: { props: { style?: unknown } }): TextStyle & ViewStyle =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle & ViewStyle>) ?? {};
+
+describe('Markdown', () => {
+  test('parses only when the source changes', () => {
+    const { rerender } = render(<Markdown source="Hello **there**" />);
+    rerender(<Markdown source="Hello **there**" />);
+    expect(parses).toHaveBeenCalledTimes(1);
+    rerender(<Markdown source="Hello **there**, again" />);
+    expect(parses).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['a fence without a language', 'code', '```\nx = 1\n```'],
+    ['a fence with a language', 'py', '```py\nx = 1\n```'],
+    ['a table', 'table', '| a | b |\n|---|---|'],
+  ])('the code box of %s is labelled "%s" and has a copy button', (_case, label, source) => {
+    render(<Markdown source={source} />);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+
+  test('items are indented 16 pixels per depth level, with the marker apart from the text', () => {
+    render(<Markdown source={'- top\n  1. middle\n    + deep'} />);
+    const indent = (text: string) => {
+      // The row is the nearest view around the item's text that carries the indentation.
+      let node = screen.getByText(text).parent;
+      while (node && style(node).paddingLeft === undefined) node = node.parent;
+      return node ? style(node).paddingLeft : undefined;
+    };
+    expect([indent('top'), indent('middle'), indent('deep')]).toEqual([0, 16, 32]);
+    expect(screen.getAllByText('•')).toHaveLength(2);
+    expect(screen.getByText('1.')).toBeTruthy();
+    expect(screen.getByText('top').props.selectable).toBe(true);
+    expect(screen.getByText('1.').props.selectable).toBeFalsy();
+  });
+
+  test('a level-1 heading is larger than the text, the other levels look alike', () => {
+    render(<Markdown source={'# One\n\n## Two\n\n###### Six\n\nBody'} />);
+    const headings = screen.getAllByRole('header');
+    expect(headings).toHaveLength(3);
+    const [one, two, six] = headings.map((h) => style(h));
+    expect([one.fontSize, one.lineHeight]).toEqual([20, 30]);
+    expect([two.fontSize, two.lineHeight, two.fontWeight]).toEqual([16, 24, '600']);
+    expect(six).toEqual(two);
+  });
+
+  test('links show their label or address and open it on a tap', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<Markdown source="See [the docs](https://example.com/docs) or https://mirelo.app/help." />);
+    expect(screen.getAllByRole('link')).toHaveLength(2);
+    fireEvent.press(screen.getByText('the docs'));
+    fireEvent.press(screen.getByText('https://mirelo.app/help'));
+    expect(open.mock.calls).toEqual([['https://example.com/docs'], ['https://mirelo.app/help']]);
+    open.mockRestore();
+  });
+
+  test('while a long answer streams, blocks above the growing one are not drawn again', () => {
+    const parts = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 0 ? `Paragraph ${i} with **bold** text.` : i % 3 === 1 ? `- item ${i}` : `> quote ${i}`,
+    );
+    const answer = parts.join('\n\n');
+    const { rerender } = render(<Markdown source="" />);
+
+    // Feed the answer in pieces of five characters, as a stream does.
+    let most = 0;
+    for (let end = 5; end < answer.length + 5; end += 5) {
+      inlines.mockClear();
+      rerender(<Markdown source={answer.slice(0, end)} />);
+      most = Math.max(most, inlines.mock.calls.length);
+    }
+    // A piece redraws the block it grows and at most the one it starts.
+    expect(most).toBeLessThanOrEqual(2);
+    expect(screen.getByText('quote 29')).toBeTruthy();
+
+    // A redraw around the view with the same text draws no block at all.
+    inlines.mockClear();
+    rerender(<Markdown source={answer} />);
+    expect(inlines).not.toHaveBeenCalled();
+  });
+
+  test('an unclosed fence is a code box that grows with the answer', () => {
+    const { rerender } = render(<Markdown source={'```js\nconst a'} />);
+    expect(screen.getByText('const a')).toBeTruthy();
+    rerender(<Markdown source={'```js\nconst a = 1;\n# not a heading'} />);
+    expect(screen.getByText('const a = 1;\n# not a heading')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+
+  test('inline runs are parts of one selectable text', () => {
+    render(<Markdown source="Plain *soft* **strong** `mono`" />);
+    expect(style(screen.getByText('soft')).fontStyle).toBe('italic');
+    expect(style(screen.getByText('strong')).fontWeight).toBe('600');
+    expect(style(screen.getByText('mono')).fontFamily).toBe('monospace');
+    // The runs are nested in the paragraph's text, which the user can select.
+    let node = screen.getByText('soft').parent;
+    while (node && node.props.selectable === undefined) node = node.parent;
+    expect(node?.props.selectable).toBe(true);
+  });
+});

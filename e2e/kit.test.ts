@@ -72,6 +72,12 @@ describe('the kit page', () => {
         assert.equal(await answer.getByText(label, { exact: true }).count(), 1, `label ${label}`);
       }
 
+      // The kit scrolls inside its screen: grow the window to the whole kit for the picture.
+      const hidden = await page
+        .getByTestId('kit')
+        .evaluate((scroller) => scroller.scrollHeight - scroller.clientHeight);
+      await page.setViewportSize({ width: viewport.width, height: viewport.height + Math.max(0, hidden) });
+      await page.waitForTimeout(300);
       mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: join(ARTIFACTS, 'kit.png'), fullPage: true });
     }),
@@ -87,6 +93,24 @@ describe('the kit page', () => {
       const pc = await box(place.getByRole('tab', { name: 'PC', selected: true }).first());
       assert.ok(pc.height >= 36);
       assert.equal(await place.getByRole('tab', { name: 'Cloud', selected: true }).count(), 0);
+    }),
+  );
+
+  test(
+    'a drag across the tab bar goes to the tab under the finger',
+    withPage(() => browser, async ({ page }) => {
+      await openKit(page);
+      const bar = page.getByTestId('kit-tabbar').getByRole('tablist');
+      const home = await box(bar.getByRole('tab', { name: 'Home' }));
+      const chats = await box(bar.getByRole('tab', { name: 'Chats' }));
+      const y = home.y + home.height / 2;
+      await page.mouse.move(home.x + home.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(home.x + home.width / 2 + 30, y, { steps: 3 });
+      await page.mouse.move(chats.x + chats.width / 2, y, { steps: 5 });
+      await page.mouse.up();
+      await page.getByTestId('kit-page-chats').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/chats');
     }),
   );
 

@@ -246,15 +246,16 @@ const styles = StyleSheet.create({
   cardTitle: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
   cardSub: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
+  // Three cells a row across the column (two 8-pixel gaps).
   iconCell: {
     ...panel,
-    width: 96,
+    width: '31.5%',
     alignItems: 'center',
     gap: space[2],
     paddingVertical: space[3],
     paddingHorizontal: space[1],
   },
-  moodCell: { ...panel, alignItems: 'center', gap: space[2], padding: space[3] },
+  moodCell: { ...panel, width: '31.5%', alignItems: 'center', gap: space[2], paddingVertical: space[3] },
   iconName: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
   answer: { ...panel, padding: space[4], gap: space[3] },
 });

@@ -1,0 +1,8 @@
+// Node's own fetch in tests that run in ./tests/loopbackEnvironment.js.
+import type { Fetch } from '../cloud/fetcher';
+
+export function nodeFetch(): Fetch {
+  const fetch = (globalThis as { nodeFetch?: Fetch }).nodeFetch;
+  if (!fetch) throw new Error('Run this test with @jest-environment ./tests/loopbackEnvironment.js');
+  return fetch;
+}

@@ -2,12 +2,17 @@
 // (`blocks`) and a flat list of inline runs for one block's text (`inline`).
 //
 // Both run on the UI thread over the whole answer for every streamed piece,
-// so each must cost linear time whatever the text is. There is no regular
-// expression here: every rule is a hand-written scan over char codes, each
-// character is looked at a bounded number of times, and the inline forms find
-// their closers through cached "next position" look-ups instead of rescanning
-// the rest of the line from every opener (a long run of `*`, `[` or `` ` ``
-// that never closes would otherwise cost quadratic time).
+// so each must cost linear time whatever the text is, and little on plain
+// text. The rules are hand-written scans over char codes; the only regular
+// expressions are searches for one character class, which have nothing to
+// backtrack over. Each character is looked at a bounded number of times:
+// - lines are index ranges, never split-off strings;
+// - a line is tried only against the rules its first character can start;
+// - long runs (indentation, rules, addresses) are crossed by native searches;
+// - inline forms find their openers and closers through cached "next
+//   position" look-ups instead of rescanning the rest of the line from every
+//   opener (a long run of `*`, `[` or `` ` `` that never closes would
+//   otherwise cost quadratic time).
 
 export type HeadingLevel = 1 | 2 | 3 | 4 | 5 | 6;
 export type ItemDepth = 0 | 1 | 2;
@@ -45,12 +50,11 @@ const ZERO = 48;
 const NINE = 57;
 const COLON = 58;
 const SEMICOLON = 59;
-const LESS = 60;
 const GREATER = 62;
 const QUESTION = 63;
 const OPEN_BRACKET = 91;
-const CLOSE_BRACKET = 93;
 const UNDERSCORE = 95;
+const CLOSE_BRACKET = 93;
 const BACKTICK = 96;
 const BAR = 124;
 
@@ -90,13 +94,56 @@ function isLangChar(c: number): boolean {
 }
 
 // ---------------------------------------------------------------------------
-// Blocks
+// Searches
 
-/** Start of the first non-white-space character of [from, to), or `to`. */
-function skipWs(s: string, from: number, to: number): number {
-  while (from < to && isWs(s.charCodeAt(from))) from++;
-  return from;
+/** White space other than the line feed, as a character-class body. */
+const WS_CLASS = '\\t\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+// Each stops at a line feed at the latest, so no search runs past its line.
+const NOT_WS = new RegExp(`[^${WS_CLASS}]`, 'g');
+const NOT_WS_OR_DASH = new RegExp(`[^${WS_CLASS}-]`, 'g');
+const NOT_WS_OR_STAR = new RegExp(`[^${WS_CLASS}*]`, 'g');
+const NOT_WS_OR_UNDERSCORE = new RegExp(`[^${WS_CLASS}_]`, 'g');
+const LINK_ADDRESS_END = /[\s)]/g;
+const BARE_ADDRESS_END = /[\s)<>\]]/g;
+
+/** First match of a one-class search at or after `from`, or the text's length. */
+function search(re: RegExp, s: string, from: number): number {
+  re.lastIndex = from;
+  return re.test(s) ? re.lastIndex - 1 : s.length;
 }
+
+/** First character at or after `from`, before `to`, that is no white space; or `to`. */
+function skipWs(s: string, from: number, to: number): number {
+  // Indentation is short: stepping costs less than a search call. A longer
+  // run goes to the native search.
+  const stop = from + 8 < to ? from + 8 : to;
+  while (from < stop && isWs(s.charCodeAt(from))) from++;
+  if (from < stop || from === to) return from;
+  const p = search(NOT_WS, s, from);
+  return p < to ? p : to;
+}
+
+/**
+ * Position of the character `code` at or after `from`, or the text's length.
+ * A closer is often a few characters away: those are stepped in script,
+ * which costs less than the native call that takes over beyond them.
+ */
+function findNear(s: string, code: number, from: number): number {
+  const stop = from + 8 < s.length ? from + 8 : s.length;
+  for (let p = from; p < stop; p++) if (s.charCodeAt(p) === code) return p;
+  if (stop === s.length) return stop;
+  const p = s.indexOf(String.fromCharCode(code), stop);
+  return p < 0 ? s.length : p;
+}
+
+/** Position of `needle` at or after `from`, or the text's length. */
+function find(s: string, needle: string, from: number): number {
+  const p = s.indexOf(needle, from);
+  return p < 0 ? s.length : p;
+}
+
+// ---------------------------------------------------------------------------
+// Blocks
 
 /** A closing fence: optional white space, three backticks, optional white space, nothing else. */
 function isClosingFence(s: string, start: number, end: number): boolean {
@@ -112,7 +159,7 @@ function isClosingFence(s: string, start: number, end: number): boolean {
   return skipWs(s, p + 3, end) === end;
 }
 
-/** End (exclusive) of the table row [start, end), or -1 when the line is no row. `first` is its first non-space. */
+/** End (exclusive) of the table row [first, end) trimmed, or -1 when the line is no row. */
 function tableRowEnd(s: string, first: number, end: number): number {
   if (first >= end || s.charCodeAt(first) !== BAR) return -1;
   let last = end - 1;
@@ -120,19 +167,20 @@ function tableRowEnd(s: string, first: number, end: number): number {
   return last > first && s.charCodeAt(last) === BAR ? last + 1 : -1;
 }
 
-/** A rule from `first`: one of "-", "*", "_" and at least two more of it, spaces allowed between and after. */
+/** A rule from `first`: one of "-", "*", "_" and at least two more of it, white space allowed between and after. */
 function isRule(s: string, first: number, end: number): boolean {
   const c = s.charCodeAt(first);
-  if (c !== DASH && c !== STAR && c !== UNDERSCORE) return false;
-  let count = 1;
   let p = first + 1;
-  for (;;) {
+  for (let count = 1; count < 3; count++) {
     p = skipWs(s, p, end);
-    if (p === end) return count >= 3;
-    if (s.charCodeAt(p) !== c) return false;
-    count++;
+    if (p >= end || s.charCodeAt(p) !== c) return false;
     p++;
   }
+  if (p >= end) return true;
+  // The rest may hold only more of the same and white space: one native
+  // search crosses a line of thousands of dashes.
+  const rest = c === DASH ? NOT_WS_OR_DASH : c === STAR ? NOT_WS_OR_STAR : NOT_WS_OR_UNDERSCORE;
+  return search(rest, s, p) >= end;
 }
 
 /** End of a list marker at `first` ("-", "*", "+", or one to three digits and "." or ")"), or -1. */
@@ -148,11 +196,30 @@ function markerEnd(s: string, first: number, end: number): number {
   return d === DOT || d === CLOSE_PAREN ? p + 1 : -1;
 }
 
+/** The item of the line, or null when the line is none. */
+function listItem(s: string, ls: number, first: number, le: number): Block | null {
+  const me = markerEnd(s, first, le);
+  if (me < 0 || me >= le || !isWs(s.charCodeAt(me))) return null;
+  const indent = first - ls;
+  return {
+    type: 'item',
+    marker: isDigit(s.charCodeAt(first)) ? s.slice(first, me) : '•',
+    depth: (indent >= 4 ? 2 : indent >> 1) as ItemDepth,
+    text: s.slice(skipWs(s, me, le), le),
+  };
+}
+
 /**
  * Splits an answer into its blocks, in the order of the text.
  *
- * Lines are taken as index ranges of the text, never as split-off strings: a
- * paragraph or a code block is one slice of the text, since its lines are
+ * The rules are tried in this order: opening fence, table, blank line,
+ * heading, rule, list item, quote, paragraph line. Each rule but the last
+ * needs a particular first character (after the indentation, or at the very
+ * start for headings and quotes), so a line is tried only against the rules
+ * its first character can start, still in that order: a line of prose costs
+ * one look at its first character.
+ *
+ * A paragraph or a code block is one slice of the text, since its lines are
  * consecutive and joined by the very line feeds that separated them.
  */
 export function blocks(source: string): Block[] {
@@ -162,129 +229,122 @@ export function blocks(source: string): Block[] {
   // The pending paragraph, as the range of its lines; -1 when empty.
   let paraStart = -1;
   let paraEnd = -1;
-  const flush = () => {
-    if (paraStart >= 0) {
-      out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
-      paraStart = -1;
-    }
-  };
 
   let ls = 0;
   while (ls <= n) {
-    let le = s.indexOf('\n', ls);
-    if (le < 0) le = n;
+    const le = find(s, '\n', ls);
     const next = le + 1;
-    // Every rule below but the heading and the quote starts after the line's
-    // indentation: it is measured once here, not once per rule.
     const first = skipWs(s, ls, le);
     const c = first < le ? s.charCodeAt(first) : -1;
+    let block: Block | null = null;
 
-    // 1. Opening fence: nothing inside it is read as Markdown.
-    if (c === BACKTICK && s.charCodeAt(first + 1) === BACKTICK && s.charCodeAt(first + 2) === BACKTICK && first + 3 <= le) {
-      flush();
-      const w = skipWs(s, first + 3, le);
-      let we = w;
-      while (we < le && isLangChar(s.charCodeAt(we))) we++;
-      const lang = s.slice(w, we);
-      // Code lines run to the next closing fence, or to the end of the text.
-      let codeStart = -1;
-      let codeEnd = -1;
-      let cs = next;
-      while (cs <= n) {
-        let ce = s.indexOf('\n', cs);
-        if (ce < 0) ce = n;
-        if (isClosingFence(s, cs, ce)) {
+    switch (c) {
+      case BACKTICK: {
+        // 1. Opening fence: nothing inside it is read as Markdown.
+        if (s.charCodeAt(first + 1) !== BACKTICK || s.charCodeAt(first + 2) !== BACKTICK || first + 3 > le) break;
+        const w = skipWs(s, first + 3, le);
+        let we = w;
+        while (we < le && isLangChar(s.charCodeAt(we))) we++;
+        // Code lines run to the next closing fence, or to the end of the text.
+        let codeStart = -1;
+        let codeEnd = -1;
+        let cs = next;
+        while (cs <= n) {
+          const ce = find(s, '\n', cs);
+          if (isClosingFence(s, cs, ce)) {
+            cs = ce + 1;
+            break;
+          }
+          if (codeStart < 0) codeStart = cs;
+          codeEnd = ce;
           cs = ce + 1;
-          break;
         }
-        if (codeStart < 0) codeStart = cs;
-        codeEnd = ce;
-        cs = ce + 1;
-      }
-      out.push({ type: 'code', lang, text: codeStart < 0 ? '' : s.slice(codeStart, codeEnd) });
-      ls = cs;
-      continue;
-    }
-
-    // 2. Table: a run of lines that start and end with a bar, each trimmed.
-    let rowEnd = tableRowEnd(s, first, le);
-    if (rowEnd >= 0) {
-      flush();
-      let text = s.slice(first, rowEnd);
-      let rs = next;
-      while (rs <= n) {
-        let re = s.indexOf('\n', rs);
-        if (re < 0) re = n;
-        const rf = skipWs(s, rs, re);
-        rowEnd = tableRowEnd(s, rf, re);
-        if (rowEnd < 0) break;
-        text += '\n' + s.slice(rf, rowEnd);
-        rs = re + 1;
-      }
-      out.push({ type: 'code', lang: 'table', text });
-      ls = rs;
-      continue;
-    }
-
-    // 3. Blank line.
-    if (first === le) {
-      flush();
-      ls = next;
-      continue;
-    }
-
-    // 4. Heading: one to six "#" at the very start, then white space. At most
-    // seven signs are counted, so a line of them costs nothing extra.
-    if (s.charCodeAt(ls) === HASH) {
-      let h = ls;
-      while (h < le && h - ls < 7 && s.charCodeAt(h) === HASH) h++;
-      const level = h - ls;
-      if (level <= 6 && h < le && isWs(s.charCodeAt(h))) {
-        flush();
-        out.push({ type: 'heading', level: level as HeadingLevel, text: s.slice(skipWs(s, h, le), le) });
-        ls = next;
+        if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
+        paraStart = -1;
+        out.push({ type: 'code', lang: s.slice(w, we), text: codeStart < 0 ? '' : s.slice(codeStart, codeEnd) });
+        ls = cs;
         continue;
       }
+      case BAR: {
+        // 2. Table: a run of lines that start and end with a bar, each trimmed.
+        let rowEnd = tableRowEnd(s, first, le);
+        if (rowEnd < 0) break;
+        // Rows are kept as ranges and cut once: when none needed trimming
+        // the table is a single slice of the text.
+        const bounds = [first, rowEnd];
+        let untrimmed = first === ls && rowEnd === le;
+        let rs = next;
+        while (rs <= n) {
+          const re = find(s, '\n', rs);
+          const rf = skipWs(s, rs, re);
+          rowEnd = tableRowEnd(s, rf, re);
+          if (rowEnd < 0) break;
+          bounds.push(rf, rowEnd);
+          untrimmed &&= rf === rs && rowEnd === re;
+          rs = re + 1;
+        }
+        let text: string;
+        if (untrimmed) text = s.slice(first, bounds[bounds.length - 1]);
+        else {
+          const rows: string[] = [];
+          for (let k = 0; k < bounds.length; k += 2) rows.push(s.slice(bounds[k], bounds[k + 1]));
+          text = rows.join('\n');
+        }
+        if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
+        paraStart = -1;
+        out.push({ type: 'code', lang: 'table', text });
+        ls = rs;
+        continue;
+      }
+      case -1:
+        // 3. Blank line: ends the pending paragraph.
+        if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
+        paraStart = -1;
+        ls = next;
+        continue;
+      case HASH: {
+        // 4. Heading: one to six "#" at the very start, then white space. At
+        // most seven signs are counted, so a line of them costs nothing extra.
+        if (first !== ls) break;
+        let h = ls;
+        while (h < le && h - ls < 7 && s.charCodeAt(h) === HASH) h++;
+        const level = h - ls;
+        if (level <= 6 && h < le && isWs(s.charCodeAt(h))) {
+          block = { type: 'heading', level: level as HeadingLevel, text: s.slice(skipWs(s, h, le), le) };
+        }
+        break;
+      }
+      case DASH:
+      case STAR:
+        // 5. Rule, before items: "- - -" and "* * *" are rules. 6. List item.
+        block = isRule(s, first, le) ? { type: 'rule' } : listItem(s, ls, first, le);
+        break;
+      case UNDERSCORE:
+        if (isRule(s, first, le)) block = { type: 'rule' };
+        break;
+      case GREATER:
+        // 7. Quote: ">" at the very start, one white-space character dropped.
+        if (first === ls) {
+          const t = ls + 1 < le && isWs(s.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
+          block = { type: 'quote', text: s.slice(t, le) };
+        }
+        break;
+      default:
+        if (c === PLUS || isDigit(c)) block = listItem(s, ls, first, le);
     }
 
-    // 5. Rule, before items: "- - -" and "* * *" are rules, not items.
-    if (isRule(s, first, le)) {
-      flush();
-      out.push({ type: 'rule' });
-      ls = next;
-      continue;
+    if (block === null) {
+      // 8. Anything else joins the pending paragraph.
+      if (paraStart < 0) paraStart = ls;
+      paraEnd = le;
+    } else {
+      if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
+      paraStart = -1;
+      out.push(block);
     }
-
-    // 6. List item.
-    const me = markerEnd(s, first, le);
-    if (me >= 0 && me < le && isWs(s.charCodeAt(me))) {
-      flush();
-      const indent = first - ls;
-      out.push({
-        type: 'item',
-        marker: isDigit(c) ? s.slice(first, me) : '•',
-        depth: (indent >= 4 ? 2 : indent >> 1) as ItemDepth,
-        text: s.slice(skipWs(s, me, le), le),
-      });
-      ls = next;
-      continue;
-    }
-
-    // 7. Quote: ">" at the very start, one white-space character dropped.
-    if (s.charCodeAt(ls) === GREATER) {
-      flush();
-      const t = ls + 1 < le && isWs(s.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
-      out.push({ type: 'quote', text: s.slice(t, le) });
-      ls = next;
-      continue;
-    }
-
-    // 8. Anything else joins the pending paragraph.
-    if (paraStart < 0) paraStart = ls;
-    paraEnd = le;
     ls = next;
   }
-  flush();
+  if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
   return out;
 }
 
@@ -306,6 +366,22 @@ function schemeAt(s: string, p: number): number {
   return s.charCodeAt(q) === COLON && s.charCodeAt(q + 1) === SLASH && s.charCodeAt(q + 2) === SLASH ? q + 3 - p : 0;
 }
 
+/**
+ * Start of the first "http://" or "https://" at or after `from`, or the
+ * text's length. It looks for "://", which prose rarely holds, rather than
+ * for "h", which it holds every few words.
+ */
+function nextScheme(s: string, from: number): number {
+  let p = from + 4;
+  for (;;) {
+    const colon = s.indexOf('://', p);
+    if (colon < 0) return s.length;
+    if (colon - 4 >= from && schemeAt(s, colon - 4) === 7) return colon - 4;
+    if (colon - 5 >= from && schemeAt(s, colon - 5) === 8) return colon - 5;
+    p = colon + 1;
+  }
+}
+
 /** Characters dropped from the end of a bare address. */
 function isTrailing(c: number): boolean {
   return (
@@ -320,136 +396,120 @@ function isTrailing(c: number): boolean {
   );
 }
 
-/** Where a bracketed link's address stops: white space or ")". */
-function endsLinkAddress(c: number): boolean {
-  return c === CLOSE_PAREN || isWs(c);
-}
-
-/** Where a bare address stops: white space, ")", "<", ">" or "]". */
-function endsBareAddress(c: number): boolean {
-  return c === CLOSE_PAREN || c === LESS || c === GREATER || c === CLOSE_BRACKET || isWs(c);
-}
-
-function scanTo(s: string, from: number, stop: (c: number) => boolean): number {
-  const n = s.length;
-  while (from < n && !stop(s.charCodeAt(from))) from++;
-  return from;
-}
-
 /**
  * Splits the text of one block into inline runs, in the order of the text.
  *
- * The scan goes line by line, since no form crosses a line feed. Every closer
- * is found through a cached "next occurrence at or after q" position (the
- * text's length when there is none). The queries of each cache never go
- * backwards, because each is a fixed offset from the scan position (or from
- * the next "]", which moves forward with it), so a cached answer that is not
- * behind the query is still the first one and each cache reads the text at
- * most once in all: openers that never close cost constant time each.
+ * The scan jumps from opener to opener ("`", "*", "[" and the start of an
+ * address), found by native searches, so plain text between them costs
+ * nothing in script. Openers and closers come from cached "next occurrence
+ * at or after q" positions (the text's length when there is none). The
+ * queries of each cache never go backwards, since each is a fixed offset from
+ * the scan position (or from the next "]", which moves forward with it): a
+ * cached answer that is not behind the query is still the first one, and
+ * each cache reads the text at most once in all, so openers that never close
+ * cost constant time each.
  */
 export function inline(text: string): Span[] {
   const n = text.length;
   const out: Span[] = [];
   let plainFrom = 0;
-  // Cached next positions: of "`", of "**", of "*", of "]", and of the ends of
-  // a bracketed and of a bare address. -1 means "not looked up yet".
+  // Next openers, and the end of the line of the current one.
+  let openTick = -1;
+  let openStar = -1;
+  let openBracket = -1;
+  let openScheme = -1;
+  let lineEnd = -1;
+  // Next closers: "`", "**", "*", "]", and the ends of a bracketed and of a bare address.
   let tick = -1;
   let pair = -1;
   let star = -1;
   let bracket = -1;
-  let linkStop = -1;
-  let bareStop = -1;
+  let linkEnd = -1;
+  let bareEnd = -1;
 
-  let ls = 0;
-  while (ls < n) {
-    let le = text.indexOf('\n', ls);
-    if (le < 0) le = n;
-    let i = ls;
-    while (i < le) {
-      const c = text.charCodeAt(i);
-      let end = -1;
-      let span: Span | null = null;
-      if (c === BACKTICK) {
-        // Code: "`", one or more characters, "`".
-        const q = i + 1;
-        if (tick < q) {
-          tick = text.indexOf('`', q);
-          if (tick < 0) tick = n;
+  let i = 0;
+  for (;;) {
+    if (openTick < i) openTick = find(text, '`', i);
+    if (openStar < i) openStar = find(text, '*', i);
+    if (openBracket < i) openBracket = find(text, '[', i);
+    if (openScheme < i) openScheme = nextScheme(text, i);
+    i = openTick;
+    if (openStar < i) i = openStar;
+    if (openBracket < i) i = openBracket;
+    if (openScheme < i) i = openScheme;
+    if (i >= n) break;
+    // No form crosses a line feed: every closer must come before this.
+    if (lineEnd < i) lineEnd = find(text, '\n', i);
+    const le = lineEnd;
+
+    const c = text.charCodeAt(i);
+    let span: Span | null = null;
+    let end = 0;
+    if (c === BACKTICK) {
+      // Code: "`", one or more characters, "`".
+      if (tick <= i) tick = findNear(text, BACKTICK, i + 1);
+      if (tick > i + 1 && tick < le) {
+        span = { type: 'code', text: text.slice(i + 1, tick) };
+        end = tick + 1;
+      }
+    } else if (c === STAR) {
+      const d = i + 1 < le ? text.charCodeAt(i + 1) : -1;
+      if (d === STAR) {
+        // Bold: "**", the shortest run of one or more characters, "**".
+        if (pair < i + 3) pair = find(text, '**', i + 3);
+        if (pair + 2 <= le) {
+          span = { type: 'bold', text: text.slice(i + 2, pair) };
+          end = pair + 2;
         }
-        if (tick > q && tick < le) {
-          span = { type: 'code', text: text.slice(q, tick) };
-          end = tick + 1;
+      } else if (d >= 0 && !isWs(d)) {
+        // Italic: "*", a first character that is no space, up to the next "*".
+        if (star < i + 2) star = findNear(text, STAR, i + 2);
+        if (star < le) {
+          span = { type: 'italic', text: text.slice(i + 1, star) };
+          end = star + 1;
         }
-      } else if (c === STAR) {
-        const d = i + 1 < le ? text.charCodeAt(i + 1) : -1;
-        if (d === STAR) {
-          // Bold: "**", the shortest run of one or more characters, "**".
-          const q = i + 3;
-          if (pair < q) {
-            pair = text.indexOf('**', q);
-            if (pair < 0) pair = n;
-          }
-          if (pair + 2 <= le) {
-            span = { type: 'bold', text: text.slice(i + 2, pair) };
-            end = pair + 2;
-          }
-        } else if (d >= 0 && !isWs(d)) {
-          // Italic: "*", a first character that is no space, up to the next "*".
-          const q = i + 2;
-          if (star < q) {
-            star = text.indexOf('*', q);
-            if (star < 0) star = n;
-          }
-          if (star < le) {
-            span = { type: 'italic', text: text.slice(i + 1, star) };
-            end = star + 1;
-          }
-        }
-      } else if (c === OPEN_BRACKET) {
-        // Link: "[label](http://address)".
-        const q = i + 1;
-        if (bracket < q) {
-          bracket = text.indexOf(']', q);
-          if (bracket < 0) bracket = n;
-        }
-        const j = bracket;
-        if (j > q && j + 1 < le && text.charCodeAt(j + 1) === OPEN_PAREN) {
-          const scheme = schemeAt(text, j + 2);
-          if (scheme > 0) {
-            const a = j + 2 + scheme;
-            if (linkStop < a) linkStop = scanTo(text, a, endsLinkAddress);
-            const e = linkStop;
-            if (e > a && e < le && text.charCodeAt(e) === CLOSE_PAREN) {
-              span = { type: 'link', text: text.slice(q, j), url: text.slice(j + 2, e) };
-              end = e + 1;
-            }
-          }
-        }
-      } else if (c === 104) {
-        // Bare address: "http://" or "https://" and what follows, less trailing punctuation.
-        const scheme = schemeAt(text, i);
+      }
+    } else if (c === OPEN_BRACKET) {
+      // Link: "[label](http://address)".
+      if (bracket <= i) bracket = findNear(text, CLOSE_BRACKET, i + 1);
+      const j = bracket;
+      if (j > i + 1 && j + 1 < le && text.charCodeAt(j + 1) === OPEN_PAREN) {
+        const scheme = schemeAt(text, j + 2);
         if (scheme > 0) {
-          const a = i + scheme;
-          if (bareStop < a) bareStop = scanTo(text, a, endsBareAddress);
-          let e = bareStop;
-          while (e > a && isTrailing(text.charCodeAt(e - 1))) e--;
-          if (e > a) {
-            const url = text.slice(i, e);
-            span = { type: 'link', text: url, url };
-            end = e;
+          const a = j + 2 + scheme;
+          if (linkEnd < a) linkEnd = search(LINK_ADDRESS_END, text, a);
+          const e = linkEnd;
+          if (e > a && e < le && text.charCodeAt(e) === CLOSE_PAREN) {
+            span = { type: 'link', text: text.slice(i + 1, j), url: text.slice(j + 2, e) };
+            end = e + 1;
           }
         }
       }
-      if (span === null) {
-        i++;
-        continue;
+      // Every "[" before the same "]" (or on the rest of the line, when it
+      // has none) has the same label end and the same address, so it fails
+      // too: a line of brackets costs one look.
+      if (span === null) openBracket = findNear(text, OPEN_BRACKET, j < le ? j : le);
+    } else {
+      // Bare address: "http://" or "https://" and what follows, less trailing punctuation.
+      const a = i + schemeAt(text, i);
+      if (bareEnd < a) bareEnd = search(BARE_ADDRESS_END, text, a);
+      let e = bareEnd;
+      while (e > a && isTrailing(text.charCodeAt(e - 1))) e--;
+      if (e > a) {
+        const url = text.slice(i, e);
+        span = { type: 'link', text: url, url };
+        end = e;
       }
-      if (plainFrom < i) out.push({ type: 'text', text: text.slice(plainFrom, i) });
-      out.push(span);
-      i = end;
-      plainFrom = end;
     }
-    ls = le + 1;
+
+    if (span === null) {
+      i++;
+      continue;
+    }
+    if (plainFrom < i) out.push({ type: 'text', text: text.slice(plainFrom, i) });
+    out.push(span);
+    i = end;
+    plainFrom = end;
   }
   if (plainFrom < n) out.push({ type: 'text', text: text.slice(plainFrom) });
   return out;

@@ -6,3 +6,8 @@ export function nodeFetch(): Fetch {
   if (!fetch) throw new Error('Run this test with @jest-environment ./tests/loopbackEnvironment.js');
   return fetch;
 }
+
+/** Puts Node's fetch back as the global one, for helpers that call `fetch` themselves. */
+export function useNodeFetchGlobally(): void {
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch(), writable: true, configurable: true });
+}

@@ -1,0 +1,371 @@
+/** @jest-environment ./tests/loopbackEnvironment.js */
+import { URLSearchParams as NodeSearchParams } from 'node:url';
+
+import * as fc from 'fast-check';
+
+import { Browser, devToken, start, typedCode, type Started } from '../dev/service/testkit';
+import { answering, fixed, type Answering, type Reply } from '../tests/answering';
+import { routeTo, unroute } from '../tests/loopback';
+import { resetStores, secretStore } from '../tests/memoryPlatform';
+import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
+import {
+  APP_LINK,
+  authorizeUrl,
+  finished,
+  formEncode,
+  getRun,
+  listModels,
+  listRuns,
+  me,
+  newState,
+  redeem,
+  registerPush,
+  rememberLoginState,
+  revoke,
+  SignedOut,
+  SITE,
+  startRun,
+  stopRun,
+  takeLoginState,
+  type Run,
+} from './api';
+
+jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+
+const UNREACHABLE = 'Could not reach Mirelo. Check your connection and try again.';
+const CLOUD_UNREACHABLE = 'Could not reach Mirelo Cloud. Check your connection and try again.';
+const WRONG = 'Something went wrong. Try again in a moment.';
+const ACCOUNT = 'Could not load your account. Try again in a moment.';
+const MODELS = 'Could not load the models. Try again in a moment.';
+const PUSH = 'Could not turn on notifications.';
+const CODE = 'That code did not work. Open the sign-in page again.';
+
+let service: Started;
+let token: string;
+
+beforeAll(async () => {
+  useNodeFetchGlobally();
+  service = await start();
+  token = await devToken(service);
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  routeTo(service);
+  resetStores();
+  await nodeFetch()(`${service.api}/dev/faults`, { method: 'DELETE', headers: {} });
+});
+afterEach(unroute);
+
+async function fault(path: string, kind: string, extra: object = {}) {
+  const r = await nodeFetch()(`${service.api}/dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path, kind, ...extra }),
+  });
+  expect(r.status).toBe(204);
+}
+
+/** What an operation ends in: its result, its message, or "SignedOut". */
+async function outcome<T>(run: () => Promise<T>): Promise<T | string> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof SignedOut) {
+      expect(e.message).toBe('');
+      return 'SignedOut';
+    }
+    return (e as Error).message;
+  }
+}
+
+async function withServer<T>(reply: Reply, run: (server: Answering) => Promise<T>): Promise<T> {
+  const server = await answering(reply);
+  routeTo({ api: server.url, cloud: server.url, site: server.url });
+  try {
+    return await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+describe('the message table, driven by the service faults', () => {
+  const runId = 'run_missing';
+  type Row = [name: string, path: string, run: () => Promise<unknown>, messages: Record<string, string>];
+  const rows: Row[] = [
+    [
+      'me',
+      '/me',
+      () => me(token),
+      { 'no-response': UNREACHABLE, '401': 'SignedOut', '500': ACCOUNT, '502-html': ACCOUNT, 'not-json': ACCOUNT },
+    ],
+    [
+      'listModels',
+      '/v1/models',
+      () => listModels(),
+      { 'no-response': UNREACHABLE, '401': MODELS, '500': MODELS, '502-html': MODELS, 'not-json': MODELS },
+    ],
+    [
+      'registerPush',
+      '/devices/self/push',
+      () => registerPush(token, 'ExponentPushToken[abc]'),
+      { 'no-response': UNREACHABLE, '401': PUSH, '500': PUSH, '502-html': PUSH },
+    ],
+    [
+      'redeem',
+      '/devices/redeem',
+      () => redeem('state', 'code'),
+      {
+        'no-response': UNREACHABLE,
+        // No special meaning here: the body's sentence is shown.
+        '401': 'Your sign-in has ended. Sign in again.',
+        '500': 'The codes are resting.',
+        '502-html': CODE,
+        'not-json': CODE,
+      },
+    ],
+    [
+      'listRuns',
+      '/v1/runs',
+      () => listRuns(token),
+      {
+        'no-response': CLOUD_UNREACHABLE,
+        '401': 'SignedOut',
+        '500': 'The codes are resting.',
+        '502-html': WRONG,
+        // A successful body that is not JSON counts as an empty object: no runs.
+        drop: CLOUD_UNREACHABLE,
+      },
+    ],
+    [
+      'getRun',
+      `/v1/runs/${runId}`,
+      () => getRun(token, runId),
+      { 'no-response': CLOUD_UNREACHABLE, '401': 'SignedOut', '500': 'The codes are resting.', '502-html': WRONG, drop: CLOUD_UNREACHABLE },
+    ],
+    [
+      'startRun',
+      '/v1/runs',
+      () => startRun(token, 'Sum up the week'),
+      { 'no-response': CLOUD_UNREACHABLE, '401': 'SignedOut', '500': 'The codes are resting.', '502-html': WRONG },
+    ],
+    [
+      'stopRun',
+      `/v1/runs/${runId}/stop`,
+      () => stopRun(token, runId),
+      { 'no-response': CLOUD_UNREACHABLE, '401': 'SignedOut', '500': 'The codes are resting.', '502-html': WRONG },
+    ],
+  ];
+  const cases = rows.flatMap(([name, path, run, messages]) =>
+    Object.entries(messages).map(([kind, message]) => [name, kind, path, run, message] as const),
+  );
+
+  test.each(cases)('%s, %s', async (_name, kind, path, run, message) => {
+    await fault(path, kind, kind === '500' ? { error: 'The codes are resting.' } : {});
+    expect(await outcome(run)).toBe(message);
+  });
+
+  test('listRuns with a successful body that is not JSON gives no runs', async () => {
+    await fault('/v1/runs', 'not-json');
+    expect(await listRuns(token)).toEqual([]);
+  });
+
+  test('a cloud failure without an error text, and a refused token whatever the body says', async () => {
+    await withServer(fixed(500, '{"detail":"x"}'), async () => {
+      expect(await outcome(() => listRuns('t'))).toBe(WRONG);
+    });
+    await withServer(fixed(401, '{"error":"Please pay"}'), async () => {
+      expect(await outcome(() => getRun('t', 'r'))).toBe('SignedOut');
+    });
+  });
+
+  test('revoke swallows every failure, and a revoked token is refused afterwards', async () => {
+    const own = await devToken(service);
+    await fault('/devices/self/revoke', 'no-response');
+    await expect(revoke(own)).resolves.toBeUndefined();
+    await fault('/devices/self/revoke', '500');
+    await expect(revoke(own)).resolves.toBeUndefined();
+    expect((await me(own)).email).toBe('demo@mirelo.dev');
+    await revoke(own);
+    expect(await outcome(() => me(own))).toBe('SignedOut');
+    await expect(revoke(own)).resolves.toBeUndefined();
+  });
+});
+
+describe('the operations against the service', () => {
+  test('me gives the profile as the service sends it', async () => {
+    const profile = await me(token);
+    expect(profile).toMatchObject({ name: 'Dana Demo', email: 'demo@mirelo.dev', plan: 'pro' });
+    expect(Number.isInteger(profile.credits)).toBe(true);
+  });
+
+  test('listModels keeps the order, suggests the first five, names by id, and prices per million', async () => {
+    const models = await listModels();
+    expect(models.map((m) => m.suggested)).toEqual([true, true, true, true, true, false, false, false, false]);
+    expect(models[1]).toEqual({ id: 'mirelo/sage', name: 'Mirelo Sage', input: 3, output: 15, reasoning: true, suggested: true });
+    expect(models[5]).toMatchObject({ id: 'mirelo/atlas-2', name: 'mirelo/atlas-2', input: 2.5, output: 10 });
+    expect(models[2]).toMatchObject({ input: 0, output: 0, reasoning: false });
+    expect(models[7]).toMatchObject({ input: 0.05, output: 0.2 });
+  });
+
+  test('a run is started, listed, read, stopped and finished; push tokens get its notification', async () => {
+    const own = await devToken(service, 'team@mirelo.dev');
+    await registerPush(own, 'ExponentPushToken[team]');
+    const run = await startRun(own, 'Sum up the week');
+    expect(run).toMatchObject({ prompt: 'Sum up the week', status: 'queued' });
+    expect((await listRuns(own)).map((r) => r.id)).toContain(run.id);
+    expect((await getRun(own, run.id)).id).toBe(run.id);
+    await stopRun(own, run.id);
+    const stopped = await getRun(own, run.id);
+    expect(stopped.status).toBe('stopped');
+    expect(finished(stopped)).toBe(true);
+    // A stopped run sends nothing; one that ends does.
+    const done = await startRun(own, 'Say hi');
+    for (let i = 0; i < 100 && !finished(await getRun(own, done.id)); i++) await new Promise((r) => setTimeout(r, 20));
+    const outbox = await (await nodeFetch()(`${service.api}/dev/outbox`, { method: 'GET', headers: {} })).json();
+    expect(outbox.notifications).toContainEqual(expect.objectContaining({ to: 'ExponentPushToken[team]', data: { runId: done.id } }));
+  });
+
+  test("another account's run, or an unknown one, fails with the service's sentence", async () => {
+    const other = await devToken(service, 'free@mirelo.dev');
+    const run = await startRun(token, 'Mine');
+    expect(await outcome(() => getRun(other, run.id))).toBe('That task does not exist, or it belongs to another account.');
+  });
+
+  test('the sign-in exchange: the page gives a code, redeem trims it and gives the account', async () => {
+    const state = newState();
+    await rememberLoginState(state);
+    const page = await new Browser(service.site).signIn({ callback: APP_LINK, state, choice: 'code' });
+    const code = typedCode(page.html);
+    expect(await takeLoginState()).toBe(state);
+    const account = await redeem(state, `  ${code}\n`);
+    expect(account).toMatchObject({ name: 'Dana Demo', email: 'demo@mirelo.dev' });
+    expect(account.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+    expect((await me(account.token)).plan).toBe('pro');
+    // One-time: the same code again is refused with the service's sentence.
+    const again = await outcome(() => redeem(state, code));
+    expect(typeof again).toBe('string');
+    expect(again).not.toBe(CODE);
+  });
+
+  test('the page opened by authorizeUrl returns to the app link with its state and a code', async () => {
+    const state = newState();
+    const browser = new Browser(service.site);
+    const page = await browser.get(authorizeUrl(state).slice(SITE.length));
+    expect(page.status).toBe(200);
+    const signedIn = await browser.post('/cli/authorize', { ...Browser.hidden(page.html), email: 'free@mirelo.dev', password: 'mirelo-free' });
+    const back = await browser.post('/cli/authorize/decide', { ...Browser.hidden(signedIn.html), choice: 'allow' });
+    const link = new URL(back.location ?? '');
+    expect(`${link.protocol}//${link.host}${link.pathname}`).toBe(APP_LINK);
+    expect(link.searchParams.get('state')).toBe(state);
+    const account = await redeem(state, link.searchParams.get('code') ?? '');
+    expect(account).toMatchObject({ name: 'Felix Free', email: 'free@mirelo.dev' });
+  });
+});
+
+describe('bodies the service never sends', () => {
+  test('every request carries Content-Type, and the token only when given', async () => {
+    await withServer(fixed(200, '{"data":[]}'), async (server) => {
+      await listModels();
+      await me('tok');
+      await getRun('tok', 'a/b c?d');
+      await stopRun('tok', 'run 1');
+      const [models, profile, run, stop] = server.received;
+      expect(models.headers['content-type']).toBe('application/json');
+      expect(models.headers.authorization).toBeUndefined();
+      expect(profile.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer tok' });
+      expect(run.url).toBe('/v1/runs/a%2Fb%20c%3Fd');
+      expect([stop.method, stop.url]).toEqual(['POST', '/v1/runs/run%201/stop']);
+    });
+  });
+
+  test.each([
+    ['a 200 without a token, with an error', 200, '{"error":"Ask again."}', 'Ask again.'],
+    ['a 200 without a token', 200, '{"name":"Ana"}', CODE],
+    ['an empty token', 200, '{"token":"","name":"Ana"}', CODE],
+    ['a token in a failed answer', 400, '{"token":"abc"}', CODE],
+    ['name null and no email', 200, '{"token":"abc","name":null}', { token: 'abc', name: 'Mirelo user', email: '' }],
+    ['no name, email null', 200, '{"token":"abc","email":null}', { token: 'abc', name: 'Mirelo user', email: '' }],
+    ['an empty name', 200, '{"token":"abc","name":"","email":"a@b.c"}', { token: 'abc', name: '', email: 'a@b.c' }],
+  ])('redeem with %s', async (_name, status, body, expected) => {
+    await withServer(fixed(status, body), async (server) => {
+      expect(await outcome(() => redeem('s1', ' \t7K4P-Q2\r\n'))).toEqual(expected);
+      expect(JSON.parse(server.received[0].body)).toEqual({ state: 's1', code: '7K4P-Q2' });
+    });
+  });
+
+  test('listModels reads the flags strictly and an absent list as none', async () => {
+    const data = [
+      { id: 'a', name: '', pricing: { prompt: 0.000003, completion: '0.00001' }, supports: { reasoning: 'true' } },
+      { id: 'b', pricing: {}, supports: { reasoning: true } },
+      { name: 'no id' },
+    ];
+    await withServer(fixed(200, JSON.stringify({ data })), async () => {
+      expect(await listModels()).toEqual([
+        { id: 'a', name: 'a', input: 3, output: 10, reasoning: false, suggested: true },
+        { id: 'b', name: 'b', input: 0, output: 0, reasoning: true, suggested: true },
+      ]);
+    });
+    await withServer(fixed(200, '{}'), async () => expect(await listModels()).toEqual([]));
+  });
+
+  test('listRuns without runs gives none; a run is given as it comes', async () => {
+    await withServer(fixed(200, '{"has_more":false}'), async () => expect(await listRuns('t')).toEqual([]));
+    const run = { id: 'r1', status: 'done', prompt: 'p', answer: 'a', error: '', seconds: 3, created_at: 1 };
+    await withServer(fixed(201, JSON.stringify(run)), async (server) => {
+      expect(await startRun('t', 'p')).toEqual(run);
+      expect(JSON.parse(server.received[0].body)).toEqual({ prompt: 'p' });
+    });
+  });
+
+  test('a successful profile that is not an object is a failure', async () => {
+    await withServer(fixed(200, 'null'), async () => expect(await outcome(() => me('t'))).toBe(ACCOUNT));
+  });
+});
+
+describe('the sign-in exchange', () => {
+  test('newState is 32 lowercase hex characters, fresh every time', () => {
+    const states = new Set(Array.from({ length: 20 }, newState));
+    expect(states.size).toBe(20);
+    for (const s of states) expect(s).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  test('authorizeUrl form-encodes the keys in order', () => {
+    expect(authorizeUrl('0f3a')).toBe(`${SITE}/cli/authorize?callback=mirelomobile%3A%2F%2Fauth&state=0f3a&client=app`);
+    expect(authorizeUrl('s t', "http://x/a b*~!'()é😀")).toBe(
+      `${SITE}/cli/authorize?callback=http%3A%2F%2Fx%2Fa+b*%7E%21%27%28%29%C3%A9%F0%9F%98%80&state=s+t&client=app`,
+    );
+  });
+
+  test('formEncode is the HTML form encoding of any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+        expect(formEncode(text)).toBe(new NodeSearchParams({ v: text }).toString().slice(2));
+      }),
+    );
+  });
+
+  test('takeLoginState is one-shot, also when two calls overlap', async () => {
+    expect(await takeLoginState()).toBeUndefined();
+    await rememberLoginState('abc');
+    expect(secretStore.values.get('mirelo.login.state')).toBe('abc');
+    expect(await Promise.all([takeLoginState(), takeLoginState()])).toEqual(['abc', undefined]);
+    expect(secretStore.values.has('mirelo.login.state')).toBe(false);
+  });
+
+  test('a failed write of the state reaches the caller', async () => {
+    secretStore.failing = true;
+    await expect(rememberLoginState('abc')).rejects.toThrow('store unavailable');
+  });
+});
+
+test.each([
+  ['done', true],
+  ['failed', true],
+  ['stopped', true],
+  ['queued', false],
+  ['running', false],
+  ['paused', false],
+])('finished with %s is %s', (status, expected) => {
+  expect(finished({ status } as Run)).toBe(expected);
+});

@@ -465,6 +465,16 @@ describe('the computer answers', () => {
     expect((outcome.value as PcLink).digits).toBe(digits[0]);
   });
 
+  test('a verdict that comes in the same turn as the handshake reply is not lost', async () => {
+    const outcome = start(pair(code({ d: 'studio.tailnet:8790' }), () => {}, null));
+    await flush();
+    last().open();
+    computerOn(last(), { name: 'Studio' }, SECRET).notify('_mirelo/paired');
+    await flush();
+    expect(secretStore.values.has('mirelo.pc.paired')).toBe(true);
+    expect(outcome.done).toBe(false); // waiting for "initialize"
+  });
+
   test.each<[string, (computer: ReturnType<typeof computerOn>) => void, number, string, boolean]>([
     ['another notification', (computer) => computer.notify('_mirelo/refused'), 0, M.notAccepted, false],
     ['no answer within 120000 ms', () => {}, 120000, M.acceptTimeout, false],

@@ -6,7 +6,7 @@
 import { settings } from '../cloud/settings';
 import { deleteSecret, readSecret, writeSecret } from '../state/storage';
 import { Handshake, keysFrom, LEN, pairingDigits, type KeyPair } from './noise';
-import { PcLink } from './pclink';
+import { PcLink, type RpcMessage } from './pclink';
 import { randomBytes } from './random';
 import { directSocket, relaySocket, type DialSocket, type WebSocketMaker } from './socket';
 
@@ -298,6 +298,7 @@ export async function dial(
   psk: Uint8Array | null,
   token: string | null | undefined,
   timeoutMs: number = DIAL_MS,
+  onLink?: (link: PcLink) => void,
 ): Promise<PcLink> {
   const relay = isRelay(address);
   const keys = await phoneKeys();
@@ -363,7 +364,9 @@ export async function dial(
       const direct = Array.isArray(reply.direct) ? reply.direct.filter((url): url is string => typeof url === 'string' && url !== '') : [];
       ws.onopen = ignore;
       // The link takes over the socket's events here, before the next one is handled.
-      resolve(new PcLink(ws, transport, name, direct, pairingDigits(transport.hash), relay ? 'relay' : 'direct'));
+      const link = new PcLink(ws, transport, name, direct, pairingDigits(transport.hash), relay ? 'relay' : 'direct');
+      onLink?.(link);
+      resolve(link);
     };
     ws.onerror = () => {
       if (!waiting()) return;
@@ -381,13 +384,14 @@ export async function reach(
   computerKey: Uint8Array,
   psk: Uint8Array | null,
   token: string | null | undefined,
+  onLink?: (link: PcLink) => void,
 ): Promise<PcLink> {
   let failure: unknown = new Error(COULD_NOT_REACH);
   for (let i = 0; i < addresses.length; i += 1) {
     const address = addresses[i];
     const timeout = i === addresses.length - 1 || isRelay(address) ? DIAL_MS : DIRECT_DIAL_MS;
     try {
-      return await dial(address, mode, computerKey, psk, token, timeout);
+      return await dial(address, mode, computerKey, psk, token, timeout, onLink);
     } catch (caught) {
       failure = caught;
       if (caught instanceof DialError && caught.reached) break;
@@ -413,10 +417,16 @@ export async function pair(text: string, onDigits: (digits: string) => void, tok
   const addresses = [...(direct ? [direct] : []), ...(token ? [relayUrl(code.computerKey)] : [])];
   if (addresses.length === 0) throw new Error(NO_ROUTE_TO_PAIR);
 
-  const link = await reach(addresses, MODE_PAIR, code.computerKey, code.secret, token);
+  // A socket library may hand over the computer's verdict in the same turn as its
+  // handshake reply, before anyone waits for it: keep what comes that early.
+  const early: RpcMessage[] = [];
+  const link = await reach(addresses, MODE_PAIR, code.computerKey, code.secret, token, (made) => {
+    made.onNotify = (message) => early.push(message);
+  });
   try {
     onDigits(link.digits);
-    const answer = await link.nextNotification(ACCEPT_WAIT_MS);
+    const answer = early.length > 0 ? early[0] : await link.nextNotification(ACCEPT_WAIT_MS);
+    link.onNotify = ignore;
     if (answer.method !== '_mirelo/paired') throw new Error(NOT_ACCEPTED);
     await savePaired({
       name: link.computerName,

@@ -73,7 +73,6 @@ beforeAll(async () => {
       return accepting;
     },
     log: (line) => {
-      if (process.env.DEBUG_LIVE) process.stderr.write(line + '\n');
       if (line.startsWith('Connected to the relay')) online();
     },
   });

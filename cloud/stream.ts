@@ -169,6 +169,8 @@ export async function streamChat({ token, model, messages, signal, onText }: Cha
 
   let usage: Usage | undefined;
   const feed = sseReader((piece) => {
+    // Once cancelled, the rest of a chunk already read is not handed on.
+    if (signal.aborted) return;
     if (piece.text !== undefined) onText(piece.text);
     if (piece.usage !== undefined) usage = piece.usage;
   });

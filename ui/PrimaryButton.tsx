@@ -18,7 +18,8 @@ export function PrimaryButton({ label, onPress, disabled = false, busy = false }
     <Press
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       onPress={onPress}
       style={[styles.box, disabled && styles.dimmed]}
     >

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:8800', 'http://127.0.0.1:8800'];
 
-export function allowedOrigins(extra = process.env.MIRELO_DEV_ORIGINS ?? ''): Set<string> {
+export function allowedOrigins(extra: string = process.env.MIRELO_DEV_ORIGINS ?? ''): Set<string> {
   const more = extra
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))

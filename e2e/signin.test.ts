@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { startStandIns, type Running } from './standIns';
+
+const EMAIL = 'demo@mirelo.dev';
+const PASSWORD = 'mirelo-demo';
+
+let web: Served;
+let standIns: Running;
+let browser: Browser;
+
+before(async () => {
+  standIns = await startStandIns({ service: true });
+  web = await serveBuild(join(BUILDS, 'web'));
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await standIns?.close();
+});
+
+/** Presses "Continue in browser" and signs in on the service's page in the popup. */
+async function openSignInPage(page: Page): Promise<{ popup: Page; state: string }> {
+  await page.goto(web.url);
+  const opening = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue in browser' }).click();
+  const popup = await opening;
+  await popup.waitForLoadState();
+  const state = new URL(popup.url()).searchParams.get('state') ?? '';
+  await popup.getByLabel('Email').fill(EMAIL);
+  await popup.getByLabel('Password').fill(PASSWORD);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await popup.getByRole('button', { name: 'Allow' }).waitFor();
+  return { popup, state };
+}
+
+async function codeFrom(popup: Page): Promise<string> {
+  await popup.getByRole('button', { name: 'Use a code instead' }).click();
+  const code = (await popup.getByLabel('Sign-in code').textContent())?.trim() ?? '';
+  assert.ok(code, 'the page shows a code');
+  return code;
+}
+
+async function atHome(page: Page) {
+  await page.getByTestId('route-index').waitFor();
+  assert.equal(await page.getByTestId('route-login').count(), 0);
+}
+
+describe('signing in', () => {
+  test(
+    'through the page and Allow lands on home, and a reload keeps the user signed in',
+    withPage(() => browser, async ({ page, console }) => {
+      const { popup, state } = await openSignInPage(page);
+      const closed = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Allow' }).click();
+      await closed;
+      await atHome(page);
+      const address = page.url();
+      assert.doesNotMatch(address, /code=|state=/);
+      assert.ok(!console.some((line) => line.includes(state)), 'the state never reaches the console');
+      await page.reload();
+      await atHome(page);
+    }),
+  );
+
+  test(
+    'by typing the one-time code, with spaces around it',
+    withPage(() => browser, async ({ page, console }) => {
+      const { popup } = await openSignInPage(page);
+      const code = await codeFrom(popup);
+      await popup.close();
+      await page.bringToFront();
+      const field = page.getByLabel('Sign-in code');
+      await field.fill(`  ${code} \n`);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await atHome(page);
+      assert.doesNotMatch(page.url(), /code=|state=/);
+      assert.ok(!console.some((line) => line.includes(code)), 'the code never reaches the console');
+    }),
+  );
+
+  test(
+    'a wrong code shows the message under the field, keeps the code, and Sign in works again',
+    withPage(() => browser, async ({ page }) => {
+      const { popup } = await openSignInPage(page);
+      await popup.close();
+      await page.bringToFront();
+      const field = page.getByLabel('Sign-in code');
+      await field.fill('WRONG-CODE');
+      const button = page.getByRole('button', { name: 'Sign in' });
+      await button.click();
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      assert.ok((await alert.textContent())?.trim(), 'a message is shown');
+      assert.equal(await field.inputValue(), 'WRONG-CODE');
+      assert.notEqual(await button.getAttribute('aria-disabled'), 'true');
+      assert.notEqual(await button.getAttribute('aria-busy'), 'true');
+    }),
+  );
+});
+
+describe('the return address', () => {
+  test(
+    'with the state of an earlier attempt goes to sign-in, and the remembered state is gone',
+    withPage(() => browser, async ({ page }) => {
+      const { popup, state } = await openSignInPage(page);
+      const code = await codeFrom(popup);
+      await popup.close();
+      await page.bringToFront();
+      await page.goto(`${web.url}/auth?code=${encodeURIComponent(code)}&state=${'0'.repeat(32)}`);
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      // The right state no longer helps: the remembered one was taken by the visit above.
+      await page.goto(`${web.url}/auth?code=${encodeURIComponent(code)}&state=${state}`);
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      assert.equal(await page.getByTestId('route-index').count(), 0);
+    }),
+  );
+
+  test(
+    'while signed in goes home',
+    withPage(() => browser, async ({ page }) => {
+      const { popup } = await openSignInPage(page);
+      const closed = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Allow' }).click();
+      await closed;
+      await atHome(page);
+      await page.goto(`${web.url}/auth?code=x&state=y`);
+      await atHome(page);
+    }),
+  );
+});

@@ -1,0 +1,152 @@
+// The two ways a visit to the sign-in page becomes a stored account: the
+// sign-in screen (page answer caught, or a code typed) and the return link.
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { authorizeUrl, newState, redeem, rememberLoginState, takeLoginState } from '../cloud/api';
+import { callbackAddress, inDevelopmentHost, openPlainPage, openSignInPage } from '../cloud/authBrowser';
+import { useSession } from './session';
+
+/** Where the page sends its answer in the development host: nothing listens there, so the user types the code. */
+export const DEV_HOST_CALLBACK = 'http://127.0.0.1:1/';
+export const FALLBACK_MESSAGE = 'Please try again.';
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : FALLBACK_MESSAGE;
+}
+
+/** The code of a page answer, when it carries one for the given attempt. */
+export function pageCode(address: string, attempt: string): string | null {
+  let query: URLSearchParams;
+  try {
+    query = new URL(address).searchParams;
+  } catch {
+    return null;
+  }
+  const code = query.get('code');
+  if (!code) return null;
+  return query.get('state') === attempt ? code : null;
+}
+
+export function canSubmit(attempt: string | null, code: string, busy: boolean): boolean {
+  return attempt !== null && code.trim() !== '' && !busy;
+}
+
+export type LoginFlow = {
+  /** Whether a sign-in attempt has started: it selects the code step. */
+  started: boolean;
+  developmentHost: boolean;
+  code: string;
+  setCode(code: string): void;
+  busy: boolean;
+  error: string;
+  submittable: boolean;
+  start(): void;
+  submit(): void;
+};
+
+export function useLogin(): LoginFlow {
+  const { signIn } = useSession();
+  const [attempt, setAttempt] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // Page answers arrive after awaits; they are checked against the latest attempt, not the one that opened them.
+  const latest = useRef<string | null>(null);
+  const running = useRef(false);
+  const developmentHost = inDevelopmentHost();
+
+  const redeemWith = useCallback(
+    async (state: string, typed: string) => {
+      running.current = true;
+      setBusy(true);
+      setError('');
+      try {
+        await signIn(await redeem(state, typed));
+        // Signed in: the route guards replace this screen; busy stays until then.
+      } catch (failure) {
+        running.current = false;
+        setError(messageOf(failure));
+        setBusy(false);
+      }
+    },
+    [signIn],
+  );
+
+  const start = useCallback(() => {
+    const state = newState();
+    latest.current = state;
+    setAttempt(state);
+    setCode('');
+    setError('');
+    if (developmentHost) {
+      void openPlainPage(authorizeUrl(state, DEV_HOST_CALLBACK)).catch(() => undefined);
+      return;
+    }
+    void (async () => {
+      const callback = callbackAddress();
+      let outcome;
+      try {
+        await rememberLoginState(state);
+        outcome = await openSignInPage(authorizeUrl(state, callback), callback);
+      } catch {
+        // Not reported: the code step stays, and the page can be opened again.
+        return;
+      }
+      if (outcome.type !== 'success') return;
+      const answer = pageCode(outcome.url, state);
+      if (answer === null || latest.current !== state) return;
+      // One-shot: if the return link took the state first, that path redeems.
+      if ((await takeLoginState()) !== state) return;
+      await redeemWith(state, answer);
+    })();
+  }, [developmentHost, redeemWith]);
+
+  const submit = useCallback(() => {
+    if (!canSubmit(latest.current, code, running.current) || latest.current === null) return;
+    void redeemWith(latest.current, code);
+  }, [code, redeemWith]);
+
+  return {
+    started: attempt !== null,
+    developmentHost,
+    code,
+    setCode,
+    busy,
+    error,
+    submittable: canSubmit(attempt, code, busy),
+    start,
+    submit,
+  };
+}
+
+/** The return link: finishes the exchange once, then goes home, or back to sign-in. */
+export function useAuthReturn(code: string | undefined, state: string | undefined): { error: string | null } {
+  const { account, signIn } = useSession();
+  const [error, setError] = useState<string | null>(null);
+  const ran = useRef(false);
+
+  useEffect(() => {
+    if (ran.current) return;
+    ran.current = true;
+    if (account) {
+      router.replace('/');
+      return;
+    }
+    void (async () => {
+      const remembered = await takeLoginState();
+      if (!code || !state || remembered !== state) {
+        router.replace('/login');
+        return;
+      }
+      try {
+        await signIn(await redeem(state, code));
+        router.replace('/');
+      } catch (failure) {
+        setError(messageOf(failure));
+      }
+    })();
+  }, [account, code, state, signIn]);
+
+  return { error };
+}

@@ -50,7 +50,8 @@ async function codeFrom(popup: Page): Promise<string> {
 
 async function atHome(page: Page) {
   await page.getByTestId('route-index').waitFor();
-  assert.equal(await page.getByTestId('route-login').count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Continue in browser' }).count(), 0);
+  assert.equal(await page.getByLabel('Sign-in code').count(), 0);
 }
 
 describe('signing in', () => {

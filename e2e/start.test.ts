@@ -24,7 +24,7 @@ describe('a fresh start', () => {
     'shows the sign-in route after the splash',
     withPage(() => browser, async ({ page }) => {
       await page.goto(web.url);
-      await page.getByTestId('route-login').waitFor();
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       assert.equal(new URL(page.url()).pathname, '/login');
     }),
   );
@@ -33,7 +33,7 @@ describe('a fresh start', () => {
     'opening the address of a task while signed out shows sign-in',
     withPage(() => browser, async ({ page }) => {
       await page.goto(`${web.url}/task?id=run_1`);
-      await page.getByTestId('route-login').waitFor();
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       assert.equal(await page.getByTestId('route-task').count(), 0);
     }),
   );

@@ -25,6 +25,10 @@ jest.mock('../routes/settings', () => {
   };
 });
 
+// The sign-in screen is known by its first button; screens still to come show their route's name.
+const shown = (route: string) =>
+  route === 'login' ? screen.findByRole('button', { name: 'Continue in browser' }) : screen.findByTestId(`route-${route}`);
+
 const account = JSON.stringify({ token: 't0k3n', name: 'Ana', email: 'ana@example.com' });
 
 beforeEach(() => {
@@ -43,7 +47,7 @@ describe('start', () => {
   ])('with %s shows %s', async (_name, route, stored) => {
     if (stored !== undefined) secretStore.values.set('mirelo.account', stored);
     renderRouter('./routes', { initialUrl: '/' });
-    expect(await screen.findByTestId(`route-${route}`)).toBeTruthy();
+    expect(await shown(route)).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
   });
 
@@ -60,13 +64,21 @@ describe('start', () => {
 describe('guards', () => {
   test('a link to a task while signed out shows login', async () => {
     renderRouter('./routes', { initialUrl: '/task?id=run_1' });
-    expect(await screen.findByTestId('route-login')).toBeTruthy();
+    expect(await shown('login')).toBeTruthy();
     expect(screen.queryByTestId('route-task')).toBeNull();
   });
 
-  test('the sign-in return link opens auth in both states', async () => {
+  test('the sign-in return link opens while signed in, and forwards home', async () => {
+    secretStore.values.set('mirelo.account', account);
+    secretStore.values.set('mirelo.login.state', 's');
     renderRouter('./routes', { initialUrl: '/auth?code=c&state=s' });
-    expect(await screen.findByTestId('route-auth')).toBeTruthy();
+    expect(await shown('index')).toBeTruthy();
+    expect(secretStore.values.get('mirelo.login.state')).toBe('s');
+  });
+
+  test('the sign-in return link without a pending sign-in forwards to login', async () => {
+    renderRouter('./routes', { initialUrl: '/auth?code=c&state=s' });
+    expect(await shown('login')).toBeTruthy();
   });
 
   test('after sign-out, going back from login reaches no signed-in route', async () => {
@@ -80,7 +92,7 @@ describe('guards', () => {
     await act(async () => {
       await mockSignOut?.();
     });
-    expect(await screen.findByTestId('route-login')).toBeTruthy();
+    expect(await shown('login')).toBeTruthy();
     expect(secretStore.values.has('mirelo.account')).toBe(false);
     expect(router.canGoBack()).toBe(false);
     for (const route of ['index', 'chats']) expect(screen.queryByTestId(`route-${route}`)).toBeNull();

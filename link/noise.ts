@@ -6,6 +6,7 @@ import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 
 import { randomBytes } from './random';
 
@@ -126,9 +127,9 @@ export class Cipher {
 function hkdf(chaining: Uint8Array, input: Uint8Array, outputs: 2 | 3): Uint8Array[] {
   const temp = hmac(sha256, chaining, input);
   const out1 = hmac(sha256, temp, Uint8Array.of(1));
-  const out2 = hmac(sha256, temp, join([out1, Uint8Array.of(2)]));
+  const out2 = hmac(sha256, temp, concatBytes(out1, Uint8Array.of(2)));
   if (outputs === 2) return [out1, out2];
-  return [out1, out2, hmac(sha256, temp, join([out2, Uint8Array.of(3)]))];
+  return [out1, out2, hmac(sha256, temp, concatBytes(out2, Uint8Array.of(3)))];
 }
 
 /** The framework's SymmetricState. Its arrays are replaced, never changed in place. */
@@ -254,7 +255,7 @@ export class Handshake {
       }
       parts.push(this.sym.encryptAndHash(payload));
       this.done = 1;
-      return join(parts);
+      return concatBytes(...parts);
     });
   }
 
@@ -356,16 +357,4 @@ function dh(secret: Uint8Array, remote: Uint8Array): Uint8Array {
     // A low-order or malformed key from the other side.
     throw new Error(FAILED_CHECK);
   }
-}
-
-function join(parts: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const part of parts) size += part.length;
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
 }

@@ -4,6 +4,7 @@
 // `pair` and `connect` hand back a link on which the computer has already
 // accepted "initialize".
 import { settings } from '../cloud/settings';
+import { objectFrom } from '../state/records';
 import { deleteSecret, readSecret, writeSecret } from '../state/storage';
 import { Handshake, keysFrom, LEN, pairingDigits, type KeyPair } from './noise';
 import { PcLink, type RpcMessage } from './pclink';
@@ -204,16 +205,9 @@ export function isRelay(address: string): boolean {
 
 /** The stored paired computer, or null when none is stored or the record cannot be read. */
 export async function loadPaired(): Promise<PairedComputer | null> {
-  const text = await readSecret(PAIRED_KEY);
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { name, computerKey, urls } = value as Record<string, unknown>;
+  const record = objectFrom(await readSecret(PAIRED_KEY));
+  if (!record) return null;
+  const { name, computerKey, urls } = record;
   // A record of another shape would only fail later, in the middle of a connect.
   if (typeof name !== 'string' || typeof computerKey !== 'string' || !Array.isArray(urls)) return null;
   return { name, computerKey, urls: urls.filter((url): url is string => typeof url === 'string') };

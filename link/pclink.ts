@@ -1,5 +1,7 @@
 // The encrypted link to the computer once the handshake is done: JSON-RPC 2.0
 // messages cut into pieces that each fit one Noise transport message.
+import { concatBytes } from '@noble/hashes/utils.js';
+
 import { MOST, TAG, type Transport } from './noise';
 
 /** Delay between a socket error and the end it causes, so that a close event can speak first. */
@@ -194,7 +196,7 @@ export class PcLink {
     this.coming.push(piece.subarray(1));
     if (piece[0] !== 0) return;
     const parts = this.coming.splice(0);
-    const whole = parts.length === 1 ? parts[0] : join(parts);
+    const whole = parts.length === 1 ? parts[0] : concatBytes(...parts);
     let parsed: unknown;
     try {
       parsed = JSON.parse(this.decoder.decode(whole));
@@ -257,16 +259,4 @@ function numericId(id: unknown): number {
   if (typeof id === 'number') return id;
   if (typeof id === 'string' && id.trim() !== '') return Number(id);
   return NaN;
-}
-
-function join(parts: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const part of parts) size += part.length;
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
 }

@@ -1,3 +1,5 @@
+import { objectFrom } from './records';
+
 /** The signed-in account, stored whole under "mirelo.account". */
 export type Account = {
   token: string;
@@ -9,15 +11,9 @@ export const ACCOUNT_KEY = 'mirelo.account';
 
 /** The account in a stored text, or none when the text is not a whole account record. */
 export function parseAccount(text: string | undefined): Account | null {
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { token, name, email } = value as Record<string, unknown>;
+  const record = objectFrom(text);
+  if (!record) return null;
+  const { token, name, email } = record;
   if (typeof token !== 'string' || !token) return null;
   return {
     token,

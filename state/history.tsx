@@ -12,15 +12,13 @@ import {
   type ReactNode,
 } from 'react';
 
+import type { Usage } from '../cloud/types';
 import type { Account } from './account';
 import { useSession } from './session';
 import { inspectJson, writeJson } from './storage';
 
 /** Where a chat runs. */
 export type Place = 'cloud' | 'pc';
-
-/** Token counts of one answer, as the chat completions stream reports them. */
-type Usage = { prompt_tokens: number; completion_tokens: number };
 
 /** One message of a chat. */
 export type Turn = {

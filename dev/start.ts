@@ -30,8 +30,8 @@ async function main() {
   await finished(run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '.e2e-build/web']));
   const web = await serveBuild(join(ROOT, '.e2e-build', 'web'), PORTS.web);
 
-  // The Expo server for an Android device; it takes no keys here (the computer's prompt has the terminal).
-  run('npx', ['expo', 'start', '--port', '8081'], { EXPO_OFFLINE: '1', CI: '1' });
+  // The Expo server for an Android device; the terminal's keys go to the computer's prompt, not to it.
+  run('npx', ['expo', 'start', '--port', '8081'], { EXPO_OFFLINE: '1' });
 
   console.log(`
 Mirelo is running.

@@ -7,11 +7,15 @@
 
 import MarkdownIt from 'markdown-it';
 
-import { blocks, inline } from '../ui/markdown';
+import { blocks as parseBlocks, inline as parseInline } from '../ui/markdown';
 import { answer, corpus } from './corpus/answers';
 
 const quick = process.argv.includes('quick');
 const md = new MarkdownIt();
+// Called through local bindings: the loader's module object reads each export
+// through a getter, a cost the app's bundle does not have.
+const blocks = parseBlocks;
+const inline = parseInline;
 
 /**
  * What the answer view does with a text: its blocks, then the runs of every
@@ -34,24 +38,41 @@ function theirs(text: string): number {
 let sink = 0;
 
 /**
- * Median time of one pass of `run` over `inputs`, in milliseconds. Each sample
- * repeats the pass until it lasts a few milliseconds, so that short cases are
- * not lost in the timer's resolution.
+ * Median time of one pass of `run` over `inputs`, in milliseconds, measured
+ * the same way for both parsers: warm up first (so the optimising compiler
+ * has settled), then find how many passes make a sample last at least 20 ms
+ * (so that a pass of a few microseconds is not lost in the timer's resolution
+ * and call overhead), then take the median of several such samples, each
+ * divided by its passes (so that one garbage collection or one scheduling
+ * hiccup does not decide the figure).
  */
-function time(run: (text: string) => number, inputs: string[], budgetMs = quick ? 60 : 400): number {
+const SAMPLE_MS = 20;
+const SAMPLES = quick ? 3 : 7;
+
+function time(run: (text: string) => number, inputs: string[], samples = SAMPLES): number {
   const pass = (times: number): number => {
     const start = process.hrtime.bigint();
     for (let k = 0; k < times; k++) for (const text of inputs) sink += run(text);
     return Number(process.hrtime.bigint() - start) / 1e6;
   };
-  pass(2);
-  const first = pass(1);
-  const batch = Math.max(1, Math.ceil(5 / Math.max(first, 0.001)));
-  const samples = Math.max(1, Math.min(25, Math.floor(budgetMs / Math.max(first * batch, 0.01))));
-  const times = [first];
-  for (let k = 0; k < samples; k++) times.push(pass(batch) / batch);
-  times.sort((x, y) => x - y);
-  return times[times.length >> 1];
+  // Warm-up: at least three passes and at least one sample's worth of time.
+  let times = 1;
+  let warm = 0;
+  for (let k = 0; k < 3 || warm < SAMPLE_MS; k++) warm += pass(1);
+  // Calibrate: double the passes until one sample lasts long enough.
+  for (;;) {
+    const ms = pass(times);
+    if (ms >= SAMPLE_MS) {
+      if (ms < 2 * SAMPLE_MS) break;
+      times = Math.max(1, Math.floor((times * SAMPLE_MS * 1.2) / ms));
+      break;
+    }
+    times = ms > 0 ? Math.max(times * 2, Math.ceil((times * SAMPLE_MS * 1.2) / ms)) : times * 2;
+  }
+  const results: number[] = [];
+  for (let k = 0; k < samples; k++) results.push(pass(times) / times);
+  results.sort((x, y) => x - y);
+  return results[results.length >> 1];
 }
 
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
@@ -95,9 +116,9 @@ function printTable(head: string[], rows: string[][]): void {
   const prefixes: string[] = [];
   for (let k = 1; k <= pieces; k++) prefixes.push(text.slice(0, Math.round((text.length * k) / pieces)));
   const total = prefixes.reduce((sum, p) => sum + p.length, 0);
-  // markdown-it takes seconds here: once is enough.
-  const theirsMs = time(theirs, prefixes, 0);
-  const oursMs = time(ours, prefixes, quick ? 0 : 3000);
+  // markdown-it takes seconds per pass here: three samples are enough.
+  const theirsMs = time(theirs, prefixes, 3);
+  const oursMs = time(ours, prefixes);
   const speedup = theirsMs / oursMs;
   console.log(
     `Streaming: every prefix of a ${fmt(text.length / 1024, 1)} KB answer in ${pieces} pieces ` +
@@ -166,19 +187,26 @@ function printTable(head: string[], rows: string[][]): void {
   ];
   const small = 100 * 1024;
   const large = 1024 * 1024;
+  // A unit longer than a few bytes is one opener and a long run: it is put
+  // once at the start of the text, the rest being its own filler.
+  const make = (unit: string, size: number) =>
+    unit.length > 64 ? unit.slice(0, 16) + fill(unit.slice(16), size - 16) : fill(unit, size);
   const measure = (unit: string) => {
-    // A unit longer than a few bytes is one opener and a long run: it is
-    // put once at the start of the text, the rest being its own filler.
-    const make = (size: number) => (unit.length > 64 ? unit.slice(0, 16) + fill(unit.slice(16), size - 16) : fill(unit, size));
-    const text100 = make(small);
-    const text1m = make(large);
-    const ms100 = time(ours, [text100], quick ? 30 : 200);
-    const ms1m = time(ours, [text1m], quick ? 30 : 400);
+    const text100 = make(unit, small);
+    const text1m = make(unit, large);
+    const ms100 = time(ours, [text100]);
+    const ms1m = time(ours, [text1m]);
     const records = ours(text100);
-    const theirs100 = time(theirs, [text100], 0);
+    const theirs100 = time(theirs, [text100]);
     return { ms100, ms1m, records, theirs100, nsPerByte: (ms100 * 1e6) / small };
   };
   const prose = measure(proseUnit);
+  // The floor of the growth column: one native scan of the text (a search for
+  // a character it does not hold), which is all some traps cost. 100 KB stays
+  // in a core's cache and 1 MB does not, so even this grows more than 10×.
+  const scan = (text: string) => text.indexOf('\u0000') + 2;
+  const scan100 = time(scan, [make(proseUnit, small)]);
+  const scan1m = time(scan, [make(proseUnit, large)]);
   const head = ['input', 'ms 100 KB', 'ns/byte', 'vs prose', 'records', 'ns/record', 'ms 1 MB', '1 MB / 100 KB', 'markdown-it ms 100 KB', 'goals'];
   const row = (name: string, m: ReturnType<typeof measure>, goals: string) => [
     name,
@@ -206,10 +234,17 @@ function printTable(head: string[], rows: string[][]): void {
     trapRows.push(row(name, m, verdict.text));
   }
   console.log('Worst cases: one trap to 100 KB and to 1 MB (blocks + inline); goals: ≤ 3× prose per byte / 1 MB ≤ 12× 100 KB\n');
+  console.log(
+    `One native scan of the text: ${fmt(scan100 * 1e3, 2)} µs at 100 KB, ${fmt(scan1m * 1e3, 2)} µs at 1 MB ` +
+      `(${fmt(scan1m / scan100, 1)}×): a trap that costs about that much grows by the cache, not by the parser.\n`,
+  );
   printTable(head, trapRows);
   console.log(trapsMet ? 'Every trap is within both goals.\n' : 'Some traps miss a goal.\n');
   const denseRows: string[][] = [];
-  for (const [name, unit] of dense) denseRows.push(row(name, measure(unit), check(measure(unit)).text));
+  for (const [name, unit] of dense) {
+    const m = measure(unit);
+    denseRows.push(row(name, m, check(m).text));
+  }
   console.log('Structure-dense inputs: a record, a line or a failing opener every 2 to 6 bytes, same goals\n');
   printTable(head, denseRows);
 }

@@ -4,11 +4,16 @@
 // Both run on the UI thread over the whole answer for every streamed piece,
 // so each must cost linear time whatever the text is, and little on plain
 // text. The rules are hand-written scans over char codes; the only regular
-// expressions are searches for one character class, which have nothing to
-// backtrack over. Each character is looked at a bounded number of times:
+// expressions are searches for one character class and the CR LF
+// replacement, which have nothing to backtrack over. Each character is looked
+// at a bounded number of times:
 // - lines are index ranges, never split-off strings;
 // - a line is tried only against the rules its first character can start;
-// - long runs (indentation, rules, addresses) are crossed by native searches;
+// - long runs (indentation, rules, addresses) are crossed by native searches,
+//   but closers are first looked for a few characters on in script: in dense
+//   markup the closer is near, and a native call costs more than those few
+//   looks (line feeds and openers are left to plain native searches: lines and
+//   gaps between openers are long in real answers, where stepping costs more);
 // - inline forms find their openers and closers through cached "next
 //   position" look-ups instead of rescanning the rest of the line from every
 //   opener (a long run of `*`, `[` or `` ` `` that never closes would
@@ -50,6 +55,7 @@ const ZERO = 48;
 const NINE = 57;
 const COLON = 58;
 const SEMICOLON = 59;
+const LESS = 60;
 const GREATER = 62;
 const QUESTION = 63;
 const OPEN_BRACKET = 91;
@@ -103,6 +109,7 @@ const NOT_WS = new RegExp(`[^${WS_CLASS}]`, 'g');
 const NOT_WS_OR_DASH = new RegExp(`[^${WS_CLASS}-]`, 'g');
 const NOT_WS_OR_STAR = new RegExp(`[^${WS_CLASS}*]`, 'g');
 const NOT_WS_OR_UNDERSCORE = new RegExp(`[^${WS_CLASS}_]`, 'g');
+const CRLF = /\r\n/g;
 const LINK_ADDRESS_END = /[\s)]/g;
 const BARE_ADDRESS_END = /[\s)<>\]]/g;
 
@@ -140,6 +147,16 @@ function findNear(s: string, code: number, from: number): number {
 function find(s: string, needle: string, from: number): number {
   const p = s.indexOf(needle, from);
   return p < 0 ? s.length : p;
+}
+
+/** Position of "**" at or after `from`, or the text's length; stepped like `findNear`. */
+function findPair(s: string, from: number): number {
+  const n = s.length;
+  const stop = from + 8 < n - 1 ? from + 8 : n - 1;
+  for (let p = from; p < stop; p++) if (s.charCodeAt(p) === STAR && s.charCodeAt(p + 1) === STAR) return p;
+  if (stop < from) return n;
+  const p = s.indexOf('**', stop);
+  return p < 0 ? n : p;
 }
 
 // ---------------------------------------------------------------------------
@@ -223,7 +240,8 @@ function listItem(s: string, ls: number, first: number, le: number): Block | nul
  * consecutive and joined by the very line feeds that separated them.
  */
 export function blocks(source: string): Block[] {
-  const s = source.indexOf('\r\n') >= 0 ? source.split('\r\n').join('\n') : source;
+  // One native pass, no array of pieces.
+  const s = source.indexOf('\r\n') >= 0 ? source.replace(CRLF, '\n') : source;
   const n = s.length;
   const out: Block[] = [];
   // The pending paragraph, as the range of its lines; -1 when empty.
@@ -382,6 +400,30 @@ function nextScheme(s: string, from: number): number {
   }
 }
 
+/**
+ * End of a bracketed link's address from `from`: the first white space or
+ * ")", or the text's length. Addresses are short: stepping costs less than
+ * the native search, which takes over for a long one.
+ */
+function linkAddressEnd(s: string, from: number): number {
+  const stop = from + 32 < s.length ? from + 32 : s.length;
+  for (let p = from; p < stop; p++) {
+    const c = s.charCodeAt(p);
+    if (c === CLOSE_PAREN || isWs(c)) return p;
+  }
+  return stop === s.length ? stop : search(LINK_ADDRESS_END, s, stop);
+}
+
+/** End of a bare address's run from `from`: white space, ")", "<", ">" or "]"; stepped like `linkAddressEnd`. */
+function bareAddressEnd(s: string, from: number): number {
+  const stop = from + 32 < s.length ? from + 32 : s.length;
+  for (let p = from; p < stop; p++) {
+    const c = s.charCodeAt(p);
+    if (c === CLOSE_PAREN || c === LESS || c === GREATER || c === CLOSE_BRACKET || isWs(c)) return p;
+  }
+  return stop === s.length ? stop : search(BARE_ADDRESS_END, s, stop);
+}
+
 /** Characters dropped from the end of a bare address. */
 function isTrailing(c: number): boolean {
   return (
@@ -411,6 +453,18 @@ function isTrailing(c: number): boolean {
  */
 export function inline(text: string): Span[] {
   const n = text.length;
+  // A short text with no character that can open a form (most item and
+  // heading texts) is one run: a few looks in script cost less than the
+  // native searches below.
+  if (n <= 64) {
+    let k = 0;
+    while (k < n) {
+      const c = text.charCodeAt(k);
+      if (c === BACKTICK || c === STAR || c === OPEN_BRACKET || c === COLON) break;
+      k++;
+    }
+    if (k === n) return n === 0 ? [] : [{ type: 'text', text }];
+  }
   const out: Span[] = [];
   let plainFrom = 0;
   // Next openers, and the end of the line of the current one.
@@ -456,7 +510,7 @@ export function inline(text: string): Span[] {
       const d = i + 1 < le ? text.charCodeAt(i + 1) : -1;
       if (d === STAR) {
         // Bold: "**", the shortest run of one or more characters, "**".
-        if (pair < i + 3) pair = find(text, '**', i + 3);
+        if (pair < i + 3) pair = findPair(text, i + 3);
         if (pair + 2 <= le) {
           span = { type: 'bold', text: text.slice(i + 2, pair) };
           end = pair + 2;
@@ -477,7 +531,7 @@ export function inline(text: string): Span[] {
         const scheme = schemeAt(text, j + 2);
         if (scheme > 0) {
           const a = j + 2 + scheme;
-          if (linkEnd < a) linkEnd = search(LINK_ADDRESS_END, text, a);
+          if (linkEnd < a) linkEnd = linkAddressEnd(text, a);
           const e = linkEnd;
           if (e > a && e < le && text.charCodeAt(e) === CLOSE_PAREN) {
             span = { type: 'link', text: text.slice(i + 1, j), url: text.slice(j + 2, e) };
@@ -492,7 +546,7 @@ export function inline(text: string): Span[] {
     } else {
       // Bare address: "http://" or "https://" and what follows, less trailing punctuation.
       const a = i + schemeAt(text, i);
-      if (bareEnd < a) bareEnd = search(BARE_ADDRESS_END, text, a);
+      if (bareEnd < a) bareEnd = bareAddressEnd(text, a);
       let e = bareEnd;
       while (e > a && isTrailing(text.charCodeAt(e - 1))) e--;
       if (e > a) {
@@ -511,6 +565,10 @@ export function inline(text: string): Span[] {
     i = end;
     plainFrom = end;
   }
-  if (plainFrom < n) out.push({ type: 'text', text: text.slice(plainFrom) });
+  if (plainFrom < n) {
+    // Nothing matched: an array of exactly one run, not a grown one.
+    if (out.length === 0) return [{ type: 'text', text }];
+    out.push({ type: 'text', text: text.slice(plainFrom) });
+  }
   return out;
 }

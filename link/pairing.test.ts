@@ -2,6 +2,7 @@
 // Pairing codes, the stored records, and dialing driven through fake sockets
 // with fake timers; the computer's side of the handshake is the stand-in's.
 import { Responder } from '../dev/computer/noise';
+import { FakeSocket } from '../tests/fakeSocket';
 import { secretStore } from '../tests/memoryPlatform';
 import { keysFrom, randomKeys } from './noise';
 import {
@@ -18,7 +19,6 @@ import {
   type PairedComputer,
 } from './pairing';
 import type { PcLink } from './pclink';
-import type { DialSocket } from './socket';
 
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
 
@@ -51,52 +51,6 @@ const M = {
   4429: 'Mirelo’s relay is busy. Try again in a minute.',
 };
 
-class FakeSocket implements DialSocket {
-  static made: FakeSocket[] = [];
-  binaryType = 'blob';
-  readyState = 0;
-  onopen: DialSocket['onopen'] = null;
-  onmessage: DialSocket['onmessage'] = null;
-  onclose: DialSocket['onclose'] = null;
-  onerror: DialSocket['onerror'] = null;
-  sent: Uint8Array[] = [];
-  readonly madeAt = Date.now();
-
-  constructor(
-    readonly url: string,
-    readonly protocols?: string[],
-    readonly options?: { headers: Record<string, string> },
-  ) {
-    FakeSocket.made.push(this);
-  }
-
-  send(data: Uint8Array): void {
-    this.sent.push(data.slice());
-  }
-
-  close(): void {
-    if (this.readyState < 2) this.readyState = 2;
-  }
-
-  // What the platform does when the socket reports.
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({ type: 'open' });
-  }
-
-  frame(bytes: Uint8Array): void {
-    this.onmessage?.({ data: bytes.slice().buffer });
-  }
-
-  closed(code: number): void {
-    this.readyState = 3;
-    this.onclose?.({ code });
-  }
-
-  failed(): void {
-    this.onerror?.({ type: 'error' });
-  }
-}
 
 /** The computer's end of a fake socket: answers the handshake, then speaks JSON-RPC pieces. */
 function computerOn(ws: FakeSocket, reply: unknown, psk: Uint8Array | null) {

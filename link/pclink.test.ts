@@ -1,3 +1,4 @@
+import { FakeSocket } from '../tests/fakeSocket';
 import { Cipher, Transport } from './noise';
 import { COULD_NOT_START, ERROR_DELAY_MS, type LinkSocket, PcLink, PIECE, type RpcMessage } from './pclink';
 
@@ -11,38 +12,6 @@ const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try a
 const OFFLINE = 'Your computer went offline.';
 const BUSY = 'Mirelo’s relay is busy. Try again in a minute.';
 
-class FakeSocket implements LinkSocket {
-  binaryType = 'blob';
-  readyState = 1;
-  onmessage: LinkSocket['onmessage'] = null;
-  onclose: LinkSocket['onclose'] = null;
-  onerror: LinkSocket['onerror'] = null;
-  sent: Uint8Array[] = [];
-  closeCalls: (number | undefined)[] = [];
-
-  send(data: Uint8Array): void {
-    this.sent.push(data);
-  }
-
-  close(code?: number): void {
-    this.closeCalls.push(code);
-    this.readyState = 2;
-  }
-
-  // What the platform does when the socket reports.
-  frame(bytes: Uint8Array): void {
-    this.onmessage?.({ data: bytes.slice().buffer });
-  }
-
-  closed(code: number): void {
-    this.readyState = 3;
-    this.onclose?.({ code });
-  }
-
-  failed(): void {
-    this.onerror?.({ type: 'error' });
-  }
-}
 
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();
@@ -51,6 +20,7 @@ function setup() {
   const up = new Uint8Array(32).fill(1);
   const down = new Uint8Array(32).fill(2);
   const ws = new FakeSocket();
+  ws.readyState = 1;
   const link = new PcLink(ws, new Transport(new Cipher(up), new Cipher(down), new Uint8Array(32)), 'Studio', ['ws://studio:7/phone'], '123456', 'direct');
   // The computer's ends of the two ciphers.
   const hear = new Cipher(up);

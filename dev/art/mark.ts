@@ -1,6 +1,6 @@
 // The brand mark: the mascot's face screen on an accent disc. It reads at
 // 32 px (header, chat avatar) and carries the app icon, splash and favicon.
-import { ink } from './palette';
+import { faceGradients, ink } from './palette';
 
 /** The mark's shapes in a 512 × 512 box, disc included. */
 function markBody(p: string): string {
@@ -15,15 +15,7 @@ function markBody(p: string): string {
       <stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/>
       <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
     </radialGradient>
-    <linearGradient id="${p}screen" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${ink.screenTop}"/>
-      <stop offset="1" stop-color="${ink.screenBottom}"/>
-    </linearGradient>
-    <radialGradient id="${p}orb" cx="0.38" cy="0.34" r="0.7">
-      <stop offset="0" stop-color="#fff1d6"/>
-      <stop offset="0.45" stop-color="${ink.warm}"/>
-      <stop offset="1" stop-color="${ink.warmDeep}"/>
-    </radialGradient>
+    ${faceGradients(p)}
     <filter id="${p}glow" x="-50%" y="-50%" width="200%" height="200%">
       <feGaussianBlur in="SourceAlpha" stdDeviation="7" result="b"/>
       <feFlood flood-color="${ink.glowHalo}" flood-opacity="0.9"/>

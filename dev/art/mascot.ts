@@ -1,7 +1,7 @@
 // The mascot: a small porcelain robot with a dark face screen, glowing eyes and
 // a warm antenna light. Every pose is the same body with a different face,
 // arms and a few extras, so the six pictures stay one character.
-import { ink } from './palette';
+import { faceGradients, ink } from './palette';
 
 export type Pose = 'idle-open' | 'think-hand' | 'happy' | 'sad' | 'surprised' | 'sleep';
 
@@ -61,15 +61,7 @@ function defs(p: string): string {
       <stop offset="0" stop-color="${ink.shellLight}"/>
       <stop offset="1" stop-color="${ink.shellMid}"/>
     </linearGradient>
-    <linearGradient id="${p}screen" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${ink.screenTop}"/>
-      <stop offset="1" stop-color="${ink.screenBottom}"/>
-    </linearGradient>
-    <radialGradient id="${p}orb" cx="0.38" cy="0.34" r="0.7">
-      <stop offset="0" stop-color="#fff1d6"/>
-      <stop offset="0.45" stop-color="${ink.warm}"/>
-      <stop offset="1" stop-color="${ink.warmDeep}"/>
-    </radialGradient>
+    ${faceGradients(p)}
     <radialGradient id="${p}floor" cx="0.5" cy="0.5" r="0.5">
       <stop offset="0" stop-color="${ink.accent}" stop-opacity="0.55"/>
       <stop offset="1" stop-color="${ink.accent}" stop-opacity="0"/>

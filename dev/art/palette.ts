@@ -24,3 +24,17 @@ export const ink = {
   blush: '#ff8f87',
   tear: '#8fd3ff',
 } as const;
+
+/** The gradients of the face screen and the antenna light, shared by the mark and the mascot. */
+export function faceGradients(p: string): string {
+  return `
+    <linearGradient id="${p}screen" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${ink.screenTop}"/>
+      <stop offset="1" stop-color="${ink.screenBottom}"/>
+    </linearGradient>
+    <radialGradient id="${p}orb" cx="0.38" cy="0.34" r="0.7">
+      <stop offset="0" stop-color="#fff1d6"/>
+      <stop offset="0.45" stop-color="${ink.warm}"/>
+      <stop offset="1" stop-color="${ink.warmDeep}"/>
+    </radialGradient>`;
+}

@@ -1,6 +1,6 @@
 // The brand mark: the mascot's face screen on an accent disc. It reads at
 // 32 px (header, chat avatar) and carries the app icon, splash and favicon.
-import { faceGradients, ink } from './palette';
+import { faceGradients, haloFilter, ink } from './palette';
 
 /** The mark's shapes in a 512 × 512 box, disc included. */
 function markBody(p: string): string {
@@ -16,12 +16,7 @@ function markBody(p: string): string {
       <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
     </radialGradient>
     ${faceGradients(p)}
-    <filter id="${p}glow" x="-50%" y="-50%" width="200%" height="200%">
-      <feGaussianBlur in="SourceAlpha" stdDeviation="7" result="b"/>
-      <feFlood flood-color="${ink.glowHalo}" flood-opacity="0.9"/>
-      <feComposite in2="b" operator="in" result="halo"/>
-      <feMerge><feMergeNode in="halo"/><feMergeNode in="SourceGraphic"/></feMerge>
-    </filter>
+    ${haloFilter(`${p}glow`, ink.glowHalo, 7, 0.9, 50)}
   </defs>
   <circle cx="256" cy="256" r="256" fill="url(#${p}disc)"/>
   <circle cx="256" cy="256" r="256" fill="url(#${p}sheen)"/>

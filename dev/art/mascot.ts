@@ -1,7 +1,7 @@
 // The mascot: a small porcelain robot with a dark face screen, glowing eyes and
 // a warm antenna light. Every pose is the same body with a different face,
 // arms and a few extras, so the six pictures stay one character.
-import { faceGradients, ink } from './palette';
+import { faceGradients, haloFilter, ink } from './palette';
 
 export type Pose = 'idle-open' | 'think-hand' | 'happy' | 'sad' | 'surprised' | 'sleep';
 
@@ -66,18 +66,8 @@ function defs(p: string): string {
       <stop offset="0" stop-color="${ink.accent}" stop-opacity="0.55"/>
       <stop offset="1" stop-color="${ink.accent}" stop-opacity="0"/>
     </radialGradient>
-    <filter id="${p}glow" x="-60%" y="-60%" width="220%" height="220%">
-      <feGaussianBlur in="SourceAlpha" stdDeviation="3.2" result="b"/>
-      <feFlood flood-color="${ink.glowHalo}" flood-opacity="0.9"/>
-      <feComposite in2="b" operator="in" result="halo"/>
-      <feMerge><feMergeNode in="halo"/><feMergeNode in="SourceGraphic"/></feMerge>
-    </filter>
-    <filter id="${p}warmGlow" x="-100%" y="-100%" width="300%" height="300%">
-      <feGaussianBlur in="SourceAlpha" stdDeviation="4" result="b"/>
-      <feFlood flood-color="${ink.warm}" flood-opacity="0.85"/>
-      <feComposite in2="b" operator="in" result="halo"/>
-      <feMerge><feMergeNode in="halo"/><feMergeNode in="SourceGraphic"/></feMerge>
-    </filter>
+    ${haloFilter(`${p}glow`, ink.glowHalo, 3.2, 0.9, 60)}
+    ${haloFilter(`${p}warmGlow`, ink.warm, 4, 0.85, 100)}
     <filter id="${p}soft" x="-50%" y="-50%" width="200%" height="200%">
       <feGaussianBlur stdDeviation="5"/>
     </filter>

@@ -38,3 +38,13 @@ export function faceGradients(p: string): string {
       <stop offset="1" stop-color="${ink.warmDeep}"/>
     </radialGradient>`;
 }
+
+/** A halo of one colour around whatever the filter is applied to; `extent` is the margin in per cent. */
+export function haloFilter(id: string, color: string, blur: number, opacity: number, extent: number): string {
+  return `<filter id="${id}" x="-${extent}%" y="-${extent}%" width="${100 + 2 * extent}%" height="${100 + 2 * extent}%">
+      <feGaussianBlur in="SourceAlpha" stdDeviation="${blur}" result="b"/>
+      <feFlood flood-color="${color}" flood-opacity="${opacity}"/>
+      <feComposite in2="b" operator="in" result="halo"/>
+      <feMerge><feMergeNode in="halo"/><feMergeNode in="SourceGraphic"/></feMerge>
+    </filter>`;
+}

@@ -3,6 +3,7 @@
 // exchange, the account, the models and the cloud tasks. Every failure is an
 // Error whose message is the sentence the user sees, except `SignedOut`.
 import type { Account } from '../state/account';
+import { isRecord, objectFrom } from '../state/records';
 import { deleteSecret, readSecret, writeSecret } from '../state/storage';
 import { randomBytes } from '../link/random';
 import { jsonFetch } from './fetcher';
@@ -63,10 +64,6 @@ export async function call(path: string, { method = 'GET', body, token }: CallOp
   }
 }
 
-function isRecord(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The body as a JSON object; anything else counts as an empty one. */
 async function objectBody(response: Response): Promise<Body> {
   let text: string;
@@ -75,16 +72,7 @@ async function objectBody(response: Response): Promise<Body> {
   } catch {
     return {};
   }
-  return objectOf(text);
-}
-
-function objectOf(text: string): Body {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
-  } catch {
-    return {};
-  }
+  return objectFrom(text) ?? {};
 }
 
 /** The service's own sentence, when its answer carries one. */
@@ -113,7 +101,7 @@ export async function cloud(token: string, path: string, { method = 'GET', body 
   if (response.status === 401) throw new SignedOut();
   // A success whose body never arrived is no answer: it must not pass for an empty one.
   if (ok(response) && text === null) throw new Error(CLOUD_UNREACHABLE);
-  const answer = text === null ? {} : objectOf(text);
+  const answer = objectFrom(text) ?? {};
   if (ok(response)) return answer;
   throw new Error(errorText(answer) ?? SOMETHING_WRONG);
 }

@@ -2,11 +2,10 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
+import { APP_LINK } from './api';
 import type { PageOutcome } from './authBrowser';
 
 export type { PageOutcome } from './authBrowser';
-
-const APP_LINK = 'mirelomobile://auth';
 
 export function callbackAddress(): string {
   return APP_LINK;

@@ -1,11 +1,13 @@
 // How the sign-in page is opened and how its answer comes back differs by
 // platform: the Android app gets it through its own link, the web build through
 // the browser's sign-in popup. This default serves tools and tests.
+import { APP_LINK } from './api';
+
 export type PageOutcome = { type: 'success'; url: string } | { type: 'other' };
 
 /** The callback address the sign-in page returns to in normal mode. */
 export function callbackAddress(): string {
-  return 'mirelomobile://auth';
+  return APP_LINK;
 }
 
 /** True inside the platform's development host, which cannot receive the page's answer. */

@@ -1,6 +1,7 @@
 // A cloud answer as it is written: the chat-completions request, its
 // server-sent events read chunk by chunk, each text piece handed on at once,
 // and the token counts at the end. Cancelling is never a failure.
+import { isRecord, objectFrom } from '../state/records';
 import { API, SignedOut, SOMETHING_WRONG, UNREACHABLE } from './api';
 import { streamFetch } from './fetcher';
 import { sseReader } from './sse';
@@ -23,15 +24,10 @@ export type ChatRequest = {
 };
 
 async function failure(response: Response): Promise<Error> {
-  let body: unknown = {};
-  try {
-    body = JSON.parse(await response.text());
-  } catch {
-    // Unreadable: the default sentence below.
-  }
+  // An unreadable body gives the default sentence below.
+  const body = objectFrom(await response.text().catch(() => null)) ?? {};
   if (response.status === 401) return new SignedOut();
-  const error = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  const message = isRecord(body.error) ? body.error.message : undefined;
   return new Error(typeof message === 'string' && message !== '' ? message : SOMETHING_WRONG);
 }
 

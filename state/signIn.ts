@@ -103,8 +103,9 @@ export function useLogin(): LoginFlow {
   }, [developmentHost, redeemWith]);
 
   const submit = useCallback(() => {
-    if (!canSubmit(latest.current, code, running.current) || latest.current === null) return;
-    void redeemWith(latest.current, code);
+    const attempt = latest.current;
+    if (attempt === null || !canSubmit(attempt, code, running.current)) return;
+    void redeemWith(attempt, code);
   }, [code, redeemWith]);
 
   return {

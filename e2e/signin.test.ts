@@ -125,6 +125,25 @@ describe('the return address', () => {
   );
 
   test(
+    'with a refused code shows the message and leads back to sign-in',
+    withPage(() => browser, async ({ page }) => {
+      await page.goto(web.url);
+      const opening = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Continue in browser' }).click();
+      const popup = await opening;
+      const state = new URL(popup.url()).searchParams.get('state') ?? '';
+      await popup.close();
+      await page.bringToFront();
+      await page.goto(`${web.url}/auth?code=NOPE-NOPE&state=${state}`);
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      assert.ok((await alert.textContent())?.trim(), 'a message is shown');
+      await page.getByRole('button', { name: 'Back to sign in' }).click();
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+    }),
+  );
+
+  test(
     'while signed in goes home',
     withPage(() => browser, async ({ page }) => {
       const { popup } = await openSignInPage(page);

@@ -4,13 +4,20 @@
 // config, Metro, Node and the TypeScript sources can all load it.
 const HOST = '127.0.0.1';
 
+// Development only: MIRELO_PORT_OFFSET moves every default port by the same
+// amount, so two checkouts can run their stand-ins and browser tests side by
+// side. The app bundle has no such variable and reads its addresses from the
+// build settings anyway.
+const env = typeof process !== 'undefined' && process.env ? process.env : {};
+const OFFSET = /^\d{1,4}$/.test(env.MIRELO_PORT_OFFSET || '') ? Number(env.MIRELO_PORT_OFFSET) : 0;
+
 const PORTS = Object.freeze({
-  site: 8780, // web site: the sign-in page
-  api: 8781, // API: account, devices, models, chat completions
-  cloud: 8782, // cloud tasks
-  relay: 8783, // relay between phone and computer (WebSocket)
-  computer: 8790, // the stand-in computer program, dialled directly
-  web: 8800, // the exported web build, served for people and browser tests
+  site: 8780 + OFFSET, // web site: the sign-in page
+  api: 8781 + OFFSET, // API: account, devices, models, chat completions
+  cloud: 8782 + OFFSET, // cloud tasks
+  relay: 8783 + OFFSET, // relay between phone and computer (WebSocket)
+  computer: 8790 + OFFSET, // the stand-in computer program, dialled directly
+  web: 8800 + OFFSET, // the exported web build, served for people and browser tests
 });
 
 const DEFAULTS = Object.freeze({

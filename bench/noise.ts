@@ -5,7 +5,7 @@
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 
-import vectors from '../../shared/vectors/noise.json';
+import vectors from '../link/vectors/noise.json';
 import { Cipher, Handshake, keysFrom, Transport } from '../link/noise';
 
 const PIECE = 65518;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { ARTIFACTS, BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { ARTIFACTS, BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
 
 let kit: Served;
 let browser: Browser;
@@ -35,6 +35,20 @@ async function openKit(page: Page) {
 }
 
 describe('the kit page', () => {
+  test(
+    'draws its icons on the first frame',
+    withPage(() => browser, async ({ page }) => {
+      await page.goto(kit.url);
+      await page.getByTestId('kit').waitFor();
+      // Nothing has waited for the network here: the icon font must already be in.
+      const faces = await page.evaluate(() =>
+        Array.from(document.fonts as unknown as Iterable<FontFace>).filter((f) => f.family.replace(/"/g, '').toLowerCase() === 'feather').map((f) => f.status),
+      );
+      await keepScreenshot(page, 'kit-first-frame');
+      assert.ok(faces.includes('loaded'), `the icon font is ${faces.join(', ') || 'not there'}`);
+    }),
+  );
+
   test(
     'draws the parts at their measures',
     withPage(() => browser, async ({ page }) => {

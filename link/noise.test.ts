@@ -1,6 +1,6 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 
-import vectors from '../../shared/vectors/noise.json';
+import vectors from './vectors/noise.json';
 import { Cipher, Handshake, keysFrom, LEN, MOST, pairingDigits, randomKeys, Symmetric, TAG, Transport } from './noise';
 
 // Under jest the native random module has no native side; stand in the platform's source.

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { HistoryProvider } from '../state/history';
 import { SessionProvider, useSession } from '../state/session';
 import { colors } from '../ui/theme';
+import { useIconFont } from '../ui/useIconFont';
 
 const SPLASH_FADE_MS = 300;
 const TRANSITION_MS = 260;
@@ -31,13 +32,15 @@ export default function Layout() {
 }
 
 function Routes() {
-  const { ready, account } = useSession();
+  const { ready: sessionReady, account } = useSession();
+  const iconsReady = useIconFont();
+  const ready = sessionReady && iconsReady;
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  // Nothing at all until the session is ready, so the splash stays visible.
+  // Nothing at all until the session and the icon font are ready, so the splash stays visible.
   if (!ready) return null;
 
   const signedIn = account !== null;

@@ -3,9 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../../ui/theme';
+import { useIconFont } from '../../ui/useIconFont';
 
 // The kit's own little stack: its tab pages switch without a transition, as in the app.
 export default function KitLayout() {
+  // As in the app: nothing is drawn before the icons can be.
+  if (!useIconFont()) return null;
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />

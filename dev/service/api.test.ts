@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { call, devToken, start, type Started } from './testkit';
+import { PORTS } from '../../ports';
 
 let service: Started;
 let token: string;
@@ -101,8 +102,8 @@ describe('devices and http', () => {
     const refused = await preflight('https://evil.example');
     expect(refused.status).toBe(403);
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
-    const plain = await call(`${service.api}/v1/models`, { headers: { Origin: 'http://127.0.0.1:8800' } });
-    expect(plain.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8800');
+    const plain = await call(`${service.api}/v1/models`, { headers: { Origin: `http://127.0.0.1:${PORTS.web}` } });
+    expect(plain.headers.get('access-control-allow-origin')).toBe(`http://127.0.0.1:${PORTS.web}`);
   });
 
   test('without development mode there are no /dev endpoints', async () => {

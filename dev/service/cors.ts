@@ -2,7 +2,9 @@
 // development servers' own origins may call the API and the cloud service.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:8800', 'http://127.0.0.1:8800'];
+import { PORTS } from '../../ports';
+
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', `http://localhost:${PORTS.web}`, `http://127.0.0.1:${PORTS.web}`];
 
 export function allowedOrigins(extra: string = process.env.MIRELO_DEV_ORIGINS ?? ''): Set<string> {
   const more = extra

@@ -6,7 +6,7 @@ import { CopyButton } from '../../ui/CopyButton';
 import { Header } from '../../ui/Header';
 import { Icon, iconNames } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
-import { Markdown } from '../../ui/Markdown';
+import { Markdown } from '../../ui/MarkdownView';
 import { Mascot, moods } from '../../ui/Mascot';
 import { PageTitle } from '../../ui/PageTitle';
 import { PlaceSwitch, type Place } from '../../ui/PlaceSwitch';

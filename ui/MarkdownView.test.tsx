@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Markdown } from './Markdown';
+import { Markdown } from './MarkdownView';
 import { blocks, inline } from './markdown';
 
 // The real parser, watched: how often it runs tells what the view redraws.

@@ -1,0 +1,170 @@
+import { useRouter } from 'expo-router';
+import { memo, useCallback, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { SavedChat } from '../state/history';
+import { chatPreview, chatTime } from './chatRowText';
+import { Icon } from './Icon';
+import { colors, font, leading, panel, radius, space, weight } from './theme';
+
+type Props = {
+  /** Already in display order; the list never reorders them. */
+  chats: readonly SavedChat[];
+  /** Shown inside the panel when there are no chats. */
+  empty: string;
+  /** A chat was held: open its menu. */
+  onMenu: (chat: SavedChat) => void;
+  /**
+   * Given a header, the list is the scrolling page itself: the header scrolls
+   * above the rows, and only the rows near the screen are drawn, so a long
+   * history stays quick.
+   */
+  header?: ReactElement;
+};
+
+/** The saved chats in a panel; a tap opens one, a hold opens its menu. */
+export function ChatList({ chats, empty, onMenu, header }: Props) {
+  const router = useRouter();
+  const open = useCallback((chat: SavedChat) => router.push({ pathname: '/chat', params: { id: chat.id } }), [router]);
+
+  const renderItem = useCallback<ListRenderItem<SavedChat>>(
+    ({ item, index }) => (
+      <ChatRow
+        chat={item}
+        first={index === 0}
+        last={index === chats.length - 1}
+        separate
+        onOpen={open}
+        onMenu={onMenu}
+      />
+    ),
+    [chats.length, open, onMenu],
+  );
+
+  const none = <Text style={styles.empty}>{empty}</Text>;
+
+  if (header) {
+    return (
+      <FlatList
+        data={chats}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListHeaderComponentStyle={styles.header}
+        ListEmptyComponent={<View style={styles.emptyPanel}>{none}</View>}
+        contentContainerStyle={styles.page}
+        // A tap on a control acts at once while the keyboard is open; a tap elsewhere closes it.
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        initialNumToRender={14}
+        windowSize={7}
+      />
+    );
+  }
+
+  if (chats.length === 0) return <View style={styles.emptyPanel}>{none}</View>;
+  return (
+    <View style={styles.panel}>
+      {chats.map((chat, index) => (
+        <ChatRow key={chat.id} chat={chat} first={index === 0} onOpen={open} onMenu={onMenu} />
+      ))}
+    </View>
+  );
+}
+
+const keyOf = (chat: SavedChat) => chat.id;
+
+type RowProps = {
+  chat: SavedChat;
+  first: boolean;
+  /** Drawn as a slice of the panel by itself (in the scrolling list, where no panel holds the rows). */
+  separate?: boolean;
+  last?: boolean;
+  onOpen: (chat: SavedChat) => void;
+  onMenu: (chat: SavedChat) => void;
+};
+
+const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = false, onOpen, onMenu }: RowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Hold for pin, rename and delete"
+      onPress={() => onOpen(chat)}
+      onLongPress={() => onMenu(chat)}
+      style={[
+        styles.row,
+        !first && styles.divided,
+        separate && styles.slice,
+        separate && first && styles.sliceTop,
+        separate && last && styles.sliceBottom,
+      ]}
+    >
+      <View style={styles.tile}>
+        <Icon
+          name={chat.pinned ? 'bookmark' : 'message-circle'}
+          size={16}
+          color={chat.pinned ? colors.accent : colors.dim}
+        />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {chat.title}
+        </Text>
+        <Text style={styles.preview} numberOfLines={1}>
+          {chatPreview(chat.turns)}
+        </Text>
+      </View>
+      <Text style={styles.time}>{chatTime(chat.updatedAt)}</Text>
+    </Pressable>
+  );
+});
+
+const { boxShadow: highlight, ...panelEdges } = panel;
+
+const styles = StyleSheet.create({
+  page: { padding: space[4] },
+  header: { marginBottom: space[3] },
+  panel: { ...panel, overflow: 'hidden' },
+  emptyPanel: { ...panel, padding: space[4] },
+  empty: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[3],
+    paddingVertical: space[2],
+  },
+  divided: { borderTopWidth: 1, borderTopColor: colors.line },
+  // The panel's look cut into rows: sides on every row, the rounded top and its
+  // highlight on the first, the rounded bottom on the last.
+  slice: {
+    backgroundColor: panelEdges.backgroundColor,
+    borderLeftWidth: panelEdges.borderWidth,
+    borderRightWidth: panelEdges.borderWidth,
+    borderColor: panelEdges.borderColor,
+  },
+  sliceTop: {
+    borderTopWidth: panelEdges.borderWidth,
+    borderTopColor: panelEdges.borderColor,
+    borderTopLeftRadius: panelEdges.borderRadius,
+    borderTopRightRadius: panelEdges.borderRadius,
+    boxShadow: highlight,
+  },
+  sliceBottom: {
+    borderBottomWidth: panelEdges.borderWidth,
+    borderBottomLeftRadius: panelEdges.borderRadius,
+    borderBottomRightRadius: panelEdges.borderRadius,
+  },
+  tile: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.md,
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0 },
+  title: { color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
+  preview: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
+  time: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
+});

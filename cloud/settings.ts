@@ -25,4 +25,6 @@ export const settings = {
   relay: base(extra.relay, DEFAULTS.relay),
   pushProjectId: extra.eas?.projectId || DEFAULTS.pushProjectId,
   webAuthCallback: extra.webAuthCallback ?? '',
+  /** The app's version from its build configuration, or none. */
+  version: Constants.expoConfig?.version,
 } as const;

@@ -1,0 +1,39 @@
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+
+import { Press } from './Press';
+import { colors, font, leading, radius, space, weight } from './theme';
+
+type Props = {
+  label: string;
+  onPress(): void;
+  /** Shows a spinner in place of the label, and reports the button busy. */
+  busy?: boolean;
+};
+
+/** A secondary action: an outlined capsule. */
+export function OutlineButton({ label, onPress, busy = false }: Props) {
+  return (
+    <Press
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-busy={busy}
+      onPress={onPress}
+      style={styles.box}
+    >
+      {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.label}>{label}</Text>}
+    </Press>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    minHeight: 48,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space[6],
+  },
+  label: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
+});

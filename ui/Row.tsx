@@ -1,0 +1,34 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, leading, space } from './theme';
+
+type Props = {
+  label: string;
+  value: string;
+  /** The first row of its panel has no dividing line above it. */
+  first?: boolean;
+};
+
+/** A label at the left and its value at the right, inside a panel of rows. */
+export const Row = memo(function Row({ label, value, first = false }: Props) {
+  return (
+    <View style={[styles.row, !first && styles.divided]}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
+  },
+  divided: { borderTopWidth: 1, borderTopColor: colors.line },
+  label: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  value: { flex: 1, color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, textAlign: 'right' },
+});

@@ -1,6 +1,5 @@
-import { FakeSocket } from '../tests/fakeSocket';
-import { Cipher, Transport } from './noise';
-import { COULD_NOT_START, ERROR_DELAY_MS, type LinkSocket, PcLink, PIECE, type RpcMessage } from './pclink';
+import { linkToFakeComputer as setup } from '../tests/fakeComputer';
+import { COULD_NOT_START, ERROR_DELAY_MS, type LinkSocket, PIECE, type RpcMessage } from './pclink';
 
 // The platform's own socket must fit where the link expects one.
 const platformSocketFits: (ws: WebSocket) => LinkSocket = (ws) => ws;
@@ -15,45 +14,6 @@ const BUSY = 'Mirelo’s relay is busy. Try again in a minute.';
 
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();
-
-function setup() {
-  const up = new Uint8Array(32).fill(1);
-  const down = new Uint8Array(32).fill(2);
-  const ws = new FakeSocket();
-  ws.readyState = 1;
-  const link = new PcLink(ws, new Transport(new Cipher(up), new Cipher(down), new Uint8Array(32)), 'Studio', ['ws://studio:7/phone'], '123456', 'direct');
-  // The computer's ends of the two ciphers.
-  const hear = new Cipher(up);
-  const speak = new Cipher(down);
-  const ad = new Uint8Array(0);
-  const computer = {
-    /** Plaintext pieces the phone has sent so far, oldest first; each is taken once. */
-    pieces(): Uint8Array[] {
-      return ws.sent.splice(0).map((frame) => hear.decrypt(ad, frame));
-    },
-    piece(flag: number, text: string | Uint8Array): void {
-      const body = typeof text === 'string' ? utf8.encode(text) : text;
-      const plain = new Uint8Array(body.length + 1);
-      plain[0] = flag;
-      plain.set(body, 1);
-      ws.frame(speak.encrypt(ad, plain));
-    },
-    raw(plain: Uint8Array): void {
-      ws.frame(speak.encrypt(ad, plain));
-    },
-    say(value: unknown): void {
-      computer.piece(0, JSON.stringify(value));
-    },
-    forge(): void {
-      const frame = speak.copy().encrypt(ad, Uint8Array.of(0, 0x7b, 0x7d));
-      frame[frame.length - 1] ^= 1;
-      ws.frame(frame);
-    },
-  };
-  const endings: string[] = [];
-  link.onClose = (message) => endings.push(message);
-  return { ws, link, computer, endings };
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -143,6 +103,16 @@ describe('pieces coming in', () => {
     computer.say(message);
     expect(seen).toEqual(kind === 'none' ? [] : [kind + ' ' + JSON.stringify(message)]);
   });
+});
+
+test('a request nobody takes is refused with "method not found", under the id it came with', () => {
+  const { link, computer } = setup();
+  computer.say({ jsonrpc: '2.0', id: 'p-1', method: 'fs/read_text_file', params: {} });
+  const [piece] = computer.pieces();
+  expect(fromUtf8.decode(piece.subarray(1))).toBe('{"jsonrpc":"2.0","id":"p-1","error":{"code":-32601,"message":"Method not found"}}');
+  link.close();
+  link.refuse(2); // after the end: nothing, and no failure
+  expect(computer.pieces()).toEqual([]);
 });
 
 describe('requests', () => {

@@ -55,13 +55,17 @@ interface Pending {
 
 const nothing = () => {};
 
+/** JSON-RPC's code for a request nobody here answers. */
+export const METHOD_NOT_FOUND = -32601;
+
 export class PcLink {
   /** Pieces of the incoming message being joined, in arrival order. */
   readonly coming: Uint8Array[] = [];
   /** Requests waiting for their reply, by id. */
   readonly pending = new Map<number, Pending>();
   onNotify: (message: RpcMessage) => void = nothing;
-  onAsk: (message: RpcMessage) => void = nothing;
+  /** Until a user of the link takes them, requests are refused: unanswered, the computer would wait for ever. */
+  onAsk: (message: RpcMessage) => void = (message) => this.refuse(message.id);
   onClose: (message: string) => void = nothing;
 
   private next = 1;
@@ -146,6 +150,16 @@ export class PcLink {
   /** Answers a request of the computer; the id goes back exactly as it came. */
   reply(id: unknown, result: unknown): void {
     this.send({ jsonrpc: '2.0', id, result: result === undefined ? null : result });
+  }
+
+  /** Answers a request of the computer with "method not found"; nothing when the link has ended. */
+  refuse(id: unknown, code: number = METHOD_NOT_FOUND, message = 'Method not found'): void {
+    if (this.closed) return;
+    try {
+      this.send({ jsonrpc: '2.0', id, error: { code, message } });
+    } catch {
+      // The socket is going: the computer learns of that by itself.
+    }
   }
 
   /** Asks the socket to close; the link ends when the socket says it has. */

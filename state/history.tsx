@@ -13,6 +13,7 @@ import {
 } from 'react';
 
 import type { Usage } from '../cloud/types';
+import type { AgentSteps } from '../link/agentSteps';
 import type { Account } from './account';
 import { useSession } from './session';
 import { inspectJson, writeJson } from './storage';
@@ -29,6 +30,8 @@ export type Turn = {
   error?: string;
   /** Only on an answer that ended normally; null when no counts came (always for the computer). */
   usage?: Usage | null;
+  /** Only on a computer answer whose agent used tools or made a plan; older chats lack it. */
+  steps?: AgentSteps;
 };
 
 /** One chat kept on the phone. */

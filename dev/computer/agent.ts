@@ -1,12 +1,23 @@
 // The built-in demo agent: speaks the Agent Client Protocol on stdin/stdout.
-// Each prompt gets a streamed Markdown answer, then a tool call that asks for
-// permission before a pretend action. Nothing on the computer is touched.
+// Each prompt gets a plan, a first tool call, a streamed Markdown answer, then
+// a tool call that asks for permission before a pretend action. Nothing on
+// the computer is touched.
 import { randomUUID } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 
-import { agent, ndJsonStream, PROTOCOL_VERSION, type RequestPermissionRequest, type ToolCallContent } from '@agentclientprotocol/sdk';
+import {
+  agent,
+  ndJsonStream,
+  PROTOCOL_VERSION,
+  type PlanEntry,
+  type RequestPermissionRequest,
+  type SessionUpdate,
+  type ToolCallContent,
+} from '@agentclientprotocol/sdk';
 
 const PACE_MS = Number(process.env.MIRELO_AGENT_PACE_MS ?? 40);
+// How long the first tool (reading the message) runs before any text comes.
+const READ_MS = Number(process.env.MIRELO_AGENT_READ_MS ?? 600);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -47,15 +58,31 @@ const app = agent({ name: 'mirelo-demo-agent' })
   .onRequest('session/prompt', async ({ params, client }) => {
     const { sessionId } = params;
     cancelled.delete(sessionId);
-    const say = (text: string) =>
-      client.notify('session/update', {
-        sessionId,
-        update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } },
+    const update = (body: SessionUpdate) => client.notify('session/update', { sessionId, update: body });
+    const say = (text: string) => update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } });
+    const plan = (reading: PlanEntry['status'], answering: PlanEntry['status'], saving: PlanEntry['status']) =>
+      update({
+        sessionUpdate: 'plan',
+        entries: [
+          { content: 'Read the message', priority: 'high', status: reading },
+          { content: 'Answer it', priority: 'high', status: answering },
+          { content: 'Save a note about it', priority: 'low', status: saving },
+        ],
       });
+    const stopped = () => cancelled.has(sessionId);
     const text = params.prompt.map((block) => (block.type === 'text' ? block.text : '')).join('\n');
 
+    // A tool before any text, so that the phone has something to show while it waits.
+    await plan('in_progress', 'pending', 'pending');
+    const readId = `read-${++toolCalls}`;
+    await update({ sessionUpdate: 'tool_call', toolCallId: readId, title: 'Read your message', kind: 'read', status: 'in_progress' });
+    await sleep(READ_MS);
+    if (stopped()) return { stopReason: 'cancelled' as const };
+    await update({ sessionUpdate: 'tool_call_update', toolCallId: readId, status: 'completed' });
+    await plan('completed', 'in_progress', 'pending');
+
     for (const piece of piecesOf(answerFor(text.trim()))) {
-      if (cancelled.has(sessionId)) return { stopReason: 'cancelled' as const };
+      if (stopped()) return { stopReason: 'cancelled' as const };
       await say(piece);
       await sleep(PACE_MS);
     }
@@ -64,11 +91,9 @@ const app = agent({ name: 'mirelo-demo-agent' })
     const content: ToolCallContent[] = [
       { type: 'content', content: { type: 'text', text: 'Write notes/mirelo.md with a summary of this chat.' } },
     ];
-    await client.notify('session/update', {
-      sessionId,
-      update: { sessionUpdate: 'tool_call', toolCallId, title: 'Save a note', kind: 'edit', status: 'pending', content },
-    });
-    if (cancelled.has(sessionId)) return { stopReason: 'cancelled' as const };
+    await plan('completed', 'completed', 'in_progress');
+    await update({ sessionUpdate: 'tool_call', toolCallId, title: 'Save a note', kind: 'edit', status: 'pending', content });
+    if (stopped()) return { stopReason: 'cancelled' as const };
     const ask: RequestPermissionRequest = {
       sessionId,
       toolCall: { toolCallId, title: 'Save a note', kind: 'edit', status: 'pending', content },
@@ -78,12 +103,15 @@ const app = agent({ name: 'mirelo-demo-agent' })
       ],
     };
     const answer = await client.request('session/request_permission', ask);
-    if (answer.outcome.outcome === 'cancelled' || cancelled.has(sessionId)) return { stopReason: 'cancelled' as const };
-    const allowed = answer.outcome.optionId === 'allow-once';
-    await client.notify('session/update', {
-      sessionId,
-      update: { sessionUpdate: 'tool_call_update', toolCallId, status: allowed ? 'completed' : 'failed' },
-    });
+    const allowed = answer.outcome.outcome === 'selected' && answer.outcome.optionId === 'allow-once';
+    if (allowed && !stopped()) {
+      await update({ sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress' });
+      await sleep(PACE_MS);
+    }
+    // Anything but a yes leaves the pretend action undone.
+    await update({ sessionUpdate: 'tool_call_update', toolCallId, status: allowed && !stopped() ? 'completed' : 'failed' });
+    if (answer.outcome.outcome === 'cancelled' || stopped()) return { stopReason: 'cancelled' as const };
+    await plan('completed', 'completed', allowed ? 'completed' : 'pending');
     await say(allowed ? '\n\nSaved the note (a pretend action: nothing was written).' : '\n\nAll right, I left it alone.');
     return { stopReason: 'end_turn' as const };
   });

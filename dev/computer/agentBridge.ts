@@ -28,6 +28,12 @@ type Session = {
 
 type Agent = { conn: ClientConnection; child: ChildProcess; info: InitializeResponse };
 
+/** What the phones asked of the agent and answered it, oldest first, for tests and demos to check. */
+export type JournalEntry =
+  | { kind: 'prompt'; sessionId: string; text: string }
+  | { kind: 'cancel'; sessionId: string }
+  | { kind: 'permission'; sessionId: string; answer: string };
+
 const CANCELLED: RequestPermissionResponse = { outcome: { outcome: 'cancelled' } };
 
 // Splits a command line the way a shell would for plain words and quotes; the
@@ -61,6 +67,7 @@ export function chooseOption(options: PermissionOption[], answer: unknown): Requ
 export class AgentBridge {
   private agent: Promise<Agent> | null = null;
   private readonly sessions = new Map<string, Session>();
+  readonly journal: JournalEntry[] = [];
   private closing = false;
 
   constructor(
@@ -131,7 +138,9 @@ export class AgentBridge {
     if (!session || session.link.closed) return Promise.resolve(CANCELLED);
     return new Promise((resolve) => {
       const done = (answer: RequestPermissionResponse) => {
-        session.asking.delete(done);
+        if (!session.asking.delete(done)) return; // answered already
+        const { outcome } = answer;
+        this.journal.push({ kind: 'permission', sessionId: params.sessionId, answer: outcome.outcome === 'selected' ? outcome.optionId : outcome.outcome });
         resolve(answer);
       };
       session.asking.add(done);
@@ -174,6 +183,8 @@ export class AgentBridge {
     session.link = link;
     const { conn } = await this.start();
     const sessionId = p.sessionId as string;
+    const text = (p.prompt as { type: string; text?: unknown }[]).map((b) => (b.type === 'text' && typeof b.text === 'string' ? b.text : '')).join('\n');
+    this.journal.push({ kind: 'prompt', sessionId, text });
     // A phone that goes away mid-answer cannot see the rest: stop the agent.
     let running = true;
     link.onClose(() => {
@@ -189,6 +200,7 @@ export class AgentBridge {
   cancel(link: PhoneLink, params: unknown): void {
     const session = this.own(link, (params as { sessionId?: unknown } | null)?.sessionId);
     const sessionId = (params as { sessionId: string }).sessionId;
+    this.journal.push({ kind: 'cancel', sessionId });
     for (const done of [...session.asking]) done(CANCELLED);
     this.agent?.then((a) => this.stop(sessionId, a.conn)).catch(() => {});
   }

@@ -309,7 +309,7 @@ describe('a paired phone', () => {
       expect(text).toContain('**On your computer**, I read: _Hello_');
       expect(text).toContain('```ts\n');
       expect(text).toContain(ending);
-      expect(tools).toEqual(['Save a note']);
+      expect(tools).toEqual(['Read your message', 'Save a note']);
     }
 
     // Another phone cannot reach this phone's session.
@@ -335,6 +335,27 @@ describe('a paired phone', () => {
         break;
       }
     }
+  });
+
+  test('a permission request the phone answers with "method not found" is a refusal: nothing is done', async () => {
+    const { c } = await computer({ accept: true });
+    const { phone } = await pairedPhone(c);
+    const { sessionId } = (await phone.call('session/new', { mcpServers: [] })).result;
+    phone.send({ jsonrpc: '2.0', id: 9, method: 'session/prompt', params: { sessionId, prompt: [{ type: 'text', text: 'x' }] } });
+    const statuses: string[] = [];
+    for (;;) {
+      const m = await phone.next();
+      if (m.method === 'session/request_permission') {
+        phone.send({ jsonrpc: '2.0', id: m.id, error: { code: -32601, message: 'Method not found' } });
+      } else if (m.method === 'session/update' && m.params.update.sessionUpdate === 'tool_call_update') {
+        statuses.push(m.params.update.status);
+      } else if (m.id === 9) {
+        expect(m.result.stopReason).toBe('cancelled');
+        break;
+      }
+    }
+    expect(statuses.at(-1)).toBe('failed');
+    expect(c.journal.at(-1)).toEqual({ kind: 'permission', sessionId, answer: 'cancelled' });
   });
 
   test('bad frames, bad JSON and unknown methods are answered or dropped, and the link goes on', async () => {

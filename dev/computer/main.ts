@@ -126,6 +126,8 @@ async function main(): Promise<void> {
     const code = await computer.startPairing();
     const { png, terminal } = await showPairingCode(code, computer.dataDir);
     console.log(`\nScan this code with the Mirelo app (valid for one phone, 10 minutes):\n${terminal}`);
+    // For a phone that cannot scan (an emulator, the web build): "Enter the code instead" takes this text.
+    console.log(`Or enter this code in the app:\n${code}\n`);
     console.log(`The same code is in ${png} (readable by you only).`);
   };
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { HOST, PORTS } from '../../ports';
-import { AgentBridge, builtInAgentCommand, splitCommand } from './agentBridge';
+import { AgentBridge, builtInAgentCommand, splitCommand, type JournalEntry } from './agentBridge';
 import { acceptPhone, type Accept } from './handshake';
 import { METHOD_NOT_FOUND, RpcError, type PhoneLink } from './phoneLink';
 import { RelayClient } from './relayClient';
@@ -41,6 +41,7 @@ export type Computer = {
   publicKey: string; // base64url
   startPairing(): Promise<string>; // the mirelo://pair?… text
   pairedPhones(): string[]; // their public keys, base64url
+  journal: readonly JournalEntry[]; // prompts, cancels and permission answers the agent got
   close(): Promise<void>;
 };
 
@@ -150,6 +151,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
       return `mirelo://pair?${query.toString()}`;
     },
     pairedPhones: () => store.pairedPhones().map((p) => p.key),
+    journal: bridge.journal,
     async close() {
       pairing = null;
       relay?.close();

@@ -87,7 +87,19 @@ function passedThrough(code: number): boolean {
   return code === 1000 || code === 1008 || (code >= 4000 && code <= 4999);
 }
 
-export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
+/** What the relay has carried between phones and computers, to show that it only ever saw ciphertext. */
+export interface RelayTraffic {
+  frames: number;
+  bytes: number;
+  /** Starts looking for these bytes in every frame passed from now on; the function says whether any held them. */
+  watch(needle: Uint8Array): () => boolean;
+}
+
+function bytesOf(data: RawData): Buffer {
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+}
+
+export function attachRelay(server: Server, d: RelayDeps): { close(): void; traffic: RelayTraffic } {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME,
@@ -100,6 +112,26 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
   const phones = new Set<Link>();
   const alive = new WeakMap<WebSocket, boolean>();
   const waitMs = d.linkWaitMs ?? LINK_WAIT_MS;
+  const watched = new Map<Buffer, boolean>();
+  const traffic: RelayTraffic = {
+    frames: 0,
+    bytes: 0,
+    watch(needle) {
+      const key = Buffer.from(needle);
+      watched.set(key, false);
+      return () => watched.get(key) === true;
+    },
+  };
+  /** Counts a frame on its way through, phone to computer or back. */
+  function passing(data: RawData): RawData {
+    traffic.frames += 1;
+    traffic.bytes += size(data);
+    if (watched.size > 0) {
+      const frame = bytesOf(data);
+      for (const needle of watched.keys()) if (frame.includes(needle)) watched.set(needle, true);
+    }
+    return data;
+  }
 
   const slot = (key: string, accountId: string) => `${accountId} ${key}`;
 
@@ -137,7 +169,7 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
 
     ws.on('message', (data, binary) => {
       if (link.peer) {
-        if (link.peer.readyState === WebSocket.OPEN) link.peer.send(data, { binary });
+        if (link.peer.readyState === WebSocket.OPEN) link.peer.send(passing(data), { binary });
         return;
       }
       // Early frames wait, in order, for the computer's link socket.
@@ -161,10 +193,10 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
     pending.delete(link.id);
     clearTimeout(link.timer);
     link.peer = ws;
-    for (const { data, binary } of link.buffer) ws.send(data, { binary });
+    for (const { data, binary } of link.buffer) ws.send(passing(data), { binary });
     link.buffer = [];
     ws.on('message', (data, binary) => {
-      if (link.phone.readyState === WebSocket.OPEN) link.phone.send(data, { binary });
+      if (link.phone.readyState === WebSocket.OPEN) link.phone.send(passing(data), { binary });
     });
     // A close the computer chose (turning the phone away, ending a pairing) reaches
     // the phone as it was sent; a computer that just disappears is 4410.
@@ -236,6 +268,7 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void } {
   }, PING_MS);
 
   return {
+    traffic,
     close() {
       clearInterval(ping);
       stopRevoke();

@@ -12,7 +12,7 @@ import { actOut, Faults, type StreamFault } from './faults';
 import { closeServer, errorBody, errorStyleFor, HOST, listen, makeServer, sendJson, type Handler, type Log } from './http';
 import { catalog, upstreamFromEnv, type Upstream } from './models';
 import { Outbox } from './outbox';
-import { attachRelay } from './relay';
+import { attachRelay, type RelayTraffic } from './relay';
 import { DEFAULT_TIMING, notificationFor, Runs, type RunTiming } from './runs';
 import { signInSite } from './signin';
 
@@ -42,6 +42,8 @@ export interface Service {
   api: string;
   cloud: string;
   relay: string;
+  /** Frames and bytes the relay has passed. */
+  relayTraffic: RelayTraffic;
   close(): Promise<void>;
 }
 
@@ -137,6 +139,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     api: `http://${HOST}:${bound.api}`,
     cloud: `http://${HOST}:${bound.cloud}`,
     relay: `ws://${HOST}:${bound.relay}`,
+    relayTraffic: relay.traffic,
     async close() {
       relay.close();
       runs.close();

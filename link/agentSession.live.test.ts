@@ -1,0 +1,169 @@
+/** @jest-environment node */
+// Chat turns on the stand-in computer's demo agent, over real sockets on
+// loopback, directly and through the stand-in relay.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+
+import { startComputer, type Computer } from '../dev/computer/server';
+import { startService, type Service } from '../dev/service/server';
+import { runOnPc, type PcTurn } from './agentSession';
+import type { AgentSteps } from './agentSteps';
+import { pair, setDialing } from './pairing';
+import type { PcLink } from './pclink';
+
+jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.setTimeout(30_000);
+
+// The agent is a child process: it reads these through the environment the bridge passes on.
+process.env.MIRELO_AGENT_PACE_MS = '2';
+process.env.MIRELO_AGENT_READ_MS = '20';
+
+let service: Service;
+let computer: Computer;
+let dataDir: string;
+let token: string;
+
+function deviceToken(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${service.api}/dev/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve((JSON.parse(text) as { token: string }).token));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ email: 'demo@mirelo.dev' }));
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'mirelo-agent-'));
+  service = await startService({ ports: { site: 0, api: 0, cloud: 0, relay: 0 }, log: () => {} });
+  let online: () => void = () => {};
+  const onRelay = new Promise<void>((resolve) => (online = resolve));
+  computer = await startComputer({
+    port: 0,
+    dataDir,
+    name: 'Studio',
+    relay: service.relay,
+    token: await deviceToken(),
+    accept: true,
+    log: (line) => {
+      if (line.startsWith('Connected to the relay')) online();
+    },
+  });
+  token = await deviceToken();
+  await onRelay;
+  setDialing({ WebSocket, relay: service.relay });
+});
+
+afterAll(async () => {
+  await computer?.close();
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A chat screen's side of its computer turns, recording what reaches it. */
+function screen(link: PcLink, answers: boolean[]) {
+  const seen = { texts: '', lines: [] as string[], steps: null as AgentSteps | null, asked: [] as string[] };
+  const turn: PcTurn = {
+    link: { current: link },
+    session: { current: null },
+    setActivity: (line) => seen.lines.push(line),
+    onSteps: (steps) => (seen.steps = steps),
+    ask: async ({ title, message }) => {
+      seen.asked.push(`${title}: ${message}`);
+      return answers.shift() ?? false;
+    },
+  };
+  const run = (prompt: string, signal = new AbortController().signal) =>
+    runOnPc(prompt, signal, (piece) => (seen.texts += piece), turn);
+  return { turn, seen, run };
+}
+
+const links: PcLink[] = [];
+afterAll(() => links.forEach((link) => link.close()));
+
+async function paired(route: 'direct' | 'relay'): Promise<PcLink> {
+  const code = await computer.startPairing();
+  const link = await pair(route === 'direct' ? code : code.replace(/&d=[^&]*/, ''), () => {}, route === 'relay' ? token : null);
+  links.push(link);
+  expect(link.via).toBe(route);
+  return link;
+}
+
+const since = (from: number) => computer.journal.slice(from);
+
+test('two turns of one screen: one session, the answer streams, the tools show, Allow and Reject reach the agent', async () => {
+  const link = await paired('direct');
+  const { turn, seen, run } = screen(link, [true, false]);
+  const from = computer.journal.length;
+
+  await expect(run('Hello there')).resolves.toBeNull();
+  const sessionId = turn.session.current;
+  expect(sessionId).toEqual(expect.any(String));
+  expect(seen.texts).toContain('**On your computer**, I read: _Hello there_');
+  expect(seen.texts).toContain('Saved the note');
+  expect(seen.lines).toEqual(['Read your message', 'Save a note']);
+  expect(seen.asked).toEqual(['Save a note: Write notes/mirelo.md with a summary of this chat.']);
+  expect(seen.steps).toEqual({
+    tools: [
+      { id: expect.any(String), title: 'Read your message', kind: 'read', status: 'completed' },
+      { id: expect.any(String), title: 'Save a note', kind: 'edit', status: 'completed' },
+    ],
+    plan: [
+      { content: 'Read the message', status: 'completed' },
+      { content: 'Answer it', status: 'completed' },
+      { content: 'Save a note about it', status: 'completed' },
+    ],
+  });
+
+  seen.texts = '';
+  await run('Again');
+  expect(turn.session.current).toBe(sessionId);
+  expect(seen.texts).toContain('I left it alone');
+  expect(seen.steps?.tools[1].status).toBe('failed');
+  expect(since(from)).toEqual([
+    { kind: 'prompt', sessionId, text: 'Hello there' },
+    { kind: 'permission', sessionId, answer: 'allow-once' },
+    { kind: 'prompt', sessionId, text: 'Again' },
+    { kind: 'permission', sessionId, answer: 'reject-once' },
+  ]);
+});
+
+test('stop sends one cancel, keeps the text so far, and the turn ends', async () => {
+  const link = await paired('direct');
+  const { seen, run } = screen(link, []);
+  const stop = new AbortController();
+  const from = computer.journal.length;
+  const running = run('Stop me', stop.signal);
+  const kept = await new Promise<string>((resolve) => {
+    const poll = setInterval(() => {
+      if (seen.texts.length > 0) {
+        clearInterval(poll);
+        stop.abort();
+        resolve(seen.texts);
+      }
+    }, 1);
+  });
+  await expect(running).resolves.toBeNull();
+  expect(seen.texts.startsWith(kept)).toBe(true);
+  expect(seen.texts).not.toContain('Saved the note');
+  expect(since(from).filter((entry) => entry.kind === 'cancel')).toHaveLength(1);
+  expect(seen.asked).toEqual([]);
+});
+
+test('through the relay the turn runs the same, and the relay never carries the prompt in the clear', async () => {
+  const link = await paired('relay');
+  const prompt = 'A secret plan for the relay not to read';
+  const carried = service.relayTraffic.watch(new TextEncoder().encode(prompt));
+  const before = service.relayTraffic.bytes;
+  const { seen, run } = screen(link, [true]);
+  await run(prompt);
+  expect(seen.texts).toContain(prompt);
+  expect(service.relayTraffic.bytes).toBeGreaterThan(before + prompt.length);
+  expect(carried()).toBe(false);
+});

@@ -1,0 +1,147 @@
+// The turn runner's handling of what the computer sends, with a computer end
+// spoken for by the test.
+import { linkToFakeComputer } from '../tests/fakeComputer';
+import { permissionAsk, runOnPc, type PcTurn } from './agentSession';
+import type { AgentSteps } from './agentSteps';
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+function started(sessionId: string | null = 'S1') {
+  const fake = linkToFakeComputer();
+  const texts: string[] = [];
+  const lines: string[] = [];
+  const steps: AgentSteps[] = [];
+  const asked: { title: string; message: string; answer(allowed: boolean): void }[] = [];
+  const turn: PcTurn = {
+    link: { current: fake.link },
+    session: { current: sessionId },
+    setActivity: (line) => lines.push(line),
+    onSteps: (s) => steps.push(s),
+    ask: (request) => new Promise((answer) => asked.push({ ...request, answer })),
+  };
+  const stop = new AbortController();
+  const running = runOnPc('Hello', stop.signal, (piece) => texts.push(piece), turn);
+  return { ...fake, turn, texts, lines, steps, asked, stop, running };
+}
+
+const update = (sessionId: string, body: Record<string, unknown>) => ({
+  jsonrpc: '2.0',
+  method: 'session/update',
+  params: { sessionId, update: body },
+});
+
+test('updates: text pieces of this session only, tool titles as the activity line, steps kept', async () => {
+  const t = started();
+  const [prompt] = t.computer.messages();
+  expect(prompt).toEqual({
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'session/prompt',
+    params: { sessionId: 'S1', prompt: [{ type: 'text', text: 'Hello' }] },
+  });
+  t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Hi' } }));
+  t.computer.say(update('S2', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'not mine' } }));
+  t.computer.say({ jsonrpc: '2.0', method: 'other/update', params: { sessionId: 'S1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x' } } } });
+  t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'image', data: 'AAAA' } }));
+  t.computer.say(update('S1', { sessionUpdate: 'tool_call', toolCallId: 'a' }));
+  t.computer.say(update('S1', { sessionUpdate: 'tool_call', toolCallId: 'b', title: 'Run tests', status: 'in_progress' }));
+  t.computer.say(update('S1', { sessionUpdate: 'tool_call_update', toolCallId: 'b', status: 'completed' }));
+  t.computer.say(update('S1', { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'hmm' } }));
+  t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
+  await expect(t.running).resolves.toBeNull();
+  expect(t.texts).toEqual(['Hi']);
+  expect(t.lines).toEqual(['Working', 'Run tests']);
+  expect(t.steps.at(-1)).toEqual({
+    tools: [
+      { id: 'a', title: 'Working', status: 'pending' },
+      { id: 'b', title: 'Run tests', status: 'completed' },
+    ],
+    plan: [],
+  });
+});
+
+test('two permission requests at once are asked one after another and each answered under its own id', async () => {
+  const t = started();
+  t.computer.messages();
+  const ask = (id: number, title: string) => ({
+    jsonrpc: '2.0',
+    id,
+    method: 'session/request_permission',
+    params: { sessionId: 'S1', toolCall: { title, content: [{ type: 'content', content: { type: 'text', text: `${title}?` } }] } },
+  });
+  t.computer.say(ask(5, 'Edit a.ts'));
+  t.computer.say(ask(6, 'Delete b.ts'));
+  expect(t.asked.map((a) => a.title)).toEqual(['Edit a.ts', 'Delete b.ts']);
+  t.asked[1].answer(false);
+  t.asked[0].answer(true);
+  await flush();
+  expect(t.computer.messages()).toEqual([
+    { jsonrpc: '2.0', id: 6, result: { outcome: { outcome: 'selected', optionId: 'reject-once' } } },
+    { jsonrpc: '2.0', id: 5, result: { outcome: { outcome: 'selected', optionId: 'allow-once' } } },
+  ]);
+});
+
+test('a request of another method is refused with "method not found"', () => {
+  const t = started();
+  t.computer.messages();
+  t.computer.say({ jsonrpc: '2.0', id: 'r1', method: 'fs/read_text_file', params: { path: '/etc/passwd' } });
+  expect(t.asked).toEqual([]);
+  expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 'r1', error: { code: -32601, message: 'Method not found' } }]);
+});
+
+test('an answer given after the link has ended is dropped', async () => {
+  const t = started();
+  t.computer.say({ jsonrpc: '2.0', id: 3, method: 'session/request_permission', params: {} });
+  t.ws.closed(1006);
+  await expect(t.running).rejects.toThrow('The connection to your computer dropped. Tap Reconnect to try again.');
+  t.asked[0].answer(true);
+  await flush();
+  expect(t.ws.sent.length).toBe(1); // the prompt only
+});
+
+describe('stopping', () => {
+  test('sends one "session/cancel"; the turn ends with the computer\'s answer and keeps its text', async () => {
+    const t = started();
+    t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'So far' } }));
+    t.stop.abort();
+    t.stop.abort();
+    t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'cancelled' } });
+    await expect(t.running).resolves.toBeNull();
+    expect(t.texts).toEqual(['So far']);
+    expect(t.computer.messages().map((m) => [m.method, m.params])).toEqual([
+      ['session/prompt', { sessionId: 'S1', prompt: [{ type: 'text', text: 'Hello' }] }],
+      ['session/cancel', { sessionId: 'S1' }],
+    ]);
+  });
+
+  test('while "session/new" waits: the session is kept, and no prompt is sent', async () => {
+    const t = started(null);
+    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 1, method: 'session/new', params: { mcpServers: [] } }]);
+    t.stop.abort();
+    t.computer.say({ jsonrpc: '2.0', id: 1, result: { sessionId: 'S9' } });
+    await expect(t.running).resolves.toBeNull();
+    expect(t.turn.session.current).toBe('S9');
+    expect(t.computer.messages()).toEqual([]);
+  });
+});
+
+test('a failed "session/new" fails the turn and keeps no session; no link fails at once', async () => {
+  const t = started(null);
+  t.computer.say({ jsonrpc: '2.0', id: 1, error: { code: -32603, message: 'The agent on this computer stopped.' } });
+  await expect(t.running).rejects.toThrow('The agent on this computer stopped.');
+  expect(t.turn.session.current).toBeNull();
+  const none: PcTurn = { ...t.turn, link: { current: null } };
+  await expect(runOnPc('x', new AbortController().signal, () => {}, none)).rejects.toThrow(
+    'Not connected to your computer. Go back and reconnect.',
+  );
+});
+
+test.each([
+  ['no toolCall', {}, { title: 'Allow this action?', message: '' }],
+  ['a title and text', { toolCall: { title: 'Save', content: [{ content: { type: 'text', text: 'Write x' } }] } }, { title: 'Save', message: 'Write x' }],
+  ['an empty title and no content', { toolCall: { title: '' } }, { title: 'Allow this action?', message: '' }],
+  ['a first entry without text', { toolCall: { title: 'Run', content: [{ type: 'diff', path: 'a' }, { content: { text: 'later' } }] } }, { title: 'Run', message: '' }],
+  ['params that are not an object', 'nope', { title: 'Allow this action?', message: '' }],
+])('the permission dialog for %s', (_, params, shown) => {
+  expect(permissionAsk(params)).toEqual(shown);
+});

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { stepsSummary, type AgentSteps, type StepStatus } from '../link/agentSteps';
+import { Icon, type IconName } from './Icon';
+import { colors, font, leading, space } from './theme';
+
+type Props = {
+  steps: AgentSteps;
+  /** Once the turn has ended the list folds to one line, which opens it again. */
+  ended: boolean;
+};
+
+const MARKS: Record<StepStatus, { icon: IconName; color: string; said: string }> = {
+  pending: { icon: 'circle', color: colors.dim, said: 'waiting' },
+  in_progress: { icon: 'loader', color: colors.accent, said: 'running' },
+  completed: { icon: 'check', color: colors.success, said: 'done' },
+  failed: { icon: 'x-circle', color: colors.danger, said: 'failed' },
+};
+
+const HEADING = 'What the agent did';
+
+/** The tool calls and plan of one computer answer, small, under its text. */
+export function AgentStepsView({ steps, ended }: Props) {
+  const [open, setOpen] = useState(false);
+  const shown = !ended || open;
+  const rows = (
+    <>
+      {steps.plan.length > 0 && (
+        <View style={styles.group}>
+          <Text style={styles.caption}>Plan</Text>
+          {steps.plan.map((entry, i) => (
+            <Row key={`plan-${i}`} status={entry.status} text={entry.content} />
+          ))}
+        </View>
+      )}
+      {steps.tools.map((tool) => (
+        <Row key={tool.id} status={tool.status} text={tool.title} />
+      ))}
+    </>
+  );
+  if (!ended) return <View style={styles.box} aria-label={HEADING}>{rows}</View>;
+  return (
+    <View style={styles.box}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${HEADING}: ${stepsSummary(steps)}`}
+        aria-expanded={shown}
+        onPress={() => setOpen((was) => !was)}
+        style={styles.summary}
+      >
+        <Text style={styles.caption} numberOfLines={1}>
+          {HEADING} · {stepsSummary(steps)}
+        </Text>
+        <Icon name={shown ? 'chevron-up' : 'chevron-down'} size={14} color={colors.dim} />
+      </Pressable>
+      {shown && rows}
+    </View>
+  );
+}
+
+function Row({ status, text }: { status: StepStatus; text: string }) {
+  const mark = MARKS[status];
+  return (
+    <View style={styles.row} accessible aria-label={`${text}, ${mark.said}`}>
+      <Icon name={mark.icon} size={14} color={mark.color} />
+      <Text style={styles.text} numberOfLines={2}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: space[1], marginTop: space[2] },
+  group: { gap: space[1] },
+  summary: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
+  caption: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  text: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, flexShrink: 1 },
+});

@@ -12,7 +12,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
+      roots: ['<rootDir>/lib', '<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
       transformIgnorePatterns: [expoIgnore],
       setupFiles: ['<rootDir>/tests/setup.ts'],
     },

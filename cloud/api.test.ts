@@ -1,34 +1,13 @@
 /** @jest-environment ./tests/loopbackEnvironment.js */
-import { URLSearchParams as NodeSearchParams } from 'node:url';
-
-import * as fc from 'fast-check';
-
 import { Browser, devToken, start, typedCode, type Started } from '../dev/service/testkit';
 import { answering, fixed, type Answering, type Reply } from '../tests/answering';
 import { routeTo, unroute } from '../tests/loopback';
-import { resetStores, secretStore } from '../tests/memoryPlatform';
+import { resetStores } from '../tests/memoryPlatform';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
-import {
-  APP_LINK,
-  authorizeUrl,
-  finished,
-  formEncode,
-  getRun,
-  listModels,
-  listRuns,
-  me,
-  newState,
-  redeem,
-  registerPush,
-  rememberLoginState,
-  revoke,
-  SignedOut,
-  SITE,
-  startRun,
-  stopRun,
-  takeLoginState,
-  type Run,
-} from './api';
+import { finished, getRun, listModels, listRuns, me, registerPush, revoke, startRun, stopRun, type Run } from './api';
+import { SignedOut } from './request';
+import { settings } from './settings';
+import { APP_LINK, authorizeUrl, newState, redeem, rememberLoginState, takeLoginState } from './signInExchange';
 
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
 
@@ -251,7 +230,7 @@ describe('the operations against the service', () => {
   test('the page opened by authorizeUrl returns to the app link with its state and a code', async () => {
     const state = newState();
     const browser = new Browser(service.site);
-    const page = await browser.get(authorizeUrl(state).slice(SITE.length));
+    const page = await browser.get(authorizeUrl(state).slice(settings.site.length));
     expect(page.status).toBe(200);
     const signedIn = await browser.post('/cli/authorize', { ...Browser.hidden(page.html), email: 'free@mirelo.dev', password: 'mirelo-free' });
     const back = await browser.post('/cli/authorize/decide', { ...Browser.hidden(signedIn.html), choice: 'allow' });
@@ -320,42 +299,6 @@ describe('bodies the service never sends', () => {
 
   test('a successful profile that is not an object is a failure', async () => {
     await withServer(fixed(200, 'null'), async () => expect(await outcome(() => me('t'))).toBe(ACCOUNT));
-  });
-});
-
-describe('the sign-in exchange', () => {
-  test('newState is 32 lowercase hex characters, fresh every time', () => {
-    const states = new Set(Array.from({ length: 20 }, newState));
-    expect(states.size).toBe(20);
-    for (const s of states) expect(s).toMatch(/^[0-9a-f]{32}$/);
-  });
-
-  test('authorizeUrl form-encodes the keys in order', () => {
-    expect(authorizeUrl('0f3a')).toBe(`${SITE}/cli/authorize?callback=mirelomobile%3A%2F%2Fauth&state=0f3a&client=app`);
-    expect(authorizeUrl('s t', "http://x/a b*~!'()é😀")).toBe(
-      `${SITE}/cli/authorize?callback=http%3A%2F%2Fx%2Fa+b*%7E%21%27%28%29%C3%A9%F0%9F%98%80&state=s+t&client=app`,
-    );
-  });
-
-  test('formEncode is the HTML form encoding of any text', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
-        expect(formEncode(text)).toBe(new NodeSearchParams({ v: text }).toString().slice(2));
-      }),
-    );
-  });
-
-  test('takeLoginState is one-shot, also when two calls overlap', async () => {
-    expect(await takeLoginState()).toBeUndefined();
-    await rememberLoginState('abc');
-    expect(secretStore.values.get('mirelo.login.state')).toBe('abc');
-    expect(await Promise.all([takeLoginState(), takeLoginState()])).toEqual(['abc', undefined]);
-    expect(secretStore.values.has('mirelo.login.state')).toBe(false);
-  });
-
-  test('a failed write of the state reaches the caller', async () => {
-    secretStore.failing = true;
-    await expect(rememberLoginState('abc')).rejects.toThrow('store unavailable');
   });
 });
 

@@ -2,7 +2,7 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { APP_LINK } from './api';
+import { APP_LINK } from './signInExchange';
 import type { PageOutcome } from './authBrowser';
 
 export type { PageOutcome } from './authBrowser';

@@ -1,7 +1,7 @@
 // How the sign-in page is opened and how its answer comes back differs by
 // platform: the Android app gets it through its own link, the web build through
 // the browser's sign-in popup. This default serves tools and tests.
-import { APP_LINK } from './api';
+import { APP_LINK } from './signInExchange';
 
 export type PageOutcome = { type: 'success'; url: string } | { type: 'other' };
 

@@ -1,16 +1,7 @@
 // The HTTP clients the service calls go through. Tests swap in Node's own
 // fetch, since the platform's is a mock there that reaches no server.
 import { streamingFetch } from './streamingFetch';
-
-/** What the client sends: always a method and headers, a text body at most. */
-export type RequestOptions = {
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-};
-
-export type Fetch = (url: string, options: RequestOptions) => Promise<Response>;
+import type { Fetch } from './types';
 
 let replacement: Fetch | null = null;
 

@@ -5,7 +5,7 @@ import { devToken, start, type Started } from '../dev/service/testkit';
 import { answering, fixed, type Reply } from '../tests/answering';
 import { routeTo, unroute } from '../tests/loopback';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
-import { SignedOut } from './api';
+import { SignedOut } from './request';
 import { readSse, sseReader, streamChat, type ChatRequest, type Piece, type Usage } from './stream';
 
 const DROPPED = 'The connection dropped while answering. Try again.';

@@ -1,9 +1,10 @@
 // A cloud answer as it is written: the chat-completions request, its
 // server-sent events read chunk by chunk, each text piece handed on at once,
 // and the token counts at the end. Cancelling is never a failure.
-import { isRecord, objectFrom } from '../state/records';
-import { API, SignedOut, SOMETHING_WRONG, UNREACHABLE } from './api';
+import { isRecord, objectFrom } from '../lib/records';
 import { streamFetch } from './fetcher';
+import { SignedOut, SOMETHING_WRONG, UNREACHABLE } from './request';
+import { settings } from './settings';
 import { sseReader } from './sse';
 import type { Usage } from './types';
 
@@ -35,7 +36,7 @@ async function failure(response: Response): Promise<Error> {
 export async function streamChat({ token, model, messages, signal, onText }: ChatRequest): Promise<Usage | undefined> {
   let response: Response;
   try {
-    response = await streamFetch()(`${API}/v1/chat/completions`, {
+    response = await streamFetch()(`${settings.api}/v1/chat/completions`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ model, messages: messages.map(({ role, content }) => ({ role, content })), stream: true }),

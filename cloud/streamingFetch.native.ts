@@ -2,6 +2,6 @@
 // cancels the request and the reading of its body on the abort signal.
 import { fetch } from 'expo/fetch';
 
-import type { Fetch } from './fetcher';
+import type { Fetch } from './types';
 
 export const streamingFetch: Fetch = (url, options) => fetch(url, options);

@@ -40,6 +40,17 @@ export type Run = {
   created_at: number;
 };
 
+/** What the client sends: always a method and headers, a text body at most. */
+export type RequestOptions = {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+};
+
+/** The platform's fetch as the client uses it. */
+export type Fetch = (url: string, options: RequestOptions) => Promise<Response>;
+
 /** Token counts of one answer. */
 export type Usage = {
   prompt_tokens: number;

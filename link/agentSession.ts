@@ -2,7 +2,7 @@
 // screen, then "session/prompt"; the computer's updates bring the answer text
 // and what the agent does, and its permission requests are answered by the
 // person through a dialog.
-import { isRecord } from '../state/records';
+import { isRecord } from '../lib/records';
 import { applyUpdate, NO_STEPS, UNTITLED_TOOL, type AgentSteps } from './agentSteps';
 import type { PcLink, RpcMessage } from './pclink';
 

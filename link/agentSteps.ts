@@ -1,7 +1,7 @@
 // What the agent on the computer did during one answer: its tool calls with
 // their latest status, and its plan. Kept with the answer turn, so only plain
 // JSON goes in here.
-import { isRecord } from '../state/records';
+import { isRecord } from '../lib/records';
 
 export type StepStatus = 'pending' | 'in_progress' | 'completed' | 'failed';
 

@@ -8,7 +8,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import { randomBytes } from './random';
+import { randomBytes } from '../lib/random';
 
 /** Bytes in a public key, a DH result and a hash; short protocol names are padded to it. */
 export const LEN = 32;

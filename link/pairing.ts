@@ -4,11 +4,12 @@
 // `pair` and `connect` hand back a link on which the computer has already
 // accepted "initialize".
 import { settings } from '../cloud/settings';
-import { objectFrom } from '../state/records';
+import { messageOf } from '../lib/messages';
+import { objectFrom } from '../lib/records';
 import { deleteSecret, readSecret, writeSecret } from '../state/storage';
 import { Handshake, keysFrom, LEN, pairingDigits, type KeyPair } from './noise';
 import { PcLink, type RpcMessage } from './pclink';
-import { randomBytes } from './random';
+import { randomBytes } from '../lib/random';
 import { directSocket, relaySocket, type DialSocket, type WebSocketMaker } from './socket';
 
 /** Dial timeout of the last address of a list, of any relay address, and of a dial given none. */
@@ -392,10 +393,6 @@ export async function reach(
     }
   }
   throw failure;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** Each address once, at its first place, and no relay address. */

@@ -1,4 +1,4 @@
-import { objectFrom } from './records';
+import { objectFrom } from '../lib/records';
 
 /** The signed-in account, stored whole under "mirelo.account". */
 export type Account = {

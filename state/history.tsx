@@ -13,6 +13,7 @@ import {
 } from 'react';
 
 import type { Usage } from '../cloud/types';
+import { isRecord } from '../lib/records';
 import type { AgentSteps } from '../link/agentSteps';
 import type { Account } from './account';
 import { useSession } from './session';
@@ -124,10 +125,6 @@ function isTurn(item: unknown): item is Turn {
     (error === undefined || typeof error === 'string') &&
     (usage === undefined || usage === null || isRecord(usage))
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The chats of a stored list as screens show them: pinned first, then newest; ties keep their order. */

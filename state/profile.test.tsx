@@ -2,7 +2,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { me, SignedOut } from '../cloud/api';
+import { me } from '../cloud/api';
+import { SignedOut } from '../cloud/request';
 import { devToken, start, type Started } from '../dev/service/testkit';
 import { routeTo, unroute } from '../tests/loopback';
 import { resetStores, secretStore } from '../tests/memoryPlatform';

@@ -5,7 +5,8 @@
 // the user out.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { me as loadProfile, revoke, SignedOut, type AccountProfile } from '../cloud/api';
+import { me as loadProfile, revoke, type AccountProfile } from '../cloud/api';
+import { SignedOut } from '../cloud/request';
 import { ACCOUNT_KEY, parseAccount, type Account } from './account';
 import { deleteSecret, readSecret, writeSecret } from './storage';
 

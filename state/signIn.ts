@@ -3,17 +3,13 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { authorizeUrl, newState, redeem, rememberLoginState, takeLoginState } from '../cloud/api';
 import { callbackAddress, inDevelopmentHost, openPlainPage, openSignInPage } from '../cloud/authBrowser';
+import { authorizeUrl, newState, redeem, rememberLoginState, takeLoginState } from '../cloud/signInExchange';
+import { messageOf } from '../lib/messages';
 import { useSession } from './session';
 
 /** Where the page sends its answer in the development host: nothing listens there, so the user types the code. */
 export const DEV_HOST_CALLBACK = 'http://127.0.0.1:1/';
-export const FALLBACK_MESSAGE = 'Please try again.';
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : FALLBACK_MESSAGE;
-}
 
 /** The code of a page answer, when it carries one for the given attempt. */
 export function pageCode(address: string, attempt: string): string | null {

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { setFetch, type Fetch } from '../cloud/fetcher';
+import { setFetch } from '../cloud/fetcher';
+import type { Fetch } from '../cloud/types';
 import { resetStores, secretStore } from './memoryPlatform';
 
 jest.mock('../state/platformStores', () => require('./memoryPlatform'));

@@ -1,16 +1,17 @@
 // Points the app's requests at servers on loopback: the build settings' base
 // addresses are swapped for the given ones, and Node's own fetch carries them.
-import { API, CLOUD, SITE } from '../cloud/api';
-import { setFetch, type Fetch } from '../cloud/fetcher';
+import { setFetch } from '../cloud/fetcher';
+import { settings } from '../cloud/settings';
+import type { Fetch } from '../cloud/types';
 import { nodeFetch } from './nodeFetch';
 
 export type Bases = { site?: string; api?: string; cloud?: string };
 
 export function retarget(url: string, to: Bases): string {
   for (const [from, base] of [
-    [API, to.api],
-    [CLOUD, to.cloud],
-    [SITE, to.site],
+    [settings.api, to.api],
+    [settings.cloud, to.cloud],
+    [settings.site, to.site],
   ] as const) {
     if (base && url.startsWith(from + '/')) return base + url.slice(from.length);
   }

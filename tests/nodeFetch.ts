@@ -1,5 +1,5 @@
 // Node's own fetch in tests that run in ./tests/loopbackEnvironment.js.
-import type { Fetch } from '../cloud/fetcher';
+import type { Fetch } from '../cloud/types';
 
 export function nodeFetch(): Fetch {
   const fetch = (globalThis as { nodeFetch?: Fetch }).nodeFetch;

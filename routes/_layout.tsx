@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 
 import { HistoryProvider } from '../state/history';
 import { SessionProvider, useSession } from '../state/session';
+import { StoreProvider } from '../state/store';
 import { colors } from '../ui/theme';
 import { useIconFont } from '../ui/useIconFont';
 
@@ -24,8 +25,10 @@ export default function Layout() {
   return (
     <SessionProvider>
       <HistoryProvider>
-        <StatusBar style="light" />
-        <Routes />
+        <StoreProvider>
+          <StatusBar style="light" />
+          <Routes />
+        </StoreProvider>
       </HistoryProvider>
     </SessionProvider>
   );

@@ -1,0 +1,327 @@
+/** @jest-environment ./tests/loopbackEnvironment.js */
+// The app store against the stand-in service (models, relay) and the stand-in
+// computer, over real sockets on loopback.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactNode } from 'react';
+import { WebSocket } from 'ws';
+
+import type { ModelInfo } from '../cloud/api';
+import { startComputer, type Computer } from '../dev/computer/server';
+import { devToken, start, type Started } from '../dev/service/testkit';
+import { loadPaired, pair, setDialing, type PairedComputer } from '../link/pairing';
+import { routeTo, unroute } from '../tests/loopback';
+import { resetStores, secretStore } from '../tests/memoryPlatform';
+import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
+import { HistoryProvider } from './history';
+import { SessionProvider } from './session';
+import { modelIdOf, StoreProvider, useStore, type Store } from './store';
+
+jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.setTimeout(30_000);
+
+const PAIRED_KEY = 'mirelo.pc.paired';
+const PHONE_KEY = 'mirelo.pc.phonekey';
+
+let service: Started;
+let computer: Computer;
+let dataDir: string;
+let accepting = true;
+/** Every address the phone opened a socket to. */
+const dialled: string[] = [];
+
+class RecordingWebSocket extends WebSocket {
+  constructor(url: string, protocols?: string[], options?: { headers: Record<string, string> }) {
+    dialled.push(url);
+    super(url, protocols, options);
+  }
+}
+
+async function post(path: string, body?: object, token?: string) {
+  await nodeFetch()(service.api + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+function onRelay(): [(line: string) => void, Promise<void>] {
+  let online: () => void = () => {};
+  const seen = new Promise<void>((resolve) => (online = resolve));
+  return [(line) => line.startsWith('Connected to the relay') && online(), seen];
+}
+
+beforeAll(async () => {
+  useNodeFetchGlobally();
+  service = await start();
+  dataDir = mkdtempSync(join(tmpdir(), 'mirelo-store-'));
+  const [log, online] = onRelay();
+  computer = await startComputer({
+    port: 0,
+    dataDir,
+    name: 'Studio',
+    relay: service.relay,
+    token: await devToken(service),
+    accept: async () => accepting,
+    log,
+  });
+  await online;
+  setDialing({ WebSocket: RecordingWebSocket, relay: service.relay });
+});
+
+afterAll(async () => {
+  await computer?.close();
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+let unmount: () => void = () => {};
+beforeEach(async () => {
+  const phoneKey = secretStore.values.get(PHONE_KEY);
+  resetStores();
+  // One phone key for the whole file, so the computer keeps knowing this phone.
+  if (phoneKey) secretStore.values.set(PHONE_KEY, phoneKey);
+  routeTo(service);
+  await nodeFetch()(service.api + '/dev/faults', { method: 'DELETE', headers: {} });
+  dialled.length = 0;
+  accepting = true;
+});
+afterEach(() => {
+  unmount();
+  unroute();
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <SessionProvider>
+    <HistoryProvider>
+      <StoreProvider>{children}</StoreProvider>
+    </HistoryProvider>
+  </SessionProvider>
+);
+
+/** The store of a fresh app start, signed in with `token` (or signed out), once models and the paired record are in. */
+async function started(token: string | null) {
+  if (token) secretStore.values.set('mirelo.account', JSON.stringify({ token, name: 'Dana', email: 'demo@mirelo.dev' }));
+  const hook = renderHook(useStore, { wrapper });
+  unmount = () => {
+    hook.result.current.pcLink.current?.close();
+    hook.unmount();
+  };
+  await waitFor(() => expect(hook.result.current.loadingModels).toBe(false));
+  return hook.result;
+}
+
+const freshCode = async (route: 'direct' | 'relay') => {
+  const code = await computer.startPairing();
+  return route === 'direct' ? code : code.replace(/&d=[^&]*/, '');
+};
+
+describe('models', () => {
+  const model = (id: string): ModelInfo => ({ id, name: id, input: 1, output: 1, reasoning: false, suggested: true });
+  const [a, b, c] = ['a', 'b', 'c'].map(model);
+
+  test.each([
+    { list: [a, b, c], chosen: '', use: 'a' },
+    { list: [a, b, c], chosen: 'b', use: 'b' },
+    { list: [c, a], chosen: 'b', use: 'c' }, // a reload that no longer lists the choice
+    { list: [], chosen: 'b', use: '' },
+  ])('chosen "$chosen" of $list.length models is used as "$use"', ({ list, chosen, use }) => {
+    expect(modelIdOf(list, chosen)).toBe(use);
+  });
+
+  test('load at start, choose, and a failed reload keeps the list', async () => {
+    const store = await started(null);
+    expect(store.current.modelsError).toBeNull();
+    const ids = store.current.models.map((m) => m.id);
+    expect(ids.length).toBeGreaterThan(5);
+    expect(store.current.modelId).toBe(ids[0]);
+
+    act(() => store.current.setModelId(ids[2]));
+    expect(store.current.modelId).toBe(ids[2]);
+    act(() => store.current.setModelId('not-listed'));
+    expect(store.current.modelId).toBe(ids[0]);
+
+    await post('/dev/faults', { path: '/v1/models', kind: '500' });
+    act(() => store.current.reloadModels());
+    expect(store.current.loadingModels).toBe(true);
+    await waitFor(() => expect(store.current.loadingModels).toBe(false));
+    expect(store.current.modelsError).toBe('Could not load the models. Try again in a moment.');
+    expect(store.current.models.map((m) => m.id)).toEqual(ids);
+
+    act(() => store.current.reloadModels());
+    expect(store.current.modelsError).toBeNull();
+    await waitFor(() => expect(store.current.loadingModels).toBe(false));
+    expect(store.current.modelsError).toBeNull();
+  });
+});
+
+test('outside its holder the store names it', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(useStore)).toThrow('StoreProvider belum dipasang');
+  jest.restoreAllMocks();
+});
+
+test('with nothing paired: state "none", and connecting dials nothing', async () => {
+  const store = await started(null);
+  expect(store.current).toMatchObject({ pcState: 'none', pcName: '', pcError: '', pcConnected: false, place: 'cloud' });
+  await act(() => store.current.connectPc());
+  expect(store.current.pcState).toBe('none');
+  expect(dialled).toEqual([]);
+});
+
+describe.each(['direct', 'relay'] as const)('over the %s route', (route) => {
+  const token = async () => (route === 'relay' ? devToken(service) : null);
+
+  test('pairing holds the link and the new computer; a held link is not dialled again', async () => {
+    const store = await started(await token());
+    const shown: string[] = [];
+    let pairing!: Promise<void>;
+    const code = await freshCode(route);
+    act(() => {
+      pairing = store.current.pairPc(code, (digits) => shown.push(digits));
+    });
+    expect(store.current.pcState).toBe('connecting');
+    await act(() => pairing);
+    expect(store.current).toMatchObject({ pcState: 'connected', pcConnected: true, pcName: 'Studio', pcError: '' });
+    expect(shown).toHaveLength(1);
+    expect(store.current.pcLink.current?.via).toBe(route);
+
+    dialled.length = 0;
+    await act(() => store.current.connectPc());
+    expect(dialled).toEqual([]);
+    expect(store.current.pcState).toBe('connected');
+  });
+
+  test('a stored computer starts "idle"; two connects in one tick make one dial', async () => {
+    await seedPaired(route === 'relay' ? [] : undefined);
+    const store = await started(await token());
+    await waitFor(() => expect(store.current.pcState).toBe('idle'));
+    expect(store.current.pcName).toBe('Studio');
+    await act(() => Promise.all([store.current.connectPc(), store.current.connectPc()]));
+    expect(store.current).toMatchObject({ pcState: 'connected', pcError: '' });
+    expect(dialled).toHaveLength(1);
+    expect(store.current.pcLink.current?.via).toBe(route);
+  });
+});
+
+test('a dial that fails leaves "idle" with its message, and nothing redials', async () => {
+  await seedPaired(['ws://127.0.0.1:1/phone']);
+  const store = await started(null);
+  await waitFor(() => expect(store.current.pcState).toBe('idle'));
+  await act(() => store.current.connectPc());
+  expect(store.current.pcState).toBe('idle');
+  expect(store.current.pcError).toBe('Could not reach your computer over Tailscale. Check that Tailscale is on, on both devices.');
+  expect(store.current.pcLink.current).toBeNull();
+  expect(dialled).toHaveLength(1);
+});
+
+test('a link that drops leaves "idle" with its reason; forgetting while connected ends in "none"', async () => {
+  const phoneToken = await devToken(service);
+  await seedPaired([]);
+  const store = await started(phoneToken);
+  await waitFor(() => expect(store.current.pcState).toBe('idle'));
+  await act(() => store.current.connectPc());
+  expect(store.current.pcState).toBe('connected');
+
+  // Revoking the phone's token makes the relay close its link.
+  await act(() => post('/devices/self/revoke', undefined, phoneToken));
+  await waitFor(() => expect(store.current.pcState).toBe('idle'));
+  expect(store.current.pcError).toBe('Sign in to Mirelo on this phone with the same account as your computer.');
+  expect(store.current.pcLink.current).toBeNull();
+  dialled.length = 0;
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(dialled).toEqual([]);
+
+  // Directly now, then forgotten while the link is up.
+  unmount();
+  await seedPaired();
+  const again = await started(null);
+  await waitFor(() => expect(again.current.pcState).toBe('idle'));
+  await act(() => again.current.connectPc());
+  const link = again.current.pcLink.current;
+  expect(again.current.pcState).toBe('connected');
+  await act(() => again.current.forgetPc());
+  expect(again.current).toMatchObject({ pcState: 'none', pcName: '', pcError: '' });
+  expect(again.current.pcLink.current).toBeNull();
+  await waitFor(() => expect(link?.closed).toBe(true));
+  expect(again.current.pcState).toBe('none');
+  expect(secretStore.values.has(PAIRED_KEY)).toBe(false);
+});
+
+test('pairing again while connected closes the old link, whose end leaves the new one alone', async () => {
+  await seedPaired();
+  const store = await started(null);
+  await waitFor(() => expect(store.current.pcState).toBe('idle'));
+  await act(() => store.current.connectPc());
+  const old = store.current.pcLink.current;
+  expect(await pairing(store.current, await freshCode('direct'))).toBe('');
+  await waitFor(() => expect(old?.closed).toBe(true));
+  expect(store.current.pcLink.current).not.toBe(old);
+  expect(store.current).toMatchObject({ pcState: 'connected', pcError: '' });
+});
+
+test('a computer forgotten while its dial runs is not connected when the dial ends', async () => {
+  await seedPaired();
+  const store = await started(null);
+  await waitFor(() => expect(store.current.pcState).toBe('idle'));
+  await act(async () => {
+    const dialling = store.current.connectPc();
+    await store.current.forgetPc();
+    await dialling;
+  });
+  expect(store.current).toMatchObject({ pcState: 'none', pcName: '' });
+  expect(store.current.pcLink.current).toBeNull();
+});
+
+test('a refused pairing returns to "none" when nothing was paired, to "idle" when another was', async () => {
+  accepting = false;
+  const first = await started(null);
+  expect(await pairing(first.current, 'not a code')).toMatch(/^That is not a Mirelo pairing code\./);
+  expect(first.current.pcState).toBe('none');
+  expect(await pairing(first.current, await freshCode('direct'))).toBe('Your computer did not accept this phone.');
+  expect(first.current).toMatchObject({ pcState: 'none', pcError: '', pcName: '' });
+  unmount();
+
+  await seedPaired();
+  const second = await started(null);
+  await waitFor(() => expect(second.current.pcState).toBe('idle'));
+  expect(await pairing(second.current, await freshCode('direct'))).toBe('Your computer did not accept this phone.');
+  expect(second.current).toMatchObject({ pcState: 'idle', pcError: '', pcName: 'Studio' });
+});
+
+test('a first pairing that fails at "initialize" holds no computer, yet the next start finds it', async () => {
+  const brokenDir = mkdtempSync(join(tmpdir(), 'mirelo-store-broken-'));
+  const broken = await startComputer({ port: 0, dataDir: brokenDir, name: 'Broken', agent: 'false', accept: true, log: () => {} });
+  try {
+    const store = await started(null);
+    expect(await pairing(store.current, await broken.startPairing())).toMatch(/^Paired with Broken\. ./);
+    expect(store.current).toMatchObject({ pcState: 'none', pcName: '' });
+    unmount();
+    const next = await started(null);
+    await waitFor(() => expect(next.current.pcState).toBe('idle'));
+    expect(next.current.pcName).toBe('Broken');
+  } finally {
+    await broken.close();
+    rmSync(brokenDir, { recursive: true, force: true });
+  }
+});
+
+/** Pairs through the store; gives the failure's message, or "" when it paired. */
+async function pairing(store: Store, code: string): Promise<string> {
+  let message = '';
+  await act(() => store.pairPc(code, () => {}).catch((failure: Error) => void (message = failure.message)));
+  return message;
+}
+
+let studio: PairedComputer | null = null;
+/** Stores Studio as the paired computer (paired once for the file), with other addresses if given. */
+async function seedPaired(urls?: string[]): Promise<void> {
+  if (studio === null) {
+    await pair(await freshCode('direct'), () => {}, null).then((link) => link.close());
+    studio = await loadPaired();
+  }
+  secretStore.values.set(PAIRED_KEY, JSON.stringify({ ...studio, ...(urls ? { urls } : {}) }));
+  dialled.length = 0;
+}

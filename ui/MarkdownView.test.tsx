@@ -3,15 +3,15 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Markdown } from './MarkdownView';
-import { blocks, inline } from './markdown';
+import { continueBlocks, inline } from './markdown';
 
 // The real parser, watched: how often it runs tells what the view redraws.
 jest.mock('./markdown', () => {
   const real = jest.requireActual('./markdown');
-  return { ...real, blocks: jest.fn(real.blocks), inline: jest.fn(real.inline) };
+  return { ...real, continueBlocks: jest.fn(real.continueBlocks), inline: jest.fn(real.inline) };
 });
 
-const parses = jest.mocked(blocks);
+const parses = jest.mocked(continueBlocks);
 const inlines = jest.mocked(inline);
 
 beforeAll(() => Feather.loadFont());
@@ -30,6 +30,8 @@ describe('Markdown', () => {
     expect(parses).toHaveBeenCalledTimes(1);
     rerender(<Markdown source="Hello **there**, again" />);
     expect(parses).toHaveBeenCalledTimes(2);
+    // The longer text goes on from the parse of the one before.
+    expect(parses.mock.calls[1][0]?.text).toBe('Hello **there**');
   });
 
   test.each([

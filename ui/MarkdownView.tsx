@@ -1,8 +1,8 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CodeBox } from './CodeBox';
-import { blocks, type Block } from './markdown';
+import { continueBlocks, type Block, type Parsed } from './markdown';
 import { Rich } from './Rich';
 import { colors, font, leading, space, weight } from './theme';
 
@@ -61,14 +61,19 @@ const BlockView = memo(
 
 /**
  * An answer text drawn as formatted blocks. It parses only when `source`
- * changes, and while an answer streams only the blocks whose content changed
- * are drawn again, so a new piece costs the same however long the answer is.
+ * changes; while an answer streams, the parse goes on from the last one, so
+ * the blocks above the growing one stay the same objects and their views are
+ * skipped: a new piece costs about the same however long the answer is.
  */
 export const Markdown = memo(function Markdown({ source }: { source: string }) {
-  const parsed = useMemo(() => blocks(source), [source]);
+  // The last parse, whichever render made it: going on from any earlier
+  // parse gives the same blocks, so a render React throws away costs nothing
+  // but a longer parse.
+  const last = useRef<Parsed | null>(null);
+  const parsed = useMemo(() => (last.current = continueBlocks(last.current, source)), [source]);
   return (
     <View style={styles.column}>
-      {parsed.map((block, i) => (
+      {parsed.blocks.map((block, i) => (
         // Blocks only ever grow at the end while streaming, so the position is a stable key.
         <BlockView key={i} block={block} />
       ))}

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { blocks, inline, type Block, type Span } from './markdown';
+import { blocks, continueBlocks, inline, type Block, type Parsed, type Span } from './markdown';
 
 const para = (text: string): Block => ({ type: 'paragraph', text });
 const code = (lang: string, text: string): Block => ({ type: 'code', lang, text });
@@ -383,5 +383,56 @@ describe('properties', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+// Texts of short lines, so that every rule meets every other across a cut;
+// rows and fences more often, since they span lines.
+const line = fc.array(fc.oneof(piece, fc.constantFrom('|', '|a|', '```')), { maxLength: 6 }).map((parts) => parts.join(''));
+const lineEnd = fc.constantFrom('\n', '\n', '\r\n');
+const streamed = fc.array(fc.tuple(line, lineEnd), { maxLength: 16 }).map((lines) => lines.flat().join(''));
+
+describe('continueBlocks', () => {
+  it('should equal a full parse at every point of a streamed text, keeping the settled blocks as they are', () => {
+    fc.assert(
+      fc.property(streamed, fc.array(fc.nat(), { maxLength: 40 }), (text, cuts) => {
+        const ends = [...cuts.map((cut) => cut % (text.length + 1)), text.length].sort((x, y) => x - y);
+        let parsed: Parsed | null = null;
+        for (const end of ends) {
+          const prefix = text.slice(0, end);
+          const next: Parsed = continueBlocks(parsed, prefix);
+          expect(next.blocks).toEqual(blocks(prefix));
+          for (let k = 0; k < (parsed?.settled ?? 0); k++) expect(next.blocks[k]).toBe(parsed?.blocks[k]);
+          parsed = next;
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('should parse afresh a text that does not extend the last one', () => {
+    fc.assert(
+      fc.property(markdownish, markdownish, (before, after) => {
+        expect(continueBlocks(continueBlocks(null, before), after).blocks).toEqual(blocks(after));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each<[message: string, text: string, more: string, kept: number]>([
+    ['a paragraph under a heading', '# T\n\nsome', ' more', 1],
+    ['the last item of a list', '- a\n- b', 'c', 1],
+    ['a paragraph after a closed fence', '```\nx\n```\nafter', ' more', 1],
+    ['text after a table, once its first line is complete', '|a|\n|b|\nx\n', 'y', 1],
+    ['with CR LF line ends', '- a\r\n- b\r\n', 'c', 2],
+    ['nothing while a row can still join the table', '|a|\n|b', '|', 0],
+    ['nothing while a fence is open', '```\ncode', '\nmore', 0],
+  ])('should keep the blocks before the growing one: %s', (_message, text, more, kept) => {
+    const first = continueBlocks(null, text);
+    const next = continueBlocks(first, text + more);
+    expect(next.blocks).toEqual(blocks(text + more));
+    expect(next.blocks.slice(0, kept)).toEqual(first.blocks.slice(0, kept));
+    next.blocks.slice(0, kept).forEach((block, k) => expect(block).toBe(first.blocks[k]));
+    expect(first.settled).toBe(kept);
   });
 });

@@ -1,9 +1,9 @@
 // The small Markdown dialect of assistant answers: a flat list of line blocks
 // (`blocks`) and a flat list of inline runs for one block's text (`inline`).
 //
-// Both run on the UI thread over the whole answer for every streamed piece,
-// so each must cost linear time whatever the text is, and little on plain
-// text. The rules are hand-written scans over char codes; the only regular
+// Both run on the UI thread for every streamed piece (`continueBlocks` goes
+// on from the last parse, so only the tail of the answer is parsed again), so
+// each must cost linear time whatever the text is, and little on plain text. The rules are hand-written scans over char codes; the only regular
 // expressions are searches for one character class and the CR LF
 // replacement, which have nothing to backtrack over. Each character is looked
 // at a bounded number of times:
@@ -214,16 +214,205 @@ function markerEnd(s: string, first: number, end: number): number {
 }
 
 /** The item of the line, or null when the line is none. */
-function listItem(s: string, ls: number, first: number, le: number): Block | null {
-  const me = markerEnd(s, first, le);
-  if (me < 0 || me >= le || !isWs(s.charCodeAt(me))) return null;
-  const indent = first - ls;
+function listItem(s: string, start: number, first: number, end: number): Block | null {
+  const markEnd = markerEnd(s, first, end);
+  if (markEnd < 0 || markEnd >= end || !isWs(s.charCodeAt(markEnd))) return null;
+  const indent = first - start;
   return {
     type: 'item',
-    marker: isDigit(s.charCodeAt(first)) ? s.slice(first, me) : '•',
+    marker: isDigit(s.charCodeAt(first)) ? s.slice(first, markEnd) : '•',
     depth: (indent >= 4 ? 2 : indent >> 1) as ItemDepth,
-    text: s.slice(skipWs(s, me, le), le),
+    text: s.slice(skipWs(s, markEnd, end), end),
   };
+}
+
+/**
+ * The heading of a line that starts with "#", or null: one to six signs, then
+ * white space. At most seven signs are counted, so a line of them costs
+ * nothing extra.
+ */
+function heading(s: string, start: number, end: number): Block | null {
+  let signsEnd = start;
+  while (signsEnd < end && signsEnd - start < 7 && s.charCodeAt(signsEnd) === HASH) signsEnd++;
+  const level = signsEnd - start;
+  if (level > 6 || signsEnd >= end || !isWs(s.charCodeAt(signsEnd))) return null;
+  return { type: 'heading', level: level as HeadingLevel, text: s.slice(skipWs(s, signsEnd, end), end) };
+}
+
+/** The quote of a line that starts with ">": one white-space character after it is dropped. */
+function quote(s: string, start: number, end: number): Block {
+  const textStart = start + 1 < end && isWs(s.charCodeAt(start + 1)) ? start + 2 : start + 1;
+  return { type: 'quote', text: s.slice(textStart, end) };
+}
+
+/**
+ * The one-line block of a line that is not blank (heading, rule, list item or
+ * quote, in that order), or null for a paragraph line. Only the rules the
+ * line's first character can start are tried: a line of prose costs one look.
+ * Headings and quotes start at the very start of the line; a rule comes
+ * before an item, since "- - -" and "* * *" are rules.
+ */
+function lineBlock(s: string, start: number, first: number, end: number): Block | null {
+  const c = s.charCodeAt(first);
+  switch (c) {
+    case HASH:
+      return first === start ? heading(s, start, end) : null;
+    case DASH:
+    case STAR:
+      return isRule(s, first, end) ? { type: 'rule' } : listItem(s, start, first, end);
+    case UNDERSCORE:
+      return isRule(s, first, end) ? { type: 'rule' } : null;
+    case GREATER:
+      return first === start ? quote(s, start, end) : null;
+    default:
+      return c === PLUS || isDigit(c) ? listItem(s, start, first, end) : null;
+  }
+}
+
+/**
+ * The blocks of one text as they are found. A line is the range [start, end)
+ * of `s`, `end` being its line feed or the end of the text.
+ */
+type Scan = {
+  readonly s: string;
+  readonly out: Block[];
+  /** The pending paragraph, as the range of its lines; -1 when empty. */
+  paraStart: number;
+  paraEnd: number;
+};
+
+/** Emits the pending paragraph, if any: one slice, since its lines are consecutive and joined by their own line feeds. */
+function flush(scan: Scan): void {
+  if (scan.paraStart < 0) return;
+  scan.out.push({ type: 'paragraph', text: scan.s.slice(scan.paraStart, scan.paraEnd) });
+  scan.paraStart = -1;
+}
+
+/** Emits a block, after the pending paragraph. */
+function emit(scan: Scan, block: Block): void {
+  flush(scan);
+  scan.out.push(block);
+}
+
+/**
+ * Opening fence at `first`: emits the code up to the next closing fence, or
+ * to the end of the text (nothing inside is read as Markdown), and returns
+ * where the line after the closing fence starts; -1 when the line opens no
+ * fence.
+ */
+function fence(scan: Scan, first: number, end: number): number {
+  const s = scan.s;
+  if (first + 3 > end || s.charCodeAt(first + 1) !== BACKTICK || s.charCodeAt(first + 2) !== BACKTICK) return -1;
+  const langStart = skipWs(s, first + 3, end);
+  let langEnd = langStart;
+  while (langEnd < end && isLangChar(s.charCodeAt(langEnd))) langEnd++;
+  const n = s.length;
+  let codeStart = -1;
+  let codeEnd = -1;
+  let line = end + 1;
+  while (line <= n) {
+    const lineEnd = find(s, '\n', line);
+    if (isClosingFence(s, line, lineEnd)) {
+      line = lineEnd + 1;
+      break;
+    }
+    if (codeStart < 0) codeStart = line;
+    codeEnd = lineEnd;
+    line = lineEnd + 1;
+  }
+  emit(scan, { type: 'code', lang: s.slice(langStart, langEnd), text: codeStart < 0 ? '' : s.slice(codeStart, codeEnd) });
+  return line;
+}
+
+/**
+ * Table from the row at `first`: emits the run of rows (lines that start and
+ * end with a bar), each trimmed, as a code block, and returns where the
+ * first line after them starts; -1 when the line is no row.
+ */
+function table(scan: Scan, start: number, first: number, end: number): number {
+  const s = scan.s;
+  let rowEnd = tableRowEnd(s, first, end);
+  if (rowEnd < 0) return -1;
+  const n = s.length;
+  // Rows are kept as ranges and cut once: when none needed trimming the
+  // table is a single slice of the text.
+  const bounds = [first, rowEnd];
+  let untrimmed = first === start && rowEnd === end;
+  let line = end + 1;
+  while (line <= n) {
+    const lineEnd = find(s, '\n', line);
+    const rowStart = skipWs(s, line, lineEnd);
+    rowEnd = tableRowEnd(s, rowStart, lineEnd);
+    if (rowEnd < 0) break;
+    bounds.push(rowStart, rowEnd);
+    untrimmed &&= rowStart === line && rowEnd === lineEnd;
+    line = lineEnd + 1;
+  }
+  let text: string;
+  if (untrimmed) text = s.slice(first, bounds[bounds.length - 1]);
+  else {
+    const rows: string[] = [];
+    for (let k = 0; k < bounds.length; k += 2) rows.push(s.slice(bounds[k], bounds[k + 1]));
+    text = rows.join('\n');
+  }
+  emit(scan, { type: 'code', lang: 'table', text });
+  return line;
+}
+
+/** A line start from which the rest of a text parses alone, and how many blocks come before it. */
+type Resume = { at: number; settled: number };
+
+/**
+ * Appends the blocks of `s` to `out` and tells where a longer text could take
+ * the scan up again: the last line start with no paragraph pending, before
+ * which every block depends on complete lines only. Such a line ends
+ * whatever went before it, except a table, which the line after it ends by
+ * being no row: that line must be complete too.
+ */
+function scanBlocks(s: string, out: Block[]): Resume {
+  const n = s.length;
+  const scan: Scan = { s, out, paraStart: -1, paraEnd: -1 };
+  const resume: Resume = { at: 0, settled: out.length };
+  let afterTable = false;
+  let start = 0;
+  while (start <= n) {
+    const end = find(s, '\n', start);
+    if (scan.paraStart < 0 && (end < n || !afterTable)) {
+      resume.at = start;
+      resume.settled = out.length;
+    }
+    afterTable = false;
+    const first = skipWs(s, start, end);
+    if (first === end) {
+      // A blank line ends the pending paragraph.
+      flush(scan);
+      start = end + 1;
+      continue;
+    }
+    const c = s.charCodeAt(first);
+    if (c === BACKTICK || c === BAR) {
+      const next = c === BACKTICK ? fence(scan, first, end) : table(scan, start, first, end);
+      if (next >= 0) {
+        afterTable = c === BAR;
+        start = next;
+        continue;
+      }
+    }
+    const block = lineBlock(s, start, first, end);
+    if (block !== null) emit(scan, block);
+    else {
+      if (scan.paraStart < 0) scan.paraStart = start;
+      scan.paraEnd = end;
+    }
+    start = end + 1;
+  }
+  flush(scan);
+  return resume;
+}
+
+/** The text with every CR LF read as a line feed: one native pass, no array of pieces. */
+function normalise(text: string): string {
+  return text.indexOf('\r\n') >= 0 ? text.replace(CRLF, '\n') : text;
 }
 
 /**
@@ -233,137 +422,49 @@ function listItem(s: string, ls: number, first: number, le: number): Block | nul
  * heading, rule, list item, quote, paragraph line. Each rule but the last
  * needs a particular first character (after the indentation, or at the very
  * start for headings and quotes), so a line is tried only against the rules
- * its first character can start, still in that order: a line of prose costs
- * one look at its first character.
- *
- * A paragraph or a code block is one slice of the text, since its lines are
- * consecutive and joined by the very line feeds that separated them.
+ * its first character can start, still in that order.
  */
 export function blocks(source: string): Block[] {
-  // One native pass, no array of pieces.
-  const s = source.indexOf('\r\n') >= 0 ? source.replace(CRLF, '\n') : source;
-  const n = s.length;
   const out: Block[] = [];
-  // The pending paragraph, as the range of its lines; -1 when empty.
-  let paraStart = -1;
-  let paraEnd = -1;
-
-  let ls = 0;
-  while (ls <= n) {
-    const le = find(s, '\n', ls);
-    const next = le + 1;
-    const first = skipWs(s, ls, le);
-    const c = first < le ? s.charCodeAt(first) : -1;
-    let block: Block | null = null;
-
-    switch (c) {
-      case BACKTICK: {
-        // 1. Opening fence: nothing inside it is read as Markdown.
-        if (s.charCodeAt(first + 1) !== BACKTICK || s.charCodeAt(first + 2) !== BACKTICK || first + 3 > le) break;
-        const w = skipWs(s, first + 3, le);
-        let we = w;
-        while (we < le && isLangChar(s.charCodeAt(we))) we++;
-        // Code lines run to the next closing fence, or to the end of the text.
-        let codeStart = -1;
-        let codeEnd = -1;
-        let cs = next;
-        while (cs <= n) {
-          const ce = find(s, '\n', cs);
-          if (isClosingFence(s, cs, ce)) {
-            cs = ce + 1;
-            break;
-          }
-          if (codeStart < 0) codeStart = cs;
-          codeEnd = ce;
-          cs = ce + 1;
-        }
-        if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
-        paraStart = -1;
-        out.push({ type: 'code', lang: s.slice(w, we), text: codeStart < 0 ? '' : s.slice(codeStart, codeEnd) });
-        ls = cs;
-        continue;
-      }
-      case BAR: {
-        // 2. Table: a run of lines that start and end with a bar, each trimmed.
-        let rowEnd = tableRowEnd(s, first, le);
-        if (rowEnd < 0) break;
-        // Rows are kept as ranges and cut once: when none needed trimming
-        // the table is a single slice of the text.
-        const bounds = [first, rowEnd];
-        let untrimmed = first === ls && rowEnd === le;
-        let rs = next;
-        while (rs <= n) {
-          const re = find(s, '\n', rs);
-          const rf = skipWs(s, rs, re);
-          rowEnd = tableRowEnd(s, rf, re);
-          if (rowEnd < 0) break;
-          bounds.push(rf, rowEnd);
-          untrimmed &&= rf === rs && rowEnd === re;
-          rs = re + 1;
-        }
-        let text: string;
-        if (untrimmed) text = s.slice(first, bounds[bounds.length - 1]);
-        else {
-          const rows: string[] = [];
-          for (let k = 0; k < bounds.length; k += 2) rows.push(s.slice(bounds[k], bounds[k + 1]));
-          text = rows.join('\n');
-        }
-        if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
-        paraStart = -1;
-        out.push({ type: 'code', lang: 'table', text });
-        ls = rs;
-        continue;
-      }
-      case -1:
-        // 3. Blank line: ends the pending paragraph.
-        if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
-        paraStart = -1;
-        ls = next;
-        continue;
-      case HASH: {
-        // 4. Heading: one to six "#" at the very start, then white space. At
-        // most seven signs are counted, so a line of them costs nothing extra.
-        if (first !== ls) break;
-        let h = ls;
-        while (h < le && h - ls < 7 && s.charCodeAt(h) === HASH) h++;
-        const level = h - ls;
-        if (level <= 6 && h < le && isWs(s.charCodeAt(h))) {
-          block = { type: 'heading', level: level as HeadingLevel, text: s.slice(skipWs(s, h, le), le) };
-        }
-        break;
-      }
-      case DASH:
-      case STAR:
-        // 5. Rule, before items: "- - -" and "* * *" are rules. 6. List item.
-        block = isRule(s, first, le) ? { type: 'rule' } : listItem(s, ls, first, le);
-        break;
-      case UNDERSCORE:
-        if (isRule(s, first, le)) block = { type: 'rule' };
-        break;
-      case GREATER:
-        // 7. Quote: ">" at the very start, one white-space character dropped.
-        if (first === ls) {
-          const t = ls + 1 < le && isWs(s.charCodeAt(ls + 1)) ? ls + 2 : ls + 1;
-          block = { type: 'quote', text: s.slice(t, le) };
-        }
-        break;
-      default:
-        if (c === PLUS || isDigit(c)) block = listItem(s, ls, first, le);
-    }
-
-    if (block === null) {
-      // 8. Anything else joins the pending paragraph.
-      if (paraStart < 0) paraStart = ls;
-      paraEnd = le;
-    } else {
-      if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
-      paraStart = -1;
-      out.push(block);
-    }
-    ls = next;
-  }
-  if (paraStart >= 0) out.push({ type: 'paragraph', text: s.slice(paraStart, paraEnd) });
+  scanBlocks(normalise(source), out);
   return out;
+}
+
+/** The blocks of a text, and what a longer text needs to go on from them (see `continueBlocks`). */
+export type Parsed = {
+  readonly text: string;
+  readonly blocks: readonly Block[];
+  /** A line start of `text` from which the rest parses alone. */
+  readonly resumeAt: number;
+  /** How many of `blocks` come before `resumeAt`: no text added after `text` can change them. */
+  readonly settled: number;
+};
+
+/** Where the line that starts at `at` in `normalised` (its CR LF read as line feeds) starts in `raw`. */
+function rawLineStart(raw: string, normalised: string, at: number): number {
+  let p = 0;
+  for (let q = normalised.indexOf('\n'); q >= 0 && q < at; q = normalised.indexOf('\n', q + 1)) p = raw.indexOf('\n', p) + 1;
+  return p;
+}
+
+/**
+ * The blocks of `text`, equal to `blocks(text)`, going on from the parse of
+ * an earlier text when `text` extends it, as a streamed answer does: the
+ * settled blocks are kept as they are (the same objects, so views of them
+ * can skip them by identity) and only the rest is parsed, which keeps a
+ * streamed piece as cheap at the end of a long answer as at its start. Any
+ * other text (or none before) is parsed afresh.
+ */
+export function continueBlocks(previous: Parsed | null, text: string): Parsed {
+  if (previous !== null && previous.text === text) return previous;
+  const goesOn = previous !== null && text.startsWith(previous.text);
+  const from = goesOn ? previous.resumeAt : 0;
+  const out = goesOn ? previous.blocks.slice(0, previous.settled) : [];
+  const rest = from > 0 ? text.slice(from) : text;
+  const s = normalise(rest);
+  const resume = scanBlocks(s, out);
+  const at = s === rest ? resume.at : rawLineStart(rest, s, resume.at);
+  return { text, blocks: out, resumeAt: from + at, settled: resume.settled };
 }
 
 // ---------------------------------------------------------------------------

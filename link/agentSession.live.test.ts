@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 
 import { startComputer, type Computer } from '../dev/computer/server';
 import { startService, type Service } from '../dev/service/server';
-import { runOnPc, type PcTurn } from './agentSession';
+import { runOnPc, type PcTurnContext } from './agentSession';
 import type { AgentSteps } from './agentSteps';
 import { pair, setDialing } from './pairing';
 import type { PcLink } from './pclink';
@@ -69,9 +69,9 @@ afterAll(async () => {
 /** A chat screen's side of its computer turns, recording what reaches it. */
 function screen(link: PcLink, answers: boolean[]) {
   const seen = { texts: '', lines: [] as string[], steps: null as AgentSteps | null, asked: [] as string[] };
-  const turn: PcTurn = {
-    link: { current: link },
-    session: { current: null },
+  const turn: PcTurnContext = {
+    pcLink: { current: link },
+    session: { id: null },
     setActivity: (line) => seen.lines.push(line),
     onSteps: (steps) => (seen.steps = steps),
     ask: async ({ title, message }) => {
@@ -103,7 +103,7 @@ test('two turns of one screen: one session, the answer streams, the tools show, 
   const from = computer.journal.length;
 
   await expect(run('Hello there')).resolves.toBeNull();
-  const sessionId = turn.session.current;
+  const sessionId = turn.session.id;
   expect(sessionId).toEqual(expect.any(String));
   expect(seen.texts).toContain('**On your computer**, I read: _Hello there_');
   expect(seen.texts).toContain('Saved the note');
@@ -123,7 +123,7 @@ test('two turns of one screen: one session, the answer streams, the tools show, 
 
   seen.texts = '';
   await run('Again');
-  expect(turn.session.current).toBe(sessionId);
+  expect(turn.session.id).toBe(sessionId);
   expect(seen.texts).toContain('I left it alone');
   expect(seen.steps?.tools[1].status).toBe('failed');
   expect(since(from)).toEqual([

@@ -1,7 +1,7 @@
 // The turn runner's handling of what the computer sends, with a computer end
 // spoken for by the test.
 import { linkToFakeComputer } from '../tests/fakeComputer';
-import { permissionAsk, runOnPc, type PcTurn } from './agentSession';
+import { permissionAsk, runOnPc, type PcTurnContext } from './agentSession';
 import type { AgentSteps } from './agentSteps';
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
@@ -12,9 +12,9 @@ function started(sessionId: string | null = 'S1') {
   const lines: string[] = [];
   const steps: AgentSteps[] = [];
   const asked: { title: string; message: string; answer(allowed: boolean): void }[] = [];
-  const turn: PcTurn = {
-    link: { current: fake.link },
-    session: { current: sessionId },
+  const turn: PcTurnContext = {
+    pcLink: { current: fake.link },
+    session: { id: sessionId },
     setActivity: (line) => lines.push(line),
     onSteps: (s) => steps.push(s),
     ask: (request) => new Promise((answer) => asked.push({ ...request, answer })),
@@ -120,7 +120,7 @@ describe('stopping', () => {
     t.stop.abort();
     t.computer.say({ jsonrpc: '2.0', id: 1, result: { sessionId: 'S9' } });
     await expect(t.running).resolves.toBeNull();
-    expect(t.turn.session.current).toBe('S9');
+    expect(t.turn.session.id).toBe('S9');
     expect(t.computer.messages()).toEqual([]);
   });
 });
@@ -129,8 +129,8 @@ test('a failed "session/new" fails the turn and keeps no session; no link fails 
   const t = started(null);
   t.computer.say({ jsonrpc: '2.0', id: 1, error: { code: -32603, message: 'The agent on this computer stopped.' } });
   await expect(t.running).rejects.toThrow('The agent on this computer stopped.');
-  expect(t.turn.session.current).toBeNull();
-  const none: PcTurn = { ...t.turn, link: { current: null } };
+  expect(t.turn.session.id).toBeNull();
+  const none: PcTurnContext = { ...t.turn, pcLink: { current: null } };
   await expect(runOnPc('x', new AbortController().signal, () => {}, none)).rejects.toThrow(
     'Not connected to your computer. Go back and reconnect.',
   );

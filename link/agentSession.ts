@@ -6,25 +6,25 @@ import { isRecord } from '../lib/records';
 import { applyUpdate, NO_STEPS, UNTITLED_TOOL, type AgentSteps } from './agentSteps';
 import type { PcLink, RpcMessage } from './pclink';
 
-const NO_LINK = 'Not connected to your computer. Go back and reconnect.';
+export const NOT_CONNECTED = 'Not connected to your computer. Go back and reconnect.';
 const NO_SESSION = 'Your computer did not open a chat. Try again.';
 const UNTITLED_ASK = 'Allow this action?';
 
 /** A permission request of the agent, as the dialog shows it. */
 export type PermissionAsk = { title: string; message: string };
 
-/** What a chat screen lends each computer turn. */
-export type PcTurn = {
+/** What a computer turn needs from the chat screen and the app store. */
+export type PcTurnContext = {
   /** The app store's handle of the current link, read at the moment of use. */
-  link: { readonly current: PcLink | null };
-  /** The screen's agent session id, kept for all its turns. */
-  session: { current: string | null };
+  pcLink: { readonly current: PcLink | null };
+  /** The screen's agent session id: none until its first computer turn makes one. */
+  session: { id: string | null };
   /** Sets the activity line: the title of the tool the agent started last. */
   setActivity(line: string): void;
   /** Gets the turn's tool calls and plan whenever they change. */
   onSteps?(steps: AgentSteps): void;
-  /** Asks the person; true to allow. Requests that come together are asked one after another. */
-  ask(request: PermissionAsk): Promise<boolean>;
+  /** Asks the person; true to allow. Requests that come together are asked one after another. Without it, every request is rejected. */
+  ask?(request: PermissionAsk): Promise<boolean>;
 };
 
 /** The dialog's texts for a "session/request_permission" request. */
@@ -41,19 +41,19 @@ export async function runOnPc(
   prompt: string,
   signal: AbortSignal,
   onText: (piece: string) => void,
-  turn: PcTurn,
+  turn: PcTurnContext,
 ): Promise<null> {
-  const link = turn.link.current;
-  if (link === null) throw new Error(NO_LINK);
+  const link = turn.pcLink.current;
+  if (link === null) throw new Error(NOT_CONNECTED);
   if (signal.aborted) return null;
 
-  if (turn.session.current === null) {
+  if (turn.session.id === null) {
     const result = await link.request('session/new', { mcpServers: [] });
     const id = isRecord(result) ? result.sessionId : undefined;
     if (typeof id !== 'string' || id === '') throw new Error(NO_SESSION);
-    turn.session.current = id;
+    turn.session.id = id;
   }
-  const sessionId = turn.session.current;
+  const sessionId = turn.session.id;
   // Stopped while the session was being opened: the agent must not start on the prompt.
   if (signal.aborted) return null;
 
@@ -81,7 +81,8 @@ export async function runOnPc(
       return;
     }
     const id = message.id;
-    turn.ask(permissionAsk(message.params)).then(
+    const asking = turn.ask?.(permissionAsk(message.params)) ?? Promise.resolve(false);
+    asking.then(
       (allowed) => answer(link, id, allowed),
       () => answer(link, id, false),
     );

@@ -1,3 +1,6 @@
+// First: the web camera's QR reader must know where its WebAssembly is before any camera view loads it.
+import '../ui/zxingSetup';
+
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';

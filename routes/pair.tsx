@@ -1,5 +1,147 @@
-import { RouteName } from '../ui/RouteName';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { digitsLabel, usePairScreen } from '../state/pairScreen';
+import { useStore } from '../state/store';
+import { Header } from '../ui/Header';
+import { IconButton } from '../ui/IconButton';
+import { OutlineButton } from '../ui/OutlineButton';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { Screen } from '../ui/Screen';
+import { colors, font, leading, panel, radius, space, weight } from '../ui/theme';
+
+const HOW_TO =
+  'On your computer, open Mirelo, then Messaging, then Mirelo app, and choose Pair a phone. Sign in here with the same Mirelo account as your computer, or turn on Tailscale on both.';
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+// The six digits are read against the computer's: large and spaced.
+const DIGITS_SIZE = 40;
+const DIGITS_LINE = 48;
+const DIGITS_SPACING = 6;
 
 export default function Pair() {
-  return <RouteName name="pair" />;
+  const { pairPc, pcName } = useStore();
+  const { step, take, rescan } = usePairScreen(pairPc);
+
+  return (
+    <Screen>
+      <Header left={<IconButton icon="arrow-left" label="Back" onPress={() => router.back()} />} title="Connect PC" />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {step.kind === 'scan' && <Scan onCode={take} />}
+          {step.kind === 'wait' && (
+            <View style={[styles.panel, styles.centred]}>
+              {step.digits === null ? (
+                <>
+                  <ActivityIndicator color={colors.text} />
+                  <Text style={styles.text}>Connecting to your computer…</Text>
+                </>
+              ) : (
+                <>
+                  <Text style={[styles.dim, styles.middle]}>Check these digits match the ones on your computer, then accept there.</Text>
+                  <Text style={styles.digits} accessibilityLabel={digitsLabel(step.digits)}>
+                    {step.digits}
+                  </Text>
+                  <ActivityIndicator color={colors.dim} />
+                </>
+              )}
+            </View>
+          )}
+          {step.kind === 'done' && (
+            <View style={styles.panel}>
+              <Text style={styles.text}>Connected to {pcName || 'your computer'}.</Text>
+              <PrimaryButton label="Done" onPress={() => router.back()} />
+            </View>
+          )}
+          {step.kind === 'error' && (
+            <View style={styles.gap}>
+              <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                {step.message}
+              </Text>
+              <PrimaryButton label="Scan again" onPress={rescan} />
+            </View>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
 }
+
+/** The camera (or the button that asks for it), and the typed code for a phone that cannot scan. */
+function Scan({ onCode }: { onCode(code: string): void }) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [typing, setTyping] = useState(false);
+  const [typed, setTyped] = useState('');
+  const submit = () => {
+    if (typed.trim() !== '') onCode(typed.trim());
+  };
+
+  return (
+    <View style={styles.gap}>
+      <Text style={styles.text}>{HOW_TO}</Text>
+      {permission?.granted ? (
+        <View style={styles.camera}>
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={QR_ONLY}
+            onBarcodeScanned={(result) => onCode(result.data)}
+          />
+        </View>
+      ) : (
+        <PrimaryButton label="Allow camera" onPress={() => void requestPermission()} />
+      )}
+      {typing ? (
+        <View style={styles.gap}>
+          <TextInput
+            autoFocus
+            accessibilityLabel="Pairing code"
+            placeholder="mirelo://pair?…"
+            placeholderTextColor={colors.dim}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            value={typed}
+            onChangeText={setTyped}
+            onSubmitEditing={submit}
+            returnKeyType="go"
+            style={styles.field}
+          />
+          <OutlineButton label="Pair with this code" onPress={submit} />
+        </View>
+      ) : (
+        <Pressable accessibilityRole="button" onPress={() => setTyping(true)} style={styles.link}>
+          <Text style={styles.linkLabel}>Enter the code instead</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { padding: space[6], gap: space[4] },
+  gap: { gap: space[4] },
+  panel: { ...panel, padding: space[6], gap: space[4] },
+  centred: { alignItems: 'center' },
+  middle: { textAlign: 'center' },
+  text: { color: colors.text, fontSize: font.body, lineHeight: leading.body },
+  dim: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  // The spacing follows each digit, the last one too: as much padding before keeps them centred.
+  digits: { color: colors.text, fontSize: DIGITS_SIZE, lineHeight: DIGITS_LINE, fontWeight: weight.semibold, letterSpacing: DIGITS_SPACING, paddingLeft: DIGITS_SPACING },
+  error: { color: colors.danger, fontSize: font.body, lineHeight: leading.body },
+  camera: { width: '100%', aspectRatio: 1, borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.solid },
+  field: {
+    color: colors.text,
+    fontSize: font.secondary,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
+  },
+  link: { alignSelf: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
+  linkLabel: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium, textDecorationLine: 'underline' },
+});

@@ -31,6 +31,7 @@ export type ComputerOptions = {
   accept?: boolean | ((digits: string, phoneName: string, signal: AbortSignal) => Promise<boolean>);
   agent?: string; // a command line of an ACP agent; default the built-in one
   cwd?: string; // working folder of the agent's sessions; default the process's
+  announce?: string; // the host:port phones are told to dial directly; default where it listens (tests give a dead one)
   log?: (line: string) => void;
 };
 
@@ -88,7 +89,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     http.listen(options.port ?? PORTS.computer, host, () => resolve());
   });
   const port = (http.address() as AddressInfo).port;
-  const direct = `${announcedHost(host)}:${port}`;
+  const direct = options.announce ?? `${announcedHost(host)}:${port}`;
   const url = `ws://${host.includes(':') ? `[${host}]` : host}:${port}/phone`;
 
   function serve(link: PhoneLink): void {

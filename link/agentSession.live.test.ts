@@ -11,7 +11,8 @@ import { startComputer, type Computer } from '../dev/computer/server';
 import { startService, type Service } from '../dev/service/server';
 import { runOnPc, type PcTurnContext } from './agentSession';
 import type { AgentSteps } from './agentSteps';
-import { pair, setDialing } from './pairing';
+import { pair } from './dialing';
+import { setDialing } from './dialSettings';
 import type { PcLink } from './pclink';
 
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));

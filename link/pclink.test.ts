@@ -1,5 +1,6 @@
 import { linkToFakeComputer as setup } from '../tests/fakeComputer';
-import { COULD_NOT_START, ERROR_DELAY_MS, type LinkSocket, PIECE, type RpcMessage } from './pclink';
+import { COULD_NOT_START, ERROR_DELAY_MS } from './endings';
+import { type LinkSocket, PIECE, type RpcMessage } from './pclink';
 
 // The platform's own socket must fit where the link expects one.
 const platformSocketFits: (ws: WebSocket) => LinkSocket = (ws) => ws;
@@ -265,9 +266,11 @@ describe('the end of the link', () => {
 });
 
 describe('nextNotification', () => {
+  const NO_VERDICT = 'Your computer did not answer in time. Show a new code and try again.';
+
   test('gives the next notification and puts the handler back', async () => {
     const { link, computer } = setup();
-    const next = link.nextNotification(120000);
+    const next = link.nextNotification(120000, NO_VERDICT);
     computer.say({ id: 4, method: 'fs/read' }); // a request is not it
     computer.say({ jsonrpc: '2.0', method: '_mirelo/paired' });
     await expect(next).resolves.toEqual({ jsonrpc: '2.0', method: '_mirelo/paired' });
@@ -279,9 +282,9 @@ describe('nextNotification', () => {
     expect(spy).toHaveBeenCalledTimes(1);
   });
 
-  test('runs out with its message', async () => {
+  test('runs out with the message it is given', async () => {
     const { link, computer } = setup();
-    const next = link.nextNotification(120000);
+    const next = link.nextNotification(120000, NO_VERDICT);
     jest.advanceTimersByTime(120000);
     await expect(next).rejects.toThrow('Your computer did not answer in time. Show a new code and try again.');
     const spy = jest.fn();
@@ -292,10 +295,10 @@ describe('nextNotification', () => {
 
   test('fails with the ending message when the link ends, even when it had ended before', async () => {
     const { ws, link } = setup();
-    const next = link.nextNotification(120000);
+    const next = link.nextNotification(120000, NO_VERDICT);
     ws.closed(4410);
     await expect(next).rejects.toThrow(OFFLINE);
     expect(jest.getTimerCount()).toBe(0);
-    await expect(link.nextNotification(120000)).rejects.toThrow(OFFLINE);
+    await expect(link.nextNotification(120000, NO_VERDICT)).rejects.toThrow(OFFLINE);
   });
 });

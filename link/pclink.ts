@@ -2,35 +2,23 @@
 // messages cut into pieces that each fit one Noise transport message.
 import { concatBytes } from '@noble/hashes/utils.js';
 
+import { isRecord } from '../lib/records';
+import { bytesOf } from './bytes';
+import { COULD_NOT_START, ENDINGS, ERROR_DELAY_MS } from './endings';
 import { MOST, TAG, type Transport } from './noise';
 
-/** Delay between a socket error and the end it causes, so that a close event can speak first. */
-export const ERROR_DELAY_MS = 1000;
 /** JSON bytes in one piece: a flag byte plus these, sealed, make at most one Noise message. */
 export const PIECE = MOST - TAG - 1;
 
 const NOT_CONNECTED = 'Not connected to your computer.';
 const FAILED_CHECK = 'A message from your computer failed its check. Connect again.';
 const REFUSED = 'Your computer refused that.';
-const NO_ANSWER = 'Your computer did not answer in time. Show a new code and try again.';
 const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
-/** What a request that runs out of time fails with unless its caller says otherwise. */
-export const COULD_NOT_START =
-  'Your computer could not start Mirelo for this phone. Open Mirelo on it, pick a model, send one message there, then try again.';
-
-const ENDINGS: Record<number, string> = {
-  4001: COULD_NOT_START,
-  4401: 'Sign in to Mirelo on this phone with the same account as your computer.',
-  4404: 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.',
-  4410: 'Your computer went offline.',
-  4429: 'Mirelo’s relay is busy. Try again in a minute.',
-};
-
 const OPEN = 1;
 const CLOSING = 2;
 
 // Lets the platform's socket, whose handlers take richer events, stand where these are expected.
-type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+export type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
 
 /** What the link needs of a WebSocket: the browser's and React Native's both fit, and so does a test's fake. */
 export interface LinkSocket {
@@ -84,7 +72,7 @@ export class PcLink {
   ) {
     ws.binaryType = 'arraybuffer';
     ws.onmessage = (event) => this.receive(event.data);
-    ws.onclose = (event) => this.end(ENDINGS[event.code] ?? DROPPED);
+    ws.onclose = (event) => this.end(ENDINGS[event.code]?.up ?? DROPPED);
     ws.onerror = () => {
       if (this.closed || this.errorTimer !== null) return;
       this.errorTimer = setTimeout(() => this.end(DROPPED), ERROR_DELAY_MS);
@@ -171,8 +159,8 @@ export class PcLink {
     }
   }
 
-  /** The next notification from the computer, or a failure after the timeout or at the end of the link. */
-  nextNotification(timeoutMs: number): Promise<RpcMessage> {
+  /** The next notification from the computer, or a failure with `timeoutMessage` after the timeout, or at the end of the link. */
+  nextNotification(timeoutMs: number, timeoutMessage: string): Promise<RpcMessage> {
     return new Promise((resolve, reject) => {
       if (this.ending !== null) {
         reject(new Error(this.ending));
@@ -185,7 +173,7 @@ export class PcLink {
       };
       const timer = setTimeout(() => {
         if (this.onNotify === handler) this.onNotify = nothing;
-        reject(new Error(NO_ANSWER));
+        reject(new Error(timeoutMessage));
       }, timeoutMs);
       this.onNotify = handler;
       this.onClose = (ending) => {
@@ -218,8 +206,8 @@ export class PcLink {
       // Not JSON: dropped, the link stays up.
       return;
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-    this.dispatch(parsed as RpcMessage);
+    if (!isRecord(parsed)) return;
+    this.dispatch(parsed);
   }
 
   private dispatch(message: RpcMessage): void {
@@ -259,13 +247,6 @@ export class PcLink {
     for (const entry of waiting) entry.reject(new Error(message));
     this.onClose(message);
   }
-}
-
-// By tag rather than instanceof: a socket library may hand over buffers of another realm.
-function bytesOf(data: unknown): Uint8Array | null {
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') return new Uint8Array(data as ArrayBuffer);
-  return null;
 }
 
 // Replies may carry the id as a number or as its text.

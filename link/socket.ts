@@ -3,10 +3,7 @@
 // app's builds use socket.native.ts and socket.web.ts instead.
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import type { LinkSocket } from './pclink';
-
-// Lets the platform's socket, whose handlers take richer events, stand where these are expected.
-type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+import type { Handler, LinkSocket } from './pclink';
 
 /** A socket while it is being dialled: a link socket that also reports when it opens. */
 export interface DialSocket extends LinkSocket {

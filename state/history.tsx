@@ -321,6 +321,7 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
 
 export function useHistory(): ChatHistory {
   const history = useContext(HistoryContext);
+  // Indonesian on purpose: the product fixes this text ("… is not installed"); do not translate it.
   if (!history) throw new Error('HistoryProvider belum dipasang');
   return history;
 }

@@ -117,6 +117,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
 export function useSession(): Session {
   const session = useContext(SessionContext);
+  // Indonesian on purpose: the product fixes this text ("… is not installed"); do not translate it.
   if (!session) throw new Error('SessionProvider belum dipasang');
   return session;
 }

@@ -6,7 +6,8 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { listModels, type ModelInfo } from '../cloud/api';
-import { connect, forgetPaired, loadPaired, pair, type PairedComputer } from '../link/pairing';
+import { connect, pair } from '../link/dialing';
+import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
 import type { PcLink } from '../link/pclink';
 import type { Place } from './history';
 import { useSession } from './session';
@@ -251,6 +252,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
 
 export function useStore(): Store {
   const store = useContext(StoreContext);
+  // Indonesian on purpose: the product fixes this text ("… is not installed"); do not translate it.
   if (!store) throw new Error('StoreProvider belum dipasang');
   return store;
 }

@@ -11,10 +11,14 @@ import { startComputer, type Computer } from '../dev/computer/server';
 import { startService, type Service } from '../dev/service/server';
 import { secretStore } from '../tests/memoryPlatform';
 import { keysFrom, randomKeys } from './noise';
-import { connect, DialError, fromB64u, loadPaired, pair, relayUrl, setDialing, toB64u, type PairedComputer } from './pairing';
+import { relayUrl } from './addresses';
+import { fromB64u, toB64u } from './base64url';
+import { connect, DialError, pair } from './dialing';
+import { setDialing } from './dialSettings';
 import type { PcLink } from './pclink';
 import * as nativeSockets from './socket.native';
 import * as webSockets from './socket.web';
+import { loadPaired, type PairedComputer } from './stored';
 
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);

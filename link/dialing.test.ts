@@ -1,31 +1,20 @@
 /** @jest-environment node */
-// Pairing codes, the stored records, and dialing driven through fake sockets
-// with fake timers; the computer's side of the handshake is the stand-in's.
+// Dialing, pairing and reconnecting driven through fake sockets with fake
+// timers; the computer's side of the handshake is the stand-in's.
 import { Responder } from '../dev/computer/noise';
 import { FakeSocket } from '../tests/fakeSocket';
 import { secretStore } from '../tests/memoryPlatform';
-import { keysFrom, randomKeys } from './noise';
-import {
-  connect,
-  DialError,
-  fromB64u,
-  loadPaired,
-  pair,
-  parsePairLink,
-  phoneKeys,
-  savePaired,
-  setDialing,
-  toB64u,
-  type PairedComputer,
-} from './pairing';
+import { code, COMPUTER, SECRET } from '../tests/pairingCodes';
+import { toB64u } from './base64url';
+import { connect, DialError, pair } from './dialing';
+import { setDialing } from './dialSettings';
 import type { PcLink } from './pclink';
+import type { PairedComputer } from './stored';
 
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
 
 const utf8 = new TextEncoder();
 const RELAY = 'wss://relay.test';
-const COMPUTER = randomKeys();
-const SECRET = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const A = 'ws://100.64.0.7:8790/phone';
 const B = 'ws://studio.tailnet:8790/phone';
 const RELAY_ADDRESS = `${RELAY}/v1/phone/phone?key=${toB64u(COMPUTER.public)}`;
@@ -50,7 +39,6 @@ const M = {
   4410: 'Your computer went offline.',
   4429: 'Mirelo’s relay is busy. Try again in a minute.',
 };
-
 
 /** The computer's end of a fake socket: answers the handshake, then speaks JSON-RPC pieces. */
 function computerOn(ws: FakeSocket, reply: unknown, psk: Uint8Array | null) {
@@ -82,15 +70,6 @@ function start<T>(run: Promise<T>) {
   return outcome;
 }
 
-function code(fields: Record<string, string | undefined>): string {
-  const all: Record<string, string | undefined> = { k: toB64u(COMPUTER.public), s: toB64u(SECRET), v: '1', ...fields };
-  const query = Object.entries(all)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${key}=${encodeURIComponent(value as string)}`)
-    .join('&');
-  return `mirelo://pair?${query}`;
-}
-
 const paired = (urls: string[]): PairedComputer => ({ name: 'Studio', computerKey: toB64u(COMPUTER.public), urls });
 
 beforeEach(() => {
@@ -105,114 +84,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('parsePairLink', () => {
-  const k = toB64u(COMPUTER.public);
-  const bytes = (n: number) => toB64u(new Uint8Array(n).fill(7));
-
-  test.each([
-    ['another scheme', code({}).replace('mirelo://', 'https://')],
-    ['another path', code({}).replace('pair?', 'pairing?')],
-    ['upper case', code({}).toUpperCase()],
-    ['empty text', ''],
-    ['v missing', code({ v: undefined })],
-    ['v other than 1', code({ v: '2' })],
-    ['v 1.0', code({ v: '1.0' })],
-    ['k missing', code({ k: undefined })],
-    ['k empty', code({ k: '' })],
-    ['s missing', code({ s: undefined })],
-    ['s empty', code({ s: '' })],
-    ['k of 31 bytes', code({ k: bytes(31) })],
-    ['k of 33 bytes', code({ k: bytes(33) })],
-    ['s of 31 bytes', code({ s: bytes(31) })],
-    ['k not base64url', code({ k: k.slice(0, 42) + '*' })],
-    ['s of impossible length', code({ s: toB64u(SECRET) + 'A' })],
-    ['broken percent escape', `${code({})}&d=%zz`],
-  ])('%s is not a pairing code', (_, text) => {
-    expect(parsePairLink(text)).toBeNull();
-  });
-
-  test.each([
-    ['without d', code({}), null],
-    ['with d', code({ d: '100.64.0.7:8790' }), '100.64.0.7:8790'],
-    ['with an empty d', code({ d: '' }), ''],
-    ['with d given twice', `${code({ d: 'first:1' })}&d=second:2`, 'first:1'],
-    ['with "+" read as a space', `${code({})}&d=a+b`, 'a b'],
-  ])('a code %s', (_, text, direct) => {
-    expect(parsePairLink(text)).toEqual({ computerKey: COMPUTER.public, secret: SECRET, direct });
-  });
-
-  test('the first k counts, and padded base64url is accepted', () => {
-    const padded = `mirelo://pair?k=${k}%3D&k=${bytes(3)}&s=${toB64u(SECRET)}=&v=1`;
-    expect(parsePairLink(padded)?.computerKey).toEqual(COMPUTER.public);
-  });
-});
-
-describe('base64url', () => {
-  test.each([
-    ['', ''],
-    ['f', 'Zg'],
-    ['fo', 'Zm8'],
-    ['foo', 'Zm9v'],
-    ['foob', 'Zm9vYg'],
-    ['fooba', 'Zm9vYmE'],
-    ['foobar', 'Zm9vYmFy'],
-  ])('%j is %j', (text, encoded) => {
-    expect(toB64u(utf8.encode(text))).toBe(encoded);
-    expect(fromB64u(encoded)).toEqual(utf8.encode(text));
-  });
-
-  test('uses - and _ and round-trips every length', () => {
-    expect(toB64u(Uint8Array.of(0xfb, 0xff))).toBe('-_8');
-    for (let n = 0; n <= 67; n += 1) {
-      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(n));
-      expect(fromB64u(toB64u(bytes))).toEqual(bytes);
-    }
-  });
-
-  test('accepts padding and refuses malformed text', () => {
-    expect(fromB64u('Zm8=')).toEqual(utf8.encode('fo'));
-    expect(fromB64u('Zg==')).toEqual(utf8.encode('f'));
-    for (const bad of ['Z', 'Zm9vY', 'Zm9v!', 'Zm 9v', 'Zg=', 'Zm9vY===', 'Z===', '=Zg']) {
-      expect(() => fromB64u(bad)).toThrow('That is not base64url text.');
-    }
-  });
-});
-
-describe('stored records', () => {
-  test('the paired computer is stored as JSON with its members in order', async () => {
-    jest.useRealTimers();
-    await savePaired({ urls: [A], computerKey: 'key', name: 'Studio' } as PairedComputer);
-    expect(secretStore.values.get('mirelo.pc.paired')).toBe(`{"name":"Studio","computerKey":"key","urls":["${A}"]}`);
-    expect(await loadPaired()).toEqual({ name: 'Studio', computerKey: 'key', urls: [A] });
-  });
-
-  test.each([
-    ['nothing stored', undefined],
-    ['broken JSON', '{"name":'],
-    ['another shape', '{"name":"Studio"}'],
-    ['null', 'null'],
-  ])('loadPaired with %s gives none', async (_, text) => {
-    jest.useRealTimers();
-    if (text !== undefined) secretStore.values.set('mirelo.pc.paired', text);
-    expect(await loadPaired()).toBeNull();
-  });
-
-  test('a failed write reaches the caller', async () => {
-    jest.useRealTimers();
-    secretStore.failing = true;
-    await expect(savePaired(paired([]))).rejects.toThrow('store unavailable');
-  });
-
-  test('the phone key is made once, stored as base64url and derived again', async () => {
-    jest.useRealTimers();
-    const [first, second] = await Promise.all([phoneKeys(), phoneKeys()]);
-    expect(second.public).toEqual(first.public);
-    const stored = secretStore.values.get('mirelo.pc.phonekey') as string;
-    expect(stored).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(keysFrom(fromB64u(stored)).public).toEqual(first.public);
-    expect((await phoneKeys()).public).toEqual(first.public);
-  });
-
+describe('dialing', () => {
   test('a phone key that cannot be stored fails the dial', async () => {
     secretStore.failing = true;
     const outcome = start(connect(paired([A]), null));
@@ -220,9 +92,7 @@ describe('stored records', () => {
     expect(outcome.failure).toEqual(new Error('store unavailable'));
     expect(made()).toHaveLength(0);
   });
-});
 
-describe('dialing', () => {
   test('the first frame is the mode byte and message 1, 128 bytes; only the relay gets the token', async () => {
     const pairing = start(pair(code({ d: '100.64.0.7:8790' }), () => {}, 'device-token'));
     await flush();

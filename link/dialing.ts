@@ -1,0 +1,262 @@
+// Dialing the computer until an encrypted link is up: each address in turn
+// (WebSocket, mode byte, Noise handshake, the computer's reply), then pairing
+// or reconnecting on top. `pair` and `connect` hand back a link on which the
+// computer has already accepted "initialize".
+import { messageOf } from '../lib/messages';
+import { isRecord } from '../lib/records';
+import { randomBytes } from '../lib/random';
+import { directOnly, isRelay, relayUrl } from './addresses';
+import { fromB64u, toB64u } from './base64url';
+import { bytesOf } from './bytes';
+import { chosenWebSocket } from './dialSettings';
+import { ENDINGS, ERROR_DELAY_MS } from './endings';
+import { Handshake, keysFrom, LEN, pairingDigits } from './noise';
+import { parsePairLink } from './pairingCode';
+import { PcLink, type RpcMessage } from './pclink';
+import { directSocket, relaySocket, type DialSocket } from './socket';
+import { phoneKeys, savePaired, type PairedComputer } from './stored';
+
+/** Dial timeout of the last address of a list, and of any relay address. */
+const DIAL_MS = 10_000;
+/** Dial timeout of a direct address that has others after it. */
+const DIRECT_DIAL_MS = 6_000;
+/** How long the person at the computer has to accept a pairing phone. */
+const ACCEPT_WAIT_MS = 120_000;
+/** Timeout of the "initialize" request on a new link. */
+const INITIALIZE_MS = 20_000;
+
+const MODE_PAIR = 1;
+const MODE_RECONNECT = 2;
+type Mode = typeof MODE_PAIR | typeof MODE_RECONNECT;
+
+const PROLOGUE = new TextEncoder().encode('mirelo phone 1');
+const HELLO = new TextEncoder().encode(JSON.stringify({ name: 'Mirelo app (android)' }));
+const DEFAULT_NAME = 'Your computer';
+
+const NOT_A_CODE = 'That is not a Mirelo pairing code. Scan the code shown on your computer.';
+const NO_ROUTE_TO_PAIR =
+  'Sign in to Mirelo on this phone with the same account as your computer, or turn on Tailscale on both and show a new code.';
+const NO_ROUTE_TO_CONNECT = 'Sign in to Mirelo on this phone to reach your computer without Tailscale.';
+const COULD_NOT_REACH = 'Could not reach your computer.';
+const RELAY_UNREACHABLE = 'Could not reach Mirelo’s relay. Check this phone’s internet connection.';
+const DIRECT_UNREACHABLE = 'Could not reach your computer over Tailscale. Check that Tailscale is on, on both devices.';
+const NO_ANSWER = 'Your computer did not answer in time.';
+const DROPPED = 'The connection dropped before your computer answered. Try again.';
+const CLOSED = 'Your computer closed the connection. For pairing, show a new code on it.';
+const NOT_ACCEPTED_AT_DIAL = 'Your computer did not accept this phone. Pair again.';
+const NOT_ACCEPTED = 'Your computer did not accept this phone.';
+const NO_VERDICT = 'Your computer did not answer in time. Show a new code and try again.';
+
+/** One dial failed; `reached` says the computer itself ended it, so other addresses are pointless. */
+export class DialError extends Error {
+  readonly reached: boolean;
+
+  constructor(message: string, reached: boolean) {
+    super(message);
+    this.name = 'DialError';
+    this.reached = reached;
+    // Keeps instanceof working where Error subclasses are transpiled.
+    Object.setPrototypeOf(this, DialError.prototype);
+  }
+}
+
+const ignore = () => {};
+
+function shut(ws: DialSocket): void {
+  ws.onopen = ignore;
+  ws.onmessage = ignore;
+  ws.onclose = ignore;
+  ws.onerror = ignore;
+  try {
+    if (ws.readyState < 2) ws.close();
+  } catch {
+    // A socket that cannot be closed is already going.
+  }
+}
+
+function closeFailure(code: number, sent: boolean, unreachable: string): DialError {
+  const known = ENDINGS[code];
+  if (known) return new DialError(known.dialing, known.reached);
+  return sent ? new DialError(CLOSED, true) : new DialError(unreachable, false);
+}
+
+/** Reads the computer's message 2; any fault in it is a refusal of this phone. */
+function readReply(handshake: Handshake, data: unknown): Record<string, unknown> {
+  try {
+    const bytes = bytesOf(data);
+    if (bytes === null) throw new Error('not binary');
+    const reply: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(handshake.read(bytes)));
+    return isRecord(reply) ? reply : {};
+  } catch {
+    throw new Error(NOT_ACCEPTED_AT_DIAL);
+  }
+}
+
+/** What every dial of one attempt shares. */
+type Attempt = {
+  mode: Mode;
+  computerKey: Uint8Array;
+  /** The pairing secret; reconnecting has none. */
+  psk: Uint8Array | null;
+  /** The device token, for the relay only. */
+  token: string | null | undefined;
+  /** Gets the link before anyone waits for it, to catch messages that come in the same turn. */
+  onLink?: (link: PcLink) => void;
+};
+
+type Dial = Attempt & { address: string; timeoutMs: number };
+
+/** Dials one address: the mode byte with Noise message 1, then the computer's message 2. */
+async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink }: Dial): Promise<PcLink> {
+  const relay = isRelay(address);
+  const keys = await phoneKeys();
+  const unreachable = relay ? RELAY_UNREACHABLE : DIRECT_UNREACHABLE;
+  const handshake = new Handshake(PROLOGUE, keys, computerKey, psk, keysFrom(randomBytes(LEN)));
+  let ws: DialSocket;
+  try {
+    // Only the relay ever sees the token.
+    ws = relay ? relaySocket(address, token ?? null, chosenWebSocket()) : directSocket(address, chosenWebSocket());
+  } catch {
+    // An address the platform refuses outright (not a WebSocket URL).
+    throw new DialError(unreachable, false);
+  }
+  ws.binaryType = 'arraybuffer';
+
+  return new Promise<PcLink>((resolve, reject) => {
+    let settled = false;
+    let sent = false;
+    let errorTimer: ReturnType<typeof setTimeout> | null = null;
+
+    const settle = () => {
+      settled = true;
+      clearTimeout(timer);
+      if (errorTimer !== null) clearTimeout(errorTimer);
+    };
+    const fail = (failure: unknown) => {
+      if (settled) return;
+      settle();
+      shut(ws);
+      reject(failure);
+    };
+    // Once an error is reported only a close may still decide the dial.
+    const waiting = () => !settled && errorTimer === null;
+
+    const timer = setTimeout(() => fail(new DialError(sent ? NO_ANSWER : unreachable, false)), timeoutMs);
+
+    ws.onopen = () => {
+      if (!waiting()) return;
+      try {
+        const message1 = handshake.write(HELLO);
+        const first = new Uint8Array(1 + message1.length);
+        first[0] = mode;
+        first.set(message1, 1);
+        ws.send(first);
+        sent = true;
+      } catch (failure) {
+        fail(failure);
+      }
+    };
+    ws.onmessage = (event) => {
+      if (!waiting()) return;
+      settle();
+      let reply: Record<string, unknown>;
+      try {
+        reply = readReply(handshake, event.data);
+      } catch (failure) {
+        shut(ws);
+        reject(failure);
+        return;
+      }
+      const transport = handshake.finish();
+      const name = typeof reply.name === 'string' && reply.name !== '' ? reply.name : DEFAULT_NAME;
+      const direct = Array.isArray(reply.direct) ? reply.direct.filter((url): url is string => typeof url === 'string' && url !== '') : [];
+      ws.onopen = ignore;
+      // The link takes over the socket's events here, before the next one is handled.
+      const link = new PcLink(ws, transport, name, direct, pairingDigits(transport.hash), relay ? 'relay' : 'direct');
+      onLink?.(link);
+      resolve(link);
+    };
+    ws.onerror = () => {
+      if (!waiting()) return;
+      clearTimeout(timer);
+      errorTimer = setTimeout(() => fail(new DialError(sent ? DROPPED : unreachable, false)), ERROR_DELAY_MS);
+    };
+    ws.onclose = (event) => fail(closeFailure(event.code, sent, unreachable));
+  });
+}
+
+/** Tries the addresses one after another until one gives a link or the computer itself says no. */
+async function reach(addresses: string[], attempt: Attempt): Promise<PcLink> {
+  let failure: unknown = new Error(COULD_NOT_REACH);
+  for (let i = 0; i < addresses.length; i += 1) {
+    const address = addresses[i];
+    const timeoutMs = i === addresses.length - 1 || isRelay(address) ? DIAL_MS : DIRECT_DIAL_MS;
+    try {
+      return await dial({ ...attempt, address, timeoutMs });
+    } catch (caught) {
+      failure = caught;
+      if (caught instanceof DialError && caught.reached) break;
+    }
+  }
+  throw failure;
+}
+
+/** Pairs with the computer whose code was scanned, stores it, and gives a ready link. */
+export async function pair(text: string, onDigits: (digits: string) => void, token: string | null | undefined): Promise<PcLink> {
+  const code = parsePairLink(text);
+  if (code === null) throw new Error(NOT_A_CODE);
+  const direct = code.direct ? `ws://${code.direct}/phone` : null;
+  const addresses = [...(direct ? [direct] : []), ...(token ? [relayUrl(code.computerKey)] : [])];
+  if (addresses.length === 0) throw new Error(NO_ROUTE_TO_PAIR);
+
+  // A socket library may hand over the computer's verdict in the same turn as its
+  // handshake reply, before anyone waits for it: keep what comes that early.
+  const early: RpcMessage[] = [];
+  const link = await reach(addresses, {
+    mode: MODE_PAIR,
+    computerKey: code.computerKey,
+    psk: code.secret,
+    token,
+    onLink: (made) => {
+      made.onNotify = (message) => early.push(message);
+    },
+  });
+  try {
+    onDigits(link.digits);
+    const answer = early.length > 0 ? early[0] : await link.nextNotification(ACCEPT_WAIT_MS, NO_VERDICT);
+    link.onNotify = ignore;
+    if (answer.method !== '_mirelo/paired') throw new Error(NOT_ACCEPTED);
+    await savePaired({
+      name: link.computerName,
+      computerKey: toB64u(code.computerKey),
+      urls: directOnly([...(direct ? [direct] : []), ...link.direct]),
+    });
+  } catch (failure) {
+    link.close();
+    throw failure;
+  }
+  try {
+    await link.request('initialize', { protocolVersion: 1 }, INITIALIZE_MS);
+  } catch (failure) {
+    // The computer has accepted this phone and the record stays stored.
+    link.close();
+    throw new Error(`Paired with ${link.computerName}. ${messageOf(failure)}`);
+  }
+  return link;
+}
+
+/** Reconnects to the paired computer and gives a ready link. */
+export async function connect(paired: PairedComputer, token: string | null | undefined): Promise<PcLink> {
+  const computerKey = fromB64u(paired.computerKey);
+  const addresses = [...paired.urls.filter((url) => !isRelay(url)), ...(token ? [relayUrl(computerKey)] : [])];
+  if (addresses.length === 0) throw new Error(NO_ROUTE_TO_CONNECT);
+
+  const link = await reach(addresses, { mode: MODE_RECONNECT, computerKey, psk: null, token });
+  try {
+    await link.request('initialize', { protocolVersion: 1 }, INITIALIZE_MS);
+  } catch (failure) {
+    link.close();
+    throw failure;
+  }
+  return link;
+}

@@ -2,13 +2,13 @@
 // result. Kept apart from the screen so that the rules are tested without a camera.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { messageOf } from '../lib/messages';
+
 export type PairStep =
   | { kind: 'scan' }
   | { kind: 'wait'; digits: string | null }
   | { kind: 'done' }
   | { kind: 'error'; message: string };
-
-const AGAIN = 'Please try again.';
 
 /** "Pairing digits 0 4 2 9 1 7": a screen reader reads each digit on its own. */
 export function digitsLabel(digits: string): string {
@@ -46,7 +46,7 @@ export function usePairScreen(pairPc: (code: string, onDigits: (digits: string) 
         },
         (failure: unknown) => {
           attempt.open = false;
-          const message = failure instanceof Error && failure.message !== '' ? failure.message : AGAIN;
+          const message = messageOf(failure);
           if (shown.current) setStep({ kind: 'error', message });
         },
       );

@@ -6,9 +6,10 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { listModels, type ModelInfo } from '../cloud/api';
+import { messageOf } from '../lib/messages';
 import { connect, pair } from '../link/dialing';
-import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
 import type { PcLink } from '../link/pclink';
+import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
 import type { Place } from './history';
 import { useSession } from './session';
 
@@ -88,10 +89,6 @@ export function mayConnect(pc: Pc, linkHeld: boolean): boolean {
   return pc.paired !== null && pc.state !== 'connecting' && !linkHeld;
 }
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : '';
-}
-
 const StoreContext = createContext<Store | null>(null);
 StoreContext.displayName = 'StoreContext';
 
@@ -134,7 +131,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
           if (latest()) setModels(list);
         },
         (failure: unknown) => {
-          if (latest()) setModelsError(messageOf(failure) || MODELS_FAILED);
+          if (latest()) setModelsError(messageOf(failure, MODELS_FAILED));
         },
       )
       .finally(() => {

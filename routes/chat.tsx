@@ -1,5 +1,64 @@
-import { RouteName } from '../ui/RouteName';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+
+import { useSession } from '../state/session';
+import { useChat } from '../state/useChat';
+import { Composer } from '../ui/Composer';
+import { Conversation } from '../ui/Conversation';
+import { CostLine } from '../ui/CostLine';
+import { Header } from '../ui/Header';
+import { IconButton } from '../ui/IconButton';
+import { ModelChip } from '../ui/ModelChip';
+import { Screen } from '../ui/Screen';
 
 export default function Chat() {
-  return <RouteName name="chat" />;
+  const params = useLocalSearchParams<{ id?: string; prompt?: string }>();
+  const chat = useChat({ id: params.id || undefined, prompt: params.prompt || undefined });
+  const { me } = useSession();
+  const router = useRouter();
+  // Turns already there when the chat opened show at once; later ones play their entrance.
+  const [opened] = useState(chat.turns.length);
+  const cloud = chat.place === 'cloud';
+
+  // Once sent, the address names the chat instead of the prompt: a reload reopens it rather than asking again.
+  const { id } = chat;
+  const started = chat.turns.length > 0;
+  useEffect(() => {
+    if (started && params.prompt) router.setParams({ prompt: undefined, id });
+  }, [started, params.prompt, id, router]);
+
+  const back = useCallback(() => router.back(), [router]);
+  const pickModel = useCallback(() => {
+    if (cloud) router.push('/model');
+  }, [cloud, router]);
+
+  return (
+    <Screen>
+      <KeyboardAvoidingView style={styles.body} behavior="padding">
+        <Header left={<IconButton icon="arrow-left" label="Back" onPress={back} />} title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />} />
+        <Conversation
+          turns={chat.turns}
+          busy={chat.busy}
+          activity={chat.activity}
+          onRetry={cloud ? chat.retry : undefined}
+          opened={opened}
+        />
+        <Composer
+          draft={chat.draft}
+          onDraft={chat.setDraft}
+          canSend={chat.canSend}
+          onSend={chat.sendDraft}
+          busy={chat.busy}
+          onStop={chat.stop}
+        >
+          {cloud && <CostLine draft={chat.draft} turns={chat.turns} model={chat.model} credits={me?.credits} />}
+        </Composer>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+});

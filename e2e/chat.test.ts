@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
+import { startStandIns, type Running } from './standIns';
+
+const CODE_PROMPT = 'Show me code for a function that averages numbers';
+const COMPLETIONS = '/v1/chat/completions';
+const DROPPED = 'The connection dropped while answering. Try again.';
+const OUT_OF_CREDIT = 'You are out of credit. Add credit to your Mirelo account to keep chatting, or pick a free model.';
+
+let web: Served;
+let standIns: Running;
+let browser: Browser;
+
+before(async () => {
+  standIns = await startStandIns({ service: true });
+  web = await serveBuild(join(BUILDS, 'web'));
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await standIns?.close();
+});
+
+afterEach(clearFaults);
+
+// The conversation is an inverted list: the newest turn comes first in the page.
+const newestAnswer = (page: Page) => page.getByTestId('answer').first();
+const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop answer' });
+const field = (page: Page) => page.getByLabel('Message Mirelo');
+
+async function openChat(page: Page, prompt: string) {
+  await page.goto(`${web.url}/chat?prompt=${encodeURIComponent(prompt)}`);
+  await page.getByTestId('question').first().waitFor();
+}
+
+async function answered(page: Page) {
+  await page.getByRole('button', { name: 'Send message' }).waitFor();
+}
+
+/** The newest answer's text length, sampled until the answer has ended. */
+async function lengthsWhileAnswering(page: Page): Promise<number[]> {
+  // A plain text, so the test runner's compiler adds nothing the page lacks.
+  return page.evaluate(`(async () => {
+    const seen = [];
+    const deadline = Date.now() + 30000;
+    while (Date.now() < deadline) {
+      const answer = document.querySelector('[data-testid="answer"]');
+      const length = answer && answer.textContent ? answer.textContent.length : 0;
+      if (seen[seen.length - 1] !== length) seen.push(length);
+      if (!document.querySelector('[aria-label="Stop answer"]') && seen.length > 1) break;
+      await new Promise((done) => setTimeout(done, 25));
+    }
+    return seen;
+  })()`);
+}
+
+/** Waits for the first words of the code answer, past the thinking line. */
+async function answerBegun(page: Page) {
+  await newestAnswer(page).getByText('A small, working example').waitFor();
+}
+
+describe('a cloud chat', () => {
+  test(
+    'streams the answer in as formatted text and ends with its usage',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      const stream = page.waitForResponse((response) => response.url().endsWith(COMPLETIONS));
+      await openChat(page, CODE_PROMPT);
+      await answerBegun(page);
+      await keepScreenshot(page, 'chat-streaming');
+      const lengths = await lengthsWhileAnswering(page);
+      assert.ok(lengths.length >= 4, `the answer grew through several lengths: ${lengths.join(', ')}`);
+
+      const answer = newestAnswer(page);
+      await answer.getByRole('heading').first().waitFor();
+      assert.ok((await answer.getByText('•').count()) + (await answer.getByText(/^\d+\.$/).count()) > 0, 'a list item');
+      assert.ok((await answer.getByRole('button', { name: 'Copy' }).count()) >= 2, 'the code box and the answer can be copied');
+      assert.ok((await answer.getByText('ts', { exact: true }).count()) > 0, 'the code box names its language');
+      assert.equal(await answer.getByRole('link', { name: 'TypeScript handbook' }).count(), 1);
+
+      const body = await (await stream).text();
+      const usage = [...body.matchAll(/"prompt_tokens":(\d+),"completion_tokens":(\d+)/g)].pop();
+      assert.ok(usage, 'the stream carried token counts');
+      await answer.getByText(`${usage[1]} in · ${usage[2]} out`).waitFor();
+      await answer.getByRole('button', { name: 'Regenerate' }).waitFor();
+      await keepScreenshot(page, 'chat-answered');
+    }),
+  );
+
+  test(
+    'Stop keeps the text so far without an error, and Regenerate answers again in its place',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
+      await openChat(page, CODE_PROMPT);
+      const answer = newestAnswer(page);
+      await answerBegun(page);
+      await stopButton(page).click();
+      await answered(page);
+      const kept = (await answer.textContent()) ?? '';
+      assert.ok(kept.length > 0);
+      assert.equal(await page.getByRole('alert').count(), 0);
+      await answer.getByRole('button', { name: 'Copy' }).last().waitFor();
+      await keepScreenshot(page, 'chat-stopped');
+
+      await answer.getByRole('button', { name: 'Regenerate' }).click();
+      await stopButton(page).waitFor();
+      await answered(page);
+      await newestAnswer(page).getByRole('link', { name: 'TypeScript handbook' }).waitFor();
+      assert.equal(await page.getByTestId('question').count(), 1, 'the exchange was replaced, not repeated');
+      assert.equal(await page.getByTestId('answer').count(), 1);
+      await keepScreenshot(page, 'chat-regenerated');
+    }),
+  );
+
+  test(
+    'a cut stream keeps its text and says so, and "Try again" then answers',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      await fault({ path: COMPLETIONS, kind: 'drop', after: 8 });
+      await openChat(page, CODE_PROMPT);
+      const answer = newestAnswer(page);
+      await answer.getByRole('alert').filter({ hasText: DROPPED }).waitFor();
+      assert.ok(((await answer.textContent()) ?? '').length > DROPPED.length, 'the text so far stays');
+      await keepScreenshot(page, 'chat-dropped');
+
+      await answer.getByRole('button', { name: 'Try again' }).click();
+      await answered(page);
+      await newestAnswer(page).getByRole('button', { name: 'Regenerate' }).waitFor();
+      assert.equal(await page.getByRole('alert').count(), 0);
+      assert.equal(await page.getByTestId('answer').count(), 1);
+    }),
+  );
+
+  test(
+    'a refused token returns to sign-in with nothing of the account left',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      await fault({ path: COMPLETIONS, kind: '401' });
+      await openChat(page, CODE_PROMPT);
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      const text = (await page.locator('body').textContent()) ?? '';
+      assert.ok(!text.includes(CODE_PROMPT), 'the prompt has gone');
+      assert.ok(!text.includes(ACCOUNTS.demo.email), 'the account has gone');
+      assert.equal(await page.getByTestId('answer').count(), 0);
+      await keepScreenshot(page, 'chat-signed-out');
+    }),
+  );
+
+  test(
+    'a reload reopens the chat with its turns',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      await openChat(page, 'Say hello in one line');
+      await answered(page);
+      await page.waitForURL(/[?&]id=/);
+      assert.doesNotMatch(page.url(), /prompt=/, 'the address no longer asks again');
+      const answer = (await newestAnswer(page).textContent()) ?? '';
+      await page.reload();
+      await page.getByTestId('question').getByText('Say hello in one line').waitFor();
+      assert.equal(await page.getByTestId('question').count(), 1);
+      assert.equal((await newestAnswer(page).textContent()) ?? '', answer);
+      await keepScreenshot(page, 'chat-reopened');
+    }),
+  );
+
+  test(
+    'a pasted 100 KB prompt is sent and the screen stays responsive',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      await openChat(page, 'Say hello in one line');
+      await answered(page);
+      const big = 'lorem ipsum dolor sit amet '.repeat(4000).slice(0, 100_000);
+      await field(page).fill(big);
+      const sent = Date.now();
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await answered(page);
+      assert.equal(await page.getByTestId('question').count(), 2);
+      // Typing still lands at once while the long exchange is on screen.
+      const typed = Date.now();
+      await field(page).fill('still here');
+      assert.equal(await field(page).inputValue(), 'still here');
+      assert.ok(Date.now() - typed < 1000, 'typing answered within a second');
+      assert.ok(Date.now() - sent < 20_000);
+      await keepScreenshot(page, 'chat-long-prompt');
+    }),
+  );
+});
+
+describe('a chat without credit', () => {
+  test(
+    'a paid model shows the out-of-credit sentence and the sad mascot, and the free model then answers',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url, ACCOUNTS.empty);
+      await openChat(page, 'Hello there');
+      const answer = newestAnswer(page);
+      await answer.getByRole('alert').filter({ hasText: OUT_OF_CREDIT }).waitFor();
+      await answer.getByRole('button', { name: 'Try again' }).waitFor();
+      const sad = await page.locator('img[src*="sad"]').count();
+      assert.ok(sad > 0, 'the sad mascot shows');
+      await field(page).fill('Anything');
+      await page.getByText(OUT_OF_CREDIT).nth(1).waitFor();
+      await keepScreenshot(page, 'chat-no-credit');
+    }),
+  );
+});

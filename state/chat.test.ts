@@ -1,0 +1,108 @@
+import type { ModelInfo } from '../cloud/types';
+import { canRun, chatAfter, chipLabel, idle, requestMessages, retryPoint, showsActions, tokenCount, usageLine, type ChatEvent } from './chat';
+import type { Turn } from './history';
+
+const user = (content: string): Turn => ({ role: 'user', content });
+const answer = (content: string, more: Partial<Turn> = {}): Turn => ({ role: 'assistant', content, ...more });
+
+const run = (events: ChatEvent[], start = idle) => events.reduce(chatAfter, start);
+
+describe('a turn on screen', () => {
+  test('pieces grow the last answer, and the end puts the usage on it and clears busy and activity', () => {
+    const earlier = [user('hi'), answer('hello')];
+    const sent = run([{ kind: 'sent', request: [...earlier, user('more')] }]);
+    expect(sent).toEqual({ turns: [...earlier, user('more'), answer('')], busy: true, activity: '' });
+
+    const ended = run(
+      [
+        { kind: 'activity', line: 'Reading files' },
+        { kind: 'text', content: 'Th' },
+        { kind: 'text', content: 'The answer' },
+        { kind: 'ended', usage: { prompt_tokens: 3, completion_tokens: 2 } },
+      ],
+      sent,
+    );
+    expect(ended.turns.at(-1)).toEqual(answer('The answer', { usage: { prompt_tokens: 3, completion_tokens: 2 } }));
+    expect(ended).toMatchObject({ busy: false, activity: '' });
+    // Earlier turns stay the same objects, so their rows are not drawn again.
+    expect(ended.turns[0]).toBe(earlier[0]);
+    expect(ended.turns[1]).toBe(earlier[1]);
+  });
+
+  test.each<{ name: string; end: ChatEvent; last: Turn }>([
+    { name: 'a failure keeps the text and adds its message', end: { kind: 'ended', error: 'It broke.' }, last: answer('Half', { error: 'It broke.' }) },
+    { name: 'a failure without words says "Please try again."', end: { kind: 'ended', error: '' }, last: answer('Half', { error: 'Please try again.' }) },
+    { name: 'a stop without counts ends with null usage', end: { kind: 'ended', usage: null }, last: answer('Half', { usage: null }) },
+    { name: 'a sign-out leaves the answer as it was', end: { kind: 'ended' }, last: answer('Half') },
+  ])('$name', ({ end, last }) => {
+    const view = run([{ kind: 'sent', request: [user('q')] }, { kind: 'text', content: 'Half' }, end]);
+    expect(view.turns).toEqual([user('q'), last]);
+    expect(view.busy).toBe(false);
+  });
+});
+
+test('the model gets user turns and successful answers only, reduced to role and content', () => {
+  const turns = [
+    user('one'),
+    answer('', { usage: null }),
+    user('two'),
+    answer('Half', { error: 'It broke.' }),
+    user('three'),
+    answer('Fine', { usage: { prompt_tokens: 1, completion_tokens: 1 } }),
+    user('four'),
+  ];
+  expect(requestMessages(turns)).toEqual([
+    { role: 'user', content: 'one' },
+    { role: 'user', content: 'two' },
+    { role: 'user', content: 'three' },
+    { role: 'assistant', content: 'Fine' },
+    { role: 'user', content: 'four' },
+  ]);
+});
+
+test('"Try again" resends the last user text with the turns before it', () => {
+  const turns = [user('one'), answer('a'), user('two'), answer('', { error: 'x' })];
+  expect(retryPoint(turns)).toEqual({ text: 'two', earlier: [user('one'), answer('a')] });
+  expect(retryPoint([answer('only')])).toBeNull();
+});
+
+test.each([
+  [0, '0'],
+  [56, '56'],
+  [999, '999'],
+  [1000, '1.0K'],
+  [1049, '1.0K'],
+  [1050, '1.1K'],
+  [1150, '1.2K'],
+  [1250, '1.3K'],
+  [25_190, '25.2K'],
+  [1_000_000, '1000.0K'],
+])('%d tokens read %s', (n, text) => {
+  expect(tokenCount(n)).toBe(text);
+});
+
+test('the usage line', () => {
+  expect(usageLine({ prompt_tokens: 1250, completion_tokens: 1000 })).toBe('1.3K in · 1.0K out');
+  expect(usageLine({ prompt_tokens: 999, completion_tokens: 56 })).toBe('999 in · 56 out');
+});
+
+test('the chip names the model, the computer, or what it falls back to', () => {
+  const models = [{ id: 'm/a', name: 'Model A' }, { id: 'm/b', name: '' }] as ModelInfo[];
+  expect(chipLabel('cloud', models, 'm/a', 'Desk')).toBe('Model A');
+  expect(chipLabel('cloud', models, 'm/b', 'Desk')).toBe('m/b');
+  expect(chipLabel('cloud', models, 'm/gone', '')).toBe('m/gone');
+  expect(chipLabel('cloud', [], '', '')).toBe('Model');
+  expect(chipLabel('pc', models, 'm/a', 'Desk')).toBe('Desk');
+  expect(chipLabel('pc', models, 'm/a', '')).toBe('My PC');
+  expect(canRun('cloud', '')).toBe(false);
+  expect(canRun('pc', '')).toBe(true);
+});
+
+test('an answer shows its actions once it has text or an error, but not the last one while it arrives', () => {
+  expect(showsActions(answer('text'), false, true)).toBe(true);
+  expect(showsActions(answer('text'), true, true)).toBe(false);
+  expect(showsActions(answer('text'), true, false)).toBe(true);
+  expect(showsActions(answer('', { error: 'x' }), true, false)).toBe(true);
+  // Stopped before any text: nothing to copy or retry from here.
+  expect(showsActions(answer('', { usage: null }), true, false)).toBe(false);
+});

@@ -1,0 +1,193 @@
+// One conversation while its screen is open: the turns it shows, the turn that
+// runs (in the cloud or on the computer), and the chat kept in the history as
+// each turn ends. The screen lays out what this gives.
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+
+import { SignedOut } from '../cloud/request';
+import { streamChat } from '../cloud/stream';
+import type { ModelInfo } from '../cloud/types';
+import { runOnPc } from '../link/agentSession';
+import { messageOf } from '../lib/messages';
+import { canRun, chatAfter, chipLabel, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
+import { newChatId, placeOf, useHistory, type Place, type Turn } from './history';
+import { useSession } from './session';
+import { useStore } from './store';
+
+export type Chat = ChatView & {
+  /** The chat's id in the history. */
+  id: string;
+  place: Place;
+  chip: string;
+  /** The selected cloud model, when there is one. */
+  model: ModelInfo | undefined;
+  draft: string;
+  setDraft(text: string): void;
+  /** Whether the composer's text could be sent now. */
+  canSend: boolean;
+  /** Sends the draft after the turns shown. */
+  sendDraft(): void;
+  /** Sends the last user text again in place of it and everything after it. */
+  retry(): void;
+  /** Stops the running turn; the text so far stays. */
+  stop(): void;
+};
+
+const nothing = () => undefined;
+
+export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat {
+  const { account, signOut, refresh } = useSession();
+  const history = useHistory();
+  const store = useStore();
+  const { models, modelId, setModelId, pcLink } = store;
+
+  const [chatId] = useState(() => id ?? newChatId());
+  const [view, apply] = useReducer(chatAfter, idle, (start): ChatView => {
+    const saved = id ? history.get(id) : undefined;
+    return saved ? { ...start, turns: saved.turns } : start;
+  });
+  const [draft, setDraft] = useState('');
+
+  const saved = id ? history.get(id) : undefined;
+  const place: Place = saved ? placeOf(saved) : store.place;
+  const runnable = canRun(place, modelId);
+
+  // What the callbacks read at the moment they run, not as of the render that made them.
+  const now = useRef({ account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft: '' });
+  useLayoutEffect(() => {
+    now.current = { account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft };
+  });
+  // Set at once when a turn starts, so a second press in the same tick is refused.
+  const busy = useRef(false);
+
+  const stopHandle = useRef<AbortController | null>(null);
+  const agentSession = useRef<{ id: string | null }>({ id: null });
+  // False once the screen has gone: a turn that ends later changes nothing and saves nothing.
+  const live = useRef(true);
+  // Set once the saved turns are on screen or a turn has started; a history
+  // that finishes loading after that must not replace them.
+  const settled = useRef(id === undefined || saved !== undefined);
+
+  const dispatch = useCallback((event: ChatEvent) => {
+    if (live.current) apply(event);
+  }, []);
+
+  const send = useCallback(
+    async (text: string, earlier: Turn[]) => {
+      const trimmed = text.trim();
+      const at = now.current;
+      if (!trimmed || busy.current || !at.account || !at.runnable) return;
+      const request: Turn[] = [...earlier, { role: 'user', content: trimmed }];
+      settled.current = true;
+      busy.current = true;
+      const stop = new AbortController();
+      stopHandle.current = stop;
+      setDraft('');
+      dispatch({ kind: 'sent', request });
+
+      let answer = '';
+      const onText = (piece: string) => {
+        answer += piece;
+        dispatch({ kind: 'text', content: answer });
+      };
+      try {
+        const usage =
+          at.place === 'pc'
+            ? await runOnPc(trimmed, stop.signal, onText, {
+                pcLink,
+                session: agentSession.current,
+                setActivity: (line) => dispatch({ kind: 'activity', line }),
+              })
+            : await streamChat({
+                token: at.account.token,
+                model: at.modelId,
+                messages: requestMessages(request),
+                signal: stop.signal,
+                onText,
+              });
+        dispatch({ kind: 'ended', usage: usage ?? null });
+        if (live.current) now.current.refresh();
+      } catch (failure) {
+        if (failure instanceof SignedOut) {
+          dispatch({ kind: 'ended' });
+          if (live.current) void now.current.signOut();
+        } else {
+          dispatch({ kind: 'ended', error: messageOf(failure) });
+        }
+      } finally {
+        if (stopHandle.current === stop) stopHandle.current = null;
+        busy.current = false;
+      }
+    },
+    [dispatch, pcLink],
+  );
+
+  const sendDraft = useCallback(() => void send(now.current.draft, now.current.turns), [send]);
+
+  const retry = useCallback(() => {
+    const point = retryPoint(now.current.turns);
+    if (point) void send(point.text, point.earlier);
+  }, [send]);
+
+  const stop = useCallback(() => stopHandle.current?.abort(), []);
+
+  // A chat opened by id before the history had been read shows its turns once they are in.
+  useEffect(() => {
+    if (settled.current || !saved) return;
+    settled.current = true;
+    apply({ kind: 'opened', turns: saved.turns });
+  }, [saved]);
+
+  // The prompt handed over by home goes once, as soon as the chat can run.
+  const promptSent = useRef(false);
+  useEffect(() => {
+    if (promptSent.current || !prompt || !runnable) return;
+    promptSent.current = true;
+    void send(prompt, []);
+  });
+
+  // A reopened chat brings back its model while the list still offers it.
+  const savedModel = saved?.modelId;
+  useEffect(() => {
+    if (savedModel && models.some((model) => model.id === savedModel)) setModelId(savedModel);
+    // Only when the list itself changes size, not on every selection.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [models.length]);
+
+  // Saved when it first shows and each time a turn ends, never while an answer arrives.
+  const { save } = history;
+  useEffect(() => {
+    if (view.busy || view.turns.length === 0) return;
+    save(chatId, view.turns, now.current.modelId, now.current.place);
+  }, [view.busy, view.turns, chatId, save]);
+
+  // Leaving stops the running turn and hands the computer link back untouched by this screen.
+  useEffect(() => {
+    live.current = true;
+    // The store's handle, not a view: it is read as it is when the screen goes.
+    const links = pcLink;
+    return () => {
+      live.current = false;
+      stopHandle.current?.abort();
+      const link = links.current;
+      if (link) {
+        link.onNotify = nothing;
+        link.onAsk = nothing;
+      }
+    };
+  }, [pcLink]);
+
+  const model = models.find((entry) => entry.id === modelId);
+  return {
+    ...view,
+    id: chatId,
+    place,
+    chip: chipLabel(place, models, modelId, store.pcName),
+    model,
+    draft,
+    setDraft,
+    canSend: draft.trim() !== '' && runnable,
+    sendDraft,
+    retry,
+    stop,
+  };
+}

@@ -1,0 +1,77 @@
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { Turn } from '../state/history';
+import { usageLine } from '../state/chat';
+import { ActionButton } from './ActionButton';
+import { Appear } from './Appear';
+import { CopyButton } from './CopyButton';
+import { Markdown } from './MarkdownView';
+import { Mascot } from './Mascot';
+import { colors, font, leading, space } from './theme';
+import { TypingDots } from './TypingDots';
+
+const mark = require('../assets/images/mark.png');
+
+const ENTER_MS = 300;
+const ENTER_DELAY_MS = 80;
+const RISE = 12;
+const AVATAR = 32;
+
+type Props = {
+  turn: Turn;
+  /** Copy, and "Regenerate" or "Try again" when `onRetry` is given. */
+  actions: boolean;
+  onRetry?: () => void;
+  /** What the agent is doing while the answer has no text yet. */
+  activity: string;
+  /** Plays the entrance; turns that were already there when the chat opened just show. */
+  enter: boolean;
+};
+
+/** One answer: the mascot while it has no text, then the formatted text with its actions. */
+export const AnswerTurn = memo(function AnswerTurn({ turn, actions, onRetry, activity, enter }: Props) {
+  const { content, error, usage } = turn;
+  const failed = error !== undefined;
+  return (
+    <Appear duration={enter ? ENTER_MS : 0} delay={enter ? ENTER_DELAY_MS : 0} rise={enter ? RISE : 0} style={styles.row}>
+      {content === '' ? (
+        <Mascot mood={failed ? 'sad' : 'thinking'} size={72} />
+      ) : (
+        <Image source={mark} style={styles.avatar} accessible={false} aria-hidden />
+      )}
+      <View style={styles.column} testID="answer">
+        {content !== '' && <Markdown source={content} />}
+        {content === '' && !failed && (
+          <View style={styles.waiting}>
+            <TypingDots />
+            <Text style={styles.activity}>{activity || 'Thinking…'}</Text>
+          </View>
+        )}
+        {failed && (
+          <Text style={styles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        )}
+        {usage && <Text style={styles.dim}>{usageLine(usage)}</Text>}
+        {actions && (
+          <View style={styles.actions}>
+            {content !== '' && <CopyButton text={content} />}
+            {onRetry && <ActionButton icon="refresh-cw" label={failed ? 'Try again' : 'Regenerate'} onPress={onRetry} />}
+          </View>
+        )}
+      </View>
+    </Appear>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, borderWidth: 1, borderColor: colors.border },
+  column: { flex: 1, minWidth: 0, gap: space[2] },
+  waiting: { gap: space[1] },
+  dim: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
+  activity: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
+});

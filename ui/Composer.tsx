@@ -1,0 +1,89 @@
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
+
+import { Icon } from './Icon';
+import { colors, font, leading, panel, radius, space } from './theme';
+
+const MIN_HEIGHT = 40;
+const MAX_HEIGHT = 120;
+const BUTTON = 40;
+
+type Props = {
+  draft: string;
+  onDraft: (text: string) => void;
+  canSend: boolean;
+  onSend: () => void;
+  busy: boolean;
+  onStop: () => void;
+  /** A line under the field, such as the cost estimate. */
+  children?: ReactNode;
+};
+
+/** The message field with its send or stop button. */
+export const Composer = memo(function Composer({ draft, onDraft, canSend, onSend, busy, onStop, children }: Props) {
+  const [measured, setMeasured] = useState(MIN_HEIGHT);
+  const grow = useCallback((event: TextInputContentSizeChangeEvent) => {
+    const wanted = event.nativeEvent.contentSize.height;
+    setMeasured(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(wanted))));
+  }, []);
+  // A field that has grown does not report shrinking on every platform: an emptied one starts small again.
+  const height = draft === '' ? MIN_HEIGHT : measured;
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.row}>
+        <TextInput
+          value={draft}
+          onChangeText={onDraft}
+          onContentSizeChange={grow}
+          multiline
+          placeholder="Message Mirelo"
+          accessibilityLabel="Message Mirelo"
+          placeholderTextColor={colors.dim}
+          style={[styles.field, { height }]}
+        />
+        {busy ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Stop answer" onPress={onStop} style={styles.button}>
+            <Icon name="square" size={16} color={colors.text} />
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send message"
+            aria-disabled={!canSend}
+            onPress={onSend}
+            style={[styles.button, styles.send, !canSend && styles.dimmed]}
+          >
+            <Icon name="arrow-up" size={20} color={colors.text} />
+          </Pressable>
+        )}
+      </View>
+      {children}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: { ...panel, marginHorizontal: space[3], marginBottom: space[3], padding: space[2], gap: space[1] },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2] },
+  field: {
+    flex: 1,
+    color: colors.text,
+    fontSize: font.body,
+    lineHeight: leading.body,
+    paddingHorizontal: space[2],
+    paddingVertical: space[2],
+  },
+  button: {
+    width: BUTTON,
+    height: BUTTON,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.solid,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  send: { backgroundColor: colors.accent, borderColor: colors.accent },
+  dimmed: { opacity: 0.4 },
+});

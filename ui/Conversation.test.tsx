@@ -1,0 +1,53 @@
+import Feather from '@expo/vector-icons/Feather';
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { Turn } from '../state/history';
+import { Conversation } from './Conversation';
+
+// Counts how often each answer's text is drawn.
+const mockDrawn: string[] = [];
+jest.mock('./MarkdownView', () => {
+  const { Text } = require('react-native');
+  return {
+    Markdown: ({ source }: { source: string }) => {
+      mockDrawn.push(source);
+      return <Text>{source}</Text>;
+    },
+  };
+});
+
+beforeAll(() => Feather.loadFont());
+beforeEach(() => {
+  mockDrawn.length = 0;
+});
+
+function chat(exchanges: number): Turn[] {
+  const turns: Turn[] = [];
+  for (let i = 0; i < exchanges; i++) {
+    turns.push({ role: 'user', content: `question ${i}` });
+    turns.push({ role: 'assistant', content: `answer ${i}`, usage: { prompt_tokens: 1, completion_tokens: 1 } });
+  }
+  return turns;
+}
+
+test('a chat of 200 turns opens at its end without drawing every turn', () => {
+  render(<Conversation turns={chat(100)} busy={false} activity="" opened={200} />);
+  const shown = screen.getAllByTestId('answer').length;
+  expect(shown).toBeGreaterThan(0);
+  expect(shown).toBeLessThan(50);
+  // The newest exchange is among those drawn, the oldest is not.
+  expect(screen.getByText('answer 99')).toBeTruthy();
+  expect(screen.queryByText('answer 0')).toBeNull();
+});
+
+test('a new piece draws only the growing answer again', () => {
+  const earlier = chat(5);
+  const asking: Turn[] = [...earlier, { role: 'user', content: 'more' }, { role: 'assistant', content: 'Th' }];
+  const view = render(<Conversation turns={asking} busy activity="" opened={10} />);
+  mockDrawn.length = 0;
+
+  const grown = asking.slice();
+  grown[grown.length - 1] = { role: 'assistant', content: 'The answer' };
+  act(() => view.rerender(<Conversation turns={grown} busy activity="" opened={10} />));
+  expect(mockDrawn).toEqual(['The answer']);
+});

@@ -1,0 +1,96 @@
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+
+import { showsActions } from '../state/chat';
+import type { Turn } from '../state/history';
+import { AnswerTurn } from './AnswerTurn';
+import { space } from './theme';
+import { UserBubble } from './UserBubble';
+
+// Turns drawn beyond the visible ones, in screen heights; a long chat keeps
+// only this window mounted.
+const WINDOW_SCREENS = 5;
+const FIRST_TURNS = 8;
+
+type Props = {
+  turns: Turn[];
+  busy: boolean;
+  activity: string;
+  /** Offered under the last answer (cloud chats only). */
+  onRetry?: () => void;
+  /** How many turns were there when the chat opened; only later ones play their entrance. */
+  opened: number;
+};
+
+type Row = { turn: Turn; index: number };
+
+/**
+ * The turns of a chat as a virtualised list, newest at the bottom. It is an
+ * inverted list so that it opens at its end and a growing answer keeps the end
+ * in view; every row is memoised, so a new piece redraws only the last answer.
+ */
+export const Conversation = memo(function Conversation({ turns, busy, activity, onRetry, opened }: Props) {
+  const list = useRef<FlatList<Row>>(null);
+  // Newest first for the inverted list. A row keeps its identity while its
+  // turn does, so the list itself passes over every row but the changed one.
+  const made = useRef(new WeakMap<Turn, Row>());
+  const rows = useMemo(
+    () =>
+      turns
+        .map((turn, index) => {
+          let row = made.current.get(turn);
+          if (!row || row.index !== index) made.current.set(turn, (row = { turn, index }));
+          return row;
+        })
+        .reverse(),
+    [turns],
+  );
+  const last = turns.length - 1;
+
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item: { turn, index } }) => {
+      const isLast = index === last;
+      if (turn.role === 'user') return <UserBubble text={turn.content} enter={index >= opened} />;
+      return (
+        <AnswerTurn
+          turn={turn}
+          actions={showsActions(turn, isLast, busy)}
+          onRetry={isLast ? onRetry : undefined}
+          activity={isLast ? activity : ''}
+          enter={index >= opened}
+        />
+      );
+    },
+    [last, busy, activity, onRetry, opened],
+  );
+
+  // The inverted list's end is its start: keep it there as the content grows.
+  const toEnd = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
+
+  return (
+    <FlatList
+      ref={list}
+      inverted
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      extraData={renderItem}
+      initialNumToRender={FIRST_TURNS}
+      windowSize={WINDOW_SCREENS}
+      onContentSizeChange={toEnd}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      style={styles.list}
+    />
+  );
+});
+
+function keyOf(row: Row): string {
+  return String(row.index);
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  // Inverted: the bottom padding of the content sits at the top of the screen.
+  content: { gap: space[4], paddingHorizontal: space[4], paddingVertical: space[4] },
+});

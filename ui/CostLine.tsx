@@ -1,0 +1,23 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { costEstimate, type EstimateInput } from './costEstimate';
+import { colors, font, leading, space } from './theme';
+
+/** The dim estimate under a composer; nothing while the draft is empty. */
+export const CostLine = memo(function CostLine({ draft, turns, model, credits }: EstimateInput) {
+  const line = useMemo(
+    () => costEstimate({ draft, turns, model, credits }),
+    [draft, turns, model, credits],
+  );
+  if (line === null) return null;
+  return (
+    <Text style={styles.line} numberOfLines={2} accessibilityLiveRegion="polite">
+      {line}
+    </Text>
+  );
+});
+
+const styles = StyleSheet.create({
+  line: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, paddingHorizontal: space[2] },
+});

@@ -1,0 +1,48 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Icon } from './Icon';
+import type { Place } from '../state/history';
+import { colors, font, leading, radius, space, weight } from './theme';
+
+const CHIP_MAX = 260;
+
+type Props = {
+  place: Place;
+  label: string;
+  onPress: () => void;
+};
+
+/** The chat header's title: where the chat runs and with which model. */
+export const ModelChip = memo(function ModelChip({ place, label, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Where it runs and model: ${label}`}
+      onPress={onPress}
+      style={styles.chip}
+    >
+      <Icon name={place === 'pc' ? 'monitor' : 'cloud'} size={16} color={colors.text} />
+      <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+      <Icon name="chevron-down" size={16} color={colors.dim} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    maxWidth: CHIP_MAX,
+    minHeight: 36,
+    paddingHorizontal: space[3],
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  label: { flexShrink: 1, color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
+});

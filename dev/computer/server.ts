@@ -13,6 +13,7 @@ import { HOST, PORTS } from '../../ports';
 import { AgentBridge, builtInAgentCommand, splitCommand, type JournalEntry } from './agentBridge';
 import { acceptPhone, type Accept } from './handshake';
 import { METHOD_NOT_FOUND, RpcError, type PhoneLink } from './phoneLink';
+import { quietLog } from './quietLog';
 import { RelayClient } from './relayClient';
 import { ComputerStore, toB64u } from './store';
 
@@ -57,8 +58,20 @@ function announcedHost(host: string): string {
   return all.find((a) => a.startsWith('100.')) ?? all[0] ?? '127.0.0.1';
 }
 
+/** The path of a request target, or undefined when it is not one ("//", "*", "http://x"). */
+function pathOf(target: string | undefined): string | undefined {
+  if (!target?.startsWith('/')) return undefined;
+  try {
+    return new URL('http://localhost' + target).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startComputer(options: ComputerOptions = {}): Promise<Computer> {
   const log = options.log ?? ((line: string) => console.log(line));
+  // What phones make us say goes through here, so that a flood is summed up.
+  const phoneLog = quietLog(log);
   const host = options.host ?? HOST;
   const store = new ComputerStore(options.dataDir ?? DEFAULT_DATA_DIR, options.name, log);
   const publicKey = toB64u(store.keys.public);
@@ -78,11 +91,21 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
   // One Noise message plus the mode byte is the largest frame there is.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 65536 });
   http.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname !== '/phone') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    // The server's own error handler is gone once a socket is upgraded.
+    socket.on('error', () => socket.destroy());
+    const path = pathOf(req.url);
+    if (path !== '/phone') {
+      socket.end(`HTTP/1.1 ${path === undefined ? '400 Bad Request' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onPhone(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      try {
+        onPhone(ws);
+      } catch (e) {
+        phoneLog.log(`A phone connection failed: ${(e as Error).message}`);
+        ws.terminate();
+      }
+    });
   });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -132,7 +155,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
       hello: () => ({ name: store.name, direct: [`ws://${direct}/phone`] }),
       accept,
       onLink: serve,
-      log,
+      log: phoneLog.log,
     });
   }
 
@@ -155,6 +178,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     journal: bridge.journal,
     async close() {
       pairing = null;
+      phoneLog.close();
       relay?.close();
       for (const link of links) link.close(1001, 'computer shutting down');
       for (const ws of sockets) ws.terminate();

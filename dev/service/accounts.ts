@@ -22,6 +22,10 @@ export interface Profile {
 
 const MICRO = 1_000_000;
 
+function microcentsOf(dollars: number): number {
+  return Math.ceil(dollars * 100 * MICRO);
+}
+
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -99,8 +103,25 @@ export class Accounts {
 
   /** Takes a cost in dollars off the balance; it never goes below zero. */
   charge(account: Account, dollars: number): void {
-    const cost = Math.ceil(dollars * 100 * MICRO);
-    account.microcents = Math.max(0, account.microcents - cost);
+    account.microcents = Math.max(0, account.microcents - microcentsOf(dollars));
+  }
+
+  /**
+   * Sets a cost aside before the work is done, so that answers running side by
+   * side cannot spend the same credit twice. Gives what was set aside, or
+   * undefined when the balance does not cover it.
+   */
+  reserve(account: Account, dollars: number): number | undefined {
+    const amount = microcentsOf(dollars);
+    if (amount > account.microcents) return undefined;
+    account.microcents -= amount;
+    return amount;
+  }
+
+  /** Gives back what `reserve` set aside and charges what the work really cost. */
+  settle(account: Account, reserved: number, dollars: number): void {
+    account.microcents += reserved;
+    this.charge(account, dollars);
   }
 }
 

@@ -3,6 +3,7 @@
 // tables, links, emphasis, quotes), and a few sentences of thinking first for
 // the reasoning models.
 import type { Model } from './models';
+import { clip } from './text';
 
 export interface ChatMessage {
   role: string;
@@ -17,7 +18,7 @@ export interface Written {
 function topicOf(messages: ChatMessage[]): string {
   const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
   const line = last.trim().split('\n')[0] ?? '';
-  return line.length > 60 ? line.slice(0, 59).trimEnd() + '…' : line || 'your question';
+  return clip(line, 60) || 'your question';
 }
 
 function quote(text: string): string {
@@ -125,16 +126,18 @@ export function writeAnswer(model: Model, messages: ChatMessage[]): Written {
   return { reasoning, content };
 }
 
-/** Cuts a text into stream pieces of one to three words, keeping every character. */
-export function pieces(text: string): string[] {
-  const words = text.match(/\S+\s*|\s+/g) ?? [];
-  const out: string[] = [];
-  for (let i = 0, n = 0; i < words.length; n++) {
-    const size = 1 + (n % 3);
-    out.push(words.slice(i, i + size).join(''));
-    i += size;
+/**
+ * Cuts a text into stream pieces of one to three words, keeping every
+ * character. One at a time, so that a long answer is never held in pieces whole.
+ */
+export function* pieces(text: string): Generator<string> {
+  const word = /\S+\s*|\s+/g;
+  let match = word.exec(text);
+  for (let n = 0; match; n++) {
+    let piece = '';
+    for (let i = 0; i <= n % 3 && match; i++, match = word.exec(text)) piece += match[0];
+    yield piece;
   }
-  return out;
 }
 
 /** A rough token count (about four characters a token), as real tokenizers average on English. */

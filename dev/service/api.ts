@@ -8,6 +8,7 @@ import { completions } from './completions';
 import type { Devices } from './devices';
 import type { Faults, StreamFault } from './faults';
 import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from './http';
+import { RateLimit, REDEEMS, SIGN_IN_BUSY } from './limits';
 import { modelJson, type Model } from './models';
 import type { Outbox } from './outbox';
 
@@ -33,10 +34,13 @@ function text(body: Record<string, unknown>, key: string, max: number): string |
 export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, Route>> | undefined {
   const complete = completions(d.completion);
   const signed = (ctx: Ctx) => authenticate(ctx, d.devices, d.accounts);
+  // With five misses per state, this keeps guessing codes hopeless even over many states.
+  const redeems = new RateLimit(REDEEMS.perSecond, REDEEMS.burst);
 
   const routes: Record<string, Partial<Record<string, Route>>> = {
     '/devices/redeem': {
       POST: async ({ req, res }) => {
+        if (!redeems.take()) throw new HttpError(429, SIGN_IN_BUSY);
         const body = await readJson(req, 16_384);
         const state = text(body, 'state', 256);
         const code = text(body, 'code', 256);
@@ -79,7 +83,7 @@ export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, 
       },
     },
     '/v1/chat/completions': {
-      POST: async (ctx, fault) => complete(ctx, signed(ctx).account, fault),
+      POST: async (ctx, fault) => complete(ctx, signed(ctx), fault),
     },
   };
 

@@ -5,6 +5,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 export const CODE_TTL_MS = 10 * 60 * 1000;
 // Wrong codes tried against one state before its codes are all thrown away.
 const MAX_MISSES = 5;
+// States whose misses are counted at once; past it the oldest count goes, never all.
+const MAX_COUNTED = 10_000;
 // Letters and digits that cannot be mistaken for each other when typed.
 const TYPED_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
@@ -64,17 +66,27 @@ export class SignInCodes {
     this.sweep();
     const found = this.codes.get(hash(code)) ?? this.codes.get(hash(typedForm(code)));
     if (!found || !sameText(found.state, state)) {
-      const misses = (this.misses.get(state) ?? 0) + 1;
-      this.misses.set(state, misses);
-      if (misses >= MAX_MISSES) {
-        for (const [key, c] of this.codes) if (c.state === state) this.codes.delete(key);
-      }
+      this.miss(state);
       return { error: CODE_MESSAGES.unknown };
     }
     if (found.used) return { error: CODE_MESSAGES.used };
     if (this.now() >= found.expires) return { error: CODE_MESSAGES.expired };
     found.used = true;
     return { accountId: found.accountId };
+  }
+
+  // Misses count only against a state that has codes to guess: made-up states
+  // add nothing here, so a flood of them cannot push a real count out.
+  private miss(state: string): void {
+    if (![...this.codes.values()].some((c) => c.state === state)) return;
+    const misses = (this.misses.get(state) ?? 0) + 1;
+    this.misses.delete(state);
+    if (misses >= MAX_MISSES) {
+      for (const [key, c] of this.codes) if (c.state === state) this.codes.delete(key);
+      return;
+    }
+    this.misses.set(state, misses);
+    while (this.misses.size > MAX_COUNTED) this.misses.delete(this.misses.keys().next().value as string);
   }
 
   private keep(code: string, accountId: string, state: string): void {
@@ -87,7 +99,11 @@ export class SignInCodes {
   // hears "expired" rather than "did not work".
   private sweep(): void {
     const limit = this.now() - CODE_TTL_MS;
-    for (const [key, c] of this.codes) if (c.expires < limit) this.codes.delete(key);
-    if (this.misses.size > 10_000) this.misses.clear();
+    const states = new Set<string>();
+    for (const [key, c] of this.codes) {
+      if (c.expires < limit) this.codes.delete(key);
+      else states.add(c.state);
+    }
+    for (const state of this.misses.keys()) if (!states.has(state)) this.misses.delete(state);
   }
 }

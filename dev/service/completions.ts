@@ -2,20 +2,30 @@
 // answer of a built-in model (or forwards it upstream) and charges the usage
 // at the model's prices.
 import { randomBytes } from 'node:crypto';
-import type { Account, Accounts } from './accounts';
-import { countTokens, pieces, promptTokens, writeAnswer, type ChatMessage } from './answers';
+import type { Accounts } from './accounts';
+import { countTokens, pieces, promptTokens, writeAnswer, type ChatMessage, type Written } from './answers';
+import type { Signed } from './auth';
 import type { StreamFault } from './faults';
 import { delay, HttpError, readJson, sendJson, type Ctx } from './http';
-import { cost, isFree, type Model, type Upstream } from './models';
+import { cost, type Model, type Upstream } from './models';
 import { SseWriter } from './sse';
+import { clip } from './text';
 import { forward, type Usage } from './upstream';
 
 const MAX_MESSAGES = 500;
+// About 100,000 tokens, a large model's whole context window.
+export const MAX_PROMPT_CHARS = 400_000;
+// Room for the longest prompt written with JSON escapes.
+const MAX_BODY_BYTES = 4_000_000;
+export const MAX_ANSWERS_PER_DEVICE = 4;
 const ROLES = new Set(['system', 'user', 'assistant']);
 // A comment line now and then, as real services send to keep proxies from closing the stream.
 const COMMENT_EVERY = 16;
 
 export const OUT_OF_CREDIT = 'You are out of credit. Add credit to your Mirelo account to keep chatting, or pick a free model.';
+export const NOT_ENOUGH_CREDIT = 'Your credit does not cover this message. Add credit to your Mirelo account, shorten the chat, or pick a free model.';
+export const TOO_LONG = 'That message is too long. Shorten it, or start a new chat with less text.';
+export const TOO_MANY_ANSWERS = `You already have ${MAX_ANSWERS_PER_DEVICE} answers being written. Wait for one to finish, then try again.`;
 
 export interface CompletionDeps {
   accounts: Accounts;
@@ -33,7 +43,7 @@ interface Request {
 function parse(body: Record<string, unknown>, models: Model[]): Request {
   if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'Say which model should answer ("model").');
   const model = models.find((m) => m.id === body.model);
-  if (!model) throw new HttpError(400, `There is no model called "${body.model.slice(0, 80)}". Pick one from the model list.`);
+  if (!model) throw new HttpError(400, `There is no model called "${clip(body.model, 80)}". Pick one from the model list.`);
   const list = body.messages;
   const valid =
     Array.isArray(list) &&
@@ -49,6 +59,7 @@ function parse(body: Record<string, unknown>, models: Model[]): Request {
   if (!valid) throw new HttpError(400, `"messages" must be a list of 1 to ${MAX_MESSAGES} records with a "role" (user, assistant or system) and a text "content".`);
   if (body.stream !== undefined && typeof body.stream !== 'boolean') throw new HttpError(400, '"stream" must be true or false.');
   const messages = (list as ChatMessage[]).map((m) => ({ role: m.role, content: m.content }));
+  if (messages.reduce((n, m) => n + m.content.length, 0) > MAX_PROMPT_CHARS) throw new HttpError(413, TOO_LONG);
   return { model, messages, stream: body.stream === true };
 }
 
@@ -57,23 +68,45 @@ function jitter(ms: number): number {
 }
 
 export function completions({ accounts, models, upstream, paceMs }: CompletionDeps) {
-  return async (ctx: Ctx, account: Account, fault: StreamFault): Promise<void> => {
-    const request = parse(await readJson(ctx.req, 4_000_000), models);
+  const answering = new Map<string, number>();
+
+  async function answer(ctx: Ctx, { account }: Signed, fault: StreamFault): Promise<void> {
+    const request = parse(await readJson(ctx.req, MAX_BODY_BYTES, TOO_LONG), models);
     const { model } = request;
-    if (!isFree(model) && account.microcents <= 0) throw new HttpError(402, OUT_OF_CREDIT, 'insufficient_credit');
     const prompt = promptTokens(request.messages);
-    let usage: Usage;
-    if (model.upstream && upstream) {
-      usage = await forward(ctx.res, upstream, model, request.messages, request.stream, prompt, fault);
-    } else {
-      usage = await builtIn(ctx, request, prompt, fault.paceMs ?? paceMs, fault.dropAfter);
+    const forwarded = model.upstream && upstream ? upstream : undefined;
+    // A built-in answer is known in full before it streams: its cost is set
+    // aside with the prompt's. An upstream's is charged as it comes.
+    const written = forwarded ? undefined : writeAnswer(model, request.messages);
+    const reserved = accounts.reserve(account, cost(model, prompt, written ? countTokens(written.reasoning + written.content) : 0));
+    if (reserved === undefined) throw new HttpError(402, account.microcents > 0 ? NOT_ENOUGH_CREDIT : OUT_OF_CREDIT, 'insufficient_credit');
+    let charged = 0;
+    try {
+      const usage = forwarded
+        ? await forward(ctx.res, forwarded, model, request.messages, request.stream, prompt, fault)
+        : await builtIn(ctx, request, written!, prompt, fault.paceMs ?? paceMs, fault.dropAfter);
+      charged = cost(model, usage.prompt_tokens, usage.completion_tokens);
+    } finally {
+      accounts.settle(account, reserved, charged);
     }
-    accounts.charge(account, cost(model, usage.prompt_tokens, usage.completion_tokens));
+  }
+
+  return async (ctx: Ctx, signed: Signed, fault: StreamFault): Promise<void> => {
+    const device = signed.device.id;
+    const held = answering.get(device) ?? 0;
+    if (held >= MAX_ANSWERS_PER_DEVICE) throw new HttpError(429, TOO_MANY_ANSWERS, 'rate_limit_error');
+    answering.set(device, held + 1);
+    try {
+      await answer(ctx, signed, fault);
+    } finally {
+      const left = (answering.get(device) ?? 1) - 1;
+      if (left > 0) answering.set(device, left);
+      else answering.delete(device);
+    }
   };
 }
 
-async function builtIn(ctx: Ctx, { model, messages, stream }: Request, prompt: number, pace: number, dropAfter?: number): Promise<Usage> {
-  const written = writeAnswer(model, messages);
+async function builtIn(ctx: Ctx, { model, stream }: Request, written: Written, prompt: number, pace: number, dropAfter?: number): Promise<Usage> {
   const id = 'chatcmpl-' + randomBytes(12).toString('base64url');
   const created = Math.floor(Date.now() / 1000);
   const base = { id, object: 'chat.completion.chunk', created, model: model.id };
@@ -102,6 +135,7 @@ async function builtIn(ctx: Ctx, { model, messages, stream }: Request, prompt: n
     sse.data(chunk({ role: 'assistant', content: null, reasoning: piece }));
     sentText += piece;
     if (++count % COMMENT_EVERY === 0) sse.comment('MIRELO PROCESSING');
+    await sse.drained();
     await delay(jitter(pace));
   }
   let sent = 0;
@@ -116,6 +150,7 @@ async function builtIn(ctx: Ctx, { model, messages, stream }: Request, prompt: n
     sentText += piece;
     sent++;
     if (++count % COMMENT_EVERY === 0) sse.comment('keep-alive');
+    await sse.drained();
     await delay(jitter(pace));
   }
   const usage = { prompt_tokens: prompt, completion_tokens: countTokens(sentText) };

@@ -42,21 +42,36 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => Promise<void> | void;
 
-export async function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new HttpError(413, 'The request body is too large.');
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+export const TOO_LARGE = 'The request body is too large.';
+
+/** Reads the body as text; past `limit` bytes it is a 413 with the sentence `tooLarge`. */
+export function readBody(req: IncomingMessage, limit: number, tooLarge = TOO_LARGE): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      // The rest is read and dropped rather than the connection cut, so that
+      // the client hears the 413 and its sentence.
+      over = true;
+      chunks.length = 0;
+      reject(new HttpError(413, tooLarge));
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+    req.on('close', () => reject(new HttpError(400, 'The request ended before its body did.')));
+  });
 }
 
 /** Reads a JSON object body; anything else is a 400 with a plain sentence. */
-export async function readJson(req: IncomingMessage, limit = 1_000_000): Promise<Record<string, unknown>> {
-  const text = await readBody(req, limit);
+export async function readJson(req: IncomingMessage, limit = 1_000_000, tooLarge = TOO_LARGE): Promise<Record<string, unknown>> {
+  const text = await readBody(req, limit, tooLarge);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -96,6 +111,25 @@ export function bearer(req: IncomingMessage): string | undefined {
 export type Log = (line: string) => void;
 
 /**
+ * The path and query of a request target. Only the origin form ("/path?query")
+ * is served; anything else ("*", "http://host/", a target that is not a URL
+ * at all) gives undefined, and the caller answers 400.
+ */
+export function parseTarget(target: string | undefined): { path: string; query: URLSearchParams } | undefined {
+  if (!target || target[0] !== '/') return undefined;
+  try {
+    // Prefixed rather than resolved against a base, so that "//x" stays a path
+    // instead of naming a host.
+    const url = new URL('http://localhost' + target);
+    return { path: url.pathname, query: url.searchParams };
+  } catch {
+    return undefined;
+  }
+}
+
+const BAD_TARGET = 'That address cannot be read.';
+
+/**
  * Makes a server for one listener. Each request is logged once, when it ends,
  * with its method, path (never the query: it can hold states, codes or
  * callbacks), status and duration. Thrown `HttpError`s become answers in the
@@ -104,8 +138,14 @@ export type Log = (line: string) => void;
 export function makeServer(name: string, log: Log, handle: Handler, style: (path: string) => ErrorStyle | 'html'): Server {
   return createServer((req, res) => {
     const started = Date.now();
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const ctx: Ctx = { req, res, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams };
+    const target = parseTarget(req.url);
+    if (!target) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end(BAD_TARGET);
+      log(`${name} ${req.method ?? '-'} (unreadable address) 400`);
+      return;
+    }
+    const ctx: Ctx = { req, res, method: req.method ?? 'GET', path: target.path, query: target.query };
     let logged = false;
     const done = () => {
       if (logged) return;
@@ -115,6 +155,8 @@ export function makeServer(name: string, log: Log, handle: Handler, style: (path
     };
     res.on('finish', done);
     res.on('close', done);
+    // Every failure of a handler, thrown or rejected, ends here: none can
+    // reach the process.
     Promise.resolve()
       .then(() => handle(ctx))
       .catch((e: unknown) => {
@@ -133,7 +175,8 @@ export function makeServer(name: string, log: Log, handle: Handler, style: (path
         } else {
           sendJson(res, status, errorBody(kind, message, known ? e.type : 'server_error'), status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {});
         }
-      });
+      })
+      .catch(() => res.destroy());
   });
 }
 

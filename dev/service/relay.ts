@@ -10,24 +10,31 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Device, Devices } from './devices';
 import type { Faults } from './faults';
-import { bearer, type Log } from './http';
+import { bearer, parseTarget, type Log } from './http';
 
 export const CLOSE = {
   refused: 4401, // missing, unknown or revoked token
   offline: 4404, // no computer online for that account and key
   gone: 4410, // the computer went away during the link
-  busy: 4429, // the device token already has its four links open
+  busy: 4429, // the device token already has its four links open (or, for a computer, its control sockets)
 } as const;
 
 /** Offered by web builds, whose WebSockets cannot send an Authorization header. */
 export const PROTOCOL = 'mirelo-relay';
 const BEARER_PROTOCOL = 'bearer.';
 export const MAX_LINKS_PER_DEVICE = 4;
+export const MAX_COMPUTERS_PER_DEVICE = 4;
 export const LINK_WAIT_MS = 10_000;
 const MAX_BUFFER_BYTES = 1 << 20;
 const MAX_BUFFER_FRAMES = 512;
 const MAX_FRAME = 1 << 20;
 const PING_MS = 30_000;
+// Past this many bytes waiting to go out to one side of a link, the relay stops
+// reading the other side until they have gone.
+export const MAX_QUEUED_BYTES = 1 << 20;
+// A socket that has not answered our close by then is cut off, rather than
+// read (and held) for ws's own 30 s.
+export const CLOSE_GRACE_MS = 3000;
 
 interface Computer {
   ws: WebSocket;
@@ -80,7 +87,21 @@ function size(data: RawData): number {
 }
 
 function shut(ws: WebSocket | undefined, code: number, reason: string): void {
-  if (ws && (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING)) ws.close(code, reason);
+  if (!ws || (ws.readyState !== WebSocket.OPEN && ws.readyState !== WebSocket.CONNECTING)) return;
+  ws.close(code, reason);
+  const cutOff = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+  ws.once('close', () => clearTimeout(cutOff));
+  // A socket held back for its peer is read again, so that its answer to the close arrives.
+  if (ws.isPaused) ws.resume();
+}
+
+/** Passes a frame on, and holds the sender back while the receiver is not reading. */
+function pass(from: WebSocket, to: WebSocket | undefined, data: RawData, binary: boolean): void {
+  if (!to || from.readyState !== WebSocket.OPEN || to.readyState !== WebSocket.OPEN) return;
+  to.send(data, { binary }, () => {
+    if (from.isPaused && from.readyState === WebSocket.OPEN && to.bufferedAmount < MAX_QUEUED_BYTES / 2) from.resume();
+  });
+  if (to.bufferedAmount > MAX_QUEUED_BYTES) from.pause();
 }
 
 function passedThrough(code: number): boolean {
@@ -109,6 +130,7 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
   const computers = new Map<string, Computer>();
   const pending = new Map<string, Link>();
   const linksOfDevice = new Map<string, number>();
+  const computersOfDevice = new Map<string, number>();
   const phones = new Set<Link>();
   const alive = new WeakMap<WebSocket, boolean>();
   const waitMs = d.linkWaitMs ?? LINK_WAIT_MS;
@@ -168,10 +190,9 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
     computer.ws.send(JSON.stringify({ type: 'link', id: link.id }));
 
     ws.on('message', (data, binary) => {
-      if (link.peer) {
-        if (link.peer.readyState === WebSocket.OPEN) link.peer.send(passing(data), { binary });
-        return;
-      }
+      // Frames that come in after we closed the phone are dropped, not kept.
+      if (ws.readyState !== WebSocket.OPEN) return;
+      if (link.peer) return pass(ws, link.peer, passing(data), binary);
       // Early frames wait, in order, for the computer's link socket.
       link.bytes += size(data);
       link.buffer.push({ data, binary });
@@ -195,9 +216,7 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
     link.peer = ws;
     for (const { data, binary } of link.buffer) ws.send(passing(data), { binary });
     link.buffer = [];
-    ws.on('message', (data, binary) => {
-      if (link.phone.readyState === WebSocket.OPEN) link.phone.send(passing(data), { binary });
-    });
+    ws.on('message', (data, binary) => pass(ws, link.phone, passing(data), binary));
     // A close the computer chose (turning the phone away, ending a pairing) reaches
     // the phone as it was sent; a computer that just disappears is 4410.
     ws.on('close', (code, reason) => {
@@ -212,11 +231,18 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
     const key = query.get('key');
     if (!validKey(key)) return shut(ws, 1008, 'the key must be 32 bytes in base64url');
     const at = slot(key, device.accountId);
+    const older = computers.get(at);
+    const held = computersOfDevice.get(device.id) ?? 0;
+    if (held - (older?.deviceId === device.id ? 1 : 0) >= MAX_COMPUTERS_PER_DEVICE) return shut(ws, CLOSE.busy, 'too many computers');
     // A newer control socket for the same key replaces the older one (a restarted computer).
-    shut(computers.get(at)?.ws, 4409, 'replaced by a newer connection');
+    shut(older?.ws, 4409, 'replaced by a newer connection');
     const computer: Computer = { ws, accountId: device.accountId, deviceId: device.id, links: new Set() };
     computers.set(at, computer);
+    computersOfDevice.set(device.id, held + 1);
     ws.on('close', () => {
+      const n = (computersOfDevice.get(device.id) ?? 1) - 1;
+      if (n > 0) computersOfDevice.set(device.id, n);
+      else computersOfDevice.delete(device.id);
       if (computers.get(at) === computer) computers.delete(at);
       for (const link of [...computer.links]) {
         shut(link.phone, CLOSE.gone, 'your computer went away');
@@ -237,12 +263,19 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const route = routes[url.pathname];
+    // The server's own error handler is gone once a socket is upgraded.
+    socket.on('error', () => socket.destroy());
+    const target = parseTarget(req.url);
+    if (!target) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      d.log('relay WS (unreadable address) 400');
+      return;
+    }
+    const route = routes[target.path];
     const started = Date.now();
     if (!route) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      d.log(`relay WS ${url.pathname} 404`);
+      d.log(`relay WS ${target.path} 404`);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -250,14 +283,21 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
       ws.on('pong', () => alive.set(ws, true));
       ws.on('error', () => ws.terminate());
       // One line per connection, when it ends; the query (key, link id) is left out.
-      ws.on('close', (code) => d.log(`relay WS ${url.pathname} closed ${code} ${Date.now() - started}ms`));
-      route(ws, req, url.searchParams);
+      ws.on('close', (code) => d.log(`relay WS ${target.path} closed ${code} ${Date.now() - started}ms`));
+      try {
+        route(ws, req, target.query);
+      } catch (e) {
+        d.log(`relay error ${e instanceof Error ? e.message : String(e)}`);
+        ws.terminate();
+      }
     });
   };
   server.on('upgrade', onUpgrade);
 
   const ping = setInterval(() => {
     for (const ws of wss.clients) {
+      // A socket held back for its peer cannot read its pong; its peer is checked instead.
+      if (ws.isPaused) continue;
       if (!alive.get(ws)) {
         ws.terminate();
         continue;

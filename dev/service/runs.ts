@@ -4,6 +4,7 @@
 // sends a push to the account's registered phones.
 import { randomBytes } from 'node:crypto';
 import { HttpError } from './http';
+import { clip } from './text';
 
 export type Status = 'queued' | 'running' | 'done' | 'failed' | 'stopped';
 
@@ -51,8 +52,7 @@ export function finished(status: Status): boolean {
 }
 
 function shorten(text: string, max: number): string {
-  const line = text.trim().replace(/\s+/g, ' ');
-  return line.length > max ? line.slice(0, max - 1).trimEnd() + '…' : line;
+  return clip(text.trim().replace(/\s+/g, ' '), max);
 }
 
 function plan(prompt: string): string[] {

@@ -55,6 +55,13 @@ type Lookup = (path: string) => Partial<Record<string, Route>> | undefined;
 function serviceHandler(lookup: Lookup, faults: Faults, dev: boolean, origins: Set<string>): Handler {
   return async (ctx) => {
     if (cors(ctx.req, ctx.res, origins)) return;
+    // A page of another site may post plain text without asking first; the
+    // development endpoints take nothing from an origin that is not ours.
+    const origin = ctx.req.headers.origin;
+    if (ctx.path.startsWith('/dev/') && origin !== undefined && !origins.has(origin)) {
+      sendJson(ctx.res, 403, errorBody('text', 'This origin may not call the development endpoints.'));
+      return;
+    }
     const methods = lookup(ctx.path);
     const route = methods?.[ctx.method];
     const style = errorStyleFor(ctx.path);

@@ -8,10 +8,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from './accounts';
 import type { SignInCodes } from './codes';
 import { readBody, type Ctx, type Handler } from './http';
+import { PASSWORD_CHECKS, RateLimit, SIGN_IN_BUSY } from './limits';
+import { PerClientTable } from './perClient';
 import { codePage, consentPage, messagePage, redirectPage, signInPage, STYLE } from './signin-page';
 
 const VISIT_TTL_MS = 30 * 60 * 1000;
 const MAX_VISITS = 10_000;
+// Sign-in pages one address may have open at once (a household or an office behind one address).
+const VISITS_PER_CLIENT = 200;
+// The app's callbacks are short; a long one would only take room.
+const MAX_CALLBACK = 512;
 const FAILURE_WINDOW_MS = 10 * 60 * 1000;
 const MAX_FAILURES = 10;
 const BROWSER_COOKIE = 'mirelo_browser';
@@ -47,6 +53,9 @@ export function allowedCallback(callback: string): boolean {
 
 function withQuery(callback: string, values: Record<string, string>): string {
   const url = new URL(callback);
+  // Only what this page decided reaches the app: an "error" or "code" the
+  // callback came with is not passed on.
+  for (const k of ['code', 'state', 'error']) url.searchParams.delete(k);
   for (const [k, v] of Object.entries(values)) url.searchParams.set(k, v);
   return url.toString();
 }
@@ -97,19 +106,30 @@ export interface SignInDeps {
 }
 
 export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
-  const visits = new Map<string, Visit>();
+  const visits = new PerClientTable<Visit>(VISITS_PER_CLIENT, MAX_VISITS);
   const failures = new Map<string, { count: number; since: number }>();
+  // Each check costs a scrypt; their rate is bounded for the whole site, which
+  // also bounds how many emails can gather failures in one window.
+  const checks = new RateLimit(PASSWORD_CHECKS.perSecond, PASSWORD_CHECKS.burst);
 
   const expired = () =>
     messagePage('This page has expired', 'Open the sign-in page again from the Mirelo app.');
 
   function sweep(): void {
     const t = now();
-    for (const [id, v] of visits) if (v.expires < t) visits.delete(id);
-    // Oldest first: a flood of visits pushes out the oldest, not the service.
-    while (visits.size > MAX_VISITS) visits.delete(visits.keys().next().value as string);
+    visits.sweep((v) => v.expires < t);
     for (const [email, f] of failures) if (t - f.since > FAILURE_WINDOW_MS) failures.delete(email);
-    while (failures.size > MAX_VISITS) failures.delete(failures.keys().next().value as string);
+    // Past the cap, the oldest counts that have not reached the lock go first.
+    while (failures.size > MAX_VISITS) {
+      let drop: string | undefined;
+      for (const [email, f] of failures) {
+        if (f.count < MAX_FAILURES) {
+          drop = email;
+          break;
+        }
+      }
+      failures.delete(drop ?? (failures.keys().next().value as string));
+    }
   }
 
   async function form(ctx: Ctx): Promise<URLSearchParams> {
@@ -141,7 +161,7 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
       page(ctx.res, 400, messagePage('This sign-in link is not complete', 'Open the sign-in page again from the Mirelo app.'));
       return;
     }
-    if (!allowedCallback(callback)) {
+    if (callback.length > MAX_CALLBACK || !allowedCallback(callback)) {
       page(ctx.res, 400, messagePage('This sign-in link is not valid', 'It asks to send your sign-in to an address that is not the Mirelo app.'));
       return;
     }
@@ -161,7 +181,7 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
       client,
       expires: now() + VISIT_TTL_MS,
     };
-    visits.set(visit.id, visit);
+    visits.set(visit.id, ctx.req.socket.remoteAddress ?? '', visit);
     page(ctx.res, 200, signInPage({ flow: visit.id, csrf: visit.csrf, client: clientLabel(client) }), headers);
   }
 
@@ -180,6 +200,7 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
     if (failed && failed.count >= MAX_FAILURES && now() - failed.since <= FAILURE_WINDOW_MS) {
       return again('Too many tries for this account. Wait a few minutes, then try again.', 429);
     }
+    if (!checks.take()) return again(SIGN_IN_BUSY, 429);
     const account = await accounts.check(email, password);
     if (!account) {
       const f = failed && now() - failed.since <= FAILURE_WINDOW_MS ? failed : { count: 0, since: now() };

@@ -27,6 +27,23 @@ export class SseWriter {
     if (!this.gone) this.res.write(`data: ${JSON.stringify(value)}\n\n`);
   }
 
+  /**
+   * Resolves once what has been written so far has gone to the client (or the
+   * client has gone), so that an answer nobody reads is not held here whole.
+   */
+  drained(): Promise<void> {
+    if (this.gone || !this.res.writableNeedDrain) return Promise.resolve();
+    return new Promise((resolve) => {
+      const go = () => {
+        this.res.off('drain', go);
+        this.res.off('close', go);
+        resolve();
+      };
+      this.res.on('drain', go);
+      this.res.on('close', go);
+    });
+  }
+
   done(): void {
     if (this.gone) return;
     this.res.write('data: [DONE]\n\n');

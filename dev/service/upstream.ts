@@ -88,7 +88,8 @@ export async function forward(
   const relay = async (line: string): Promise<boolean> => {
     if (line.startsWith(':')) {
       sse.comment(line.slice(1).trim() || 'keep-alive');
-      return true;
+      await sse.drained();
+      return !sse.gone;
     }
     if (!line.startsWith('data:')) return true;
     const payload = line.slice(5).trim();
@@ -111,6 +112,7 @@ export async function forward(
       sent++;
     }
     sse.data(chunk);
+    await sse.drained();
     if (fault.paceMs) await delay(fault.paceMs);
     return !sse.gone;
   };

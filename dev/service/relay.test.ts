@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import WebSocket from 'ws';
+import { FakeComputer as Kit, open, opened, waitFor } from './relayKit';
 import { call, devToken, start, type Started } from './testkit';
 
 let service: Started;
@@ -12,57 +12,12 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Socket {
-  ws: WebSocket;
-  frames: Buffer[];
-  closed: Promise<number>;
-}
-
-function open(url: string, o: { token?: string; protocols?: string[] } = {}): Socket {
-  const ws = new WebSocket(url, o.protocols ?? [], o.token ? { headers: { Authorization: `Bearer ${o.token}` } } : {});
-  const frames: Buffer[] = [];
-  ws.on('message', (data: Buffer) => frames.push(data));
-  ws.on('error', () => {});
-  return { ws, frames, closed: new Promise((resolve) => ws.on('close', (code) => resolve(code))) };
-}
-
-const opened = (s: Socket) => new Promise<void>((resolve) => (s.ws.readyState === WebSocket.OPEN ? resolve() : s.ws.once('open', () => resolve())));
 const phone = (o: { token?: string; protocols?: string[]; key?: string } = {}) =>
   open(`${service.relay}/v1/phone/phone?key=${o.key ?? key}`, { token: 'token' in o ? o.token : token, protocols: o.protocols });
 
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error('timed out');
-}
-
-/** The computer side: a control socket, and a link socket for each link it is told of. */
-class FakeComputer {
-  control: Socket;
-  links: Socket[] = [];
-
+class FakeComputer extends Kit {
   constructor(o: { token?: string; key?: string; answer?: boolean; delayMs?: number } = {}) {
-    const t = o.token ?? token;
-    this.control = open(`${service.relay}/v1/computer?key=${o.key ?? key}`, { token: t });
-    this.control.ws.on('message', (data: Buffer) => {
-      const { type, id } = JSON.parse(data.toString());
-      if (type !== 'link' || o.answer === false) return;
-      setTimeout(() => {
-        const link = open(`${service.relay}/v1/computer/link?id=${encodeURIComponent(id)}`, { token: t });
-        // An echo: every frame goes back as it came.
-        link.ws.on('message', (frame: Buffer, binary: boolean) => link.ws.send(frame, { binary }));
-        this.links.push(link);
-      }, o.delayMs ?? 0);
-    });
-  }
-
-  async ready(): Promise<this> {
-    await opened(this.control);
-    return this;
-  }
-
-  async close(): Promise<void> {
-    this.control.ws.close();
-    await this.control.closed;
+    super(service.relay, { ...o, token: o.token ?? token, key: o.key ?? key });
   }
 }
 

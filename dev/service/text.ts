@@ -5,6 +5,13 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /** The text itself when it has at most `max` characters as a reader counts them, else its start and "…". */
 export function clip(text: string, max: number): string {
   if (text.length <= max) return text;
+  // Segmenting reads the whole text it is given: give it a start long enough
+  // for any ordinary characters, and the rest only when that was not enough.
+  const start = text.slice(0, max * 16);
+  return cut(start, max) ?? cut(text, max) ?? text;
+}
+
+function cut(text: string, max: number): string | undefined {
   let kept = '';
   let n = 0;
   for (const { segment } of graphemes.segment(text)) {
@@ -12,5 +19,5 @@ export function clip(text: string, max: number): string {
     if (n < max) kept += segment;
     else if (n > max) return kept.trimEnd() + '…';
   }
-  return text;
+  return undefined;
 }

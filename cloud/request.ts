@@ -22,7 +22,7 @@ export type Body = Record<string, unknown>;
 
 export const ok = (response: Response) => response.status >= 200 && response.status <= 299;
 
-export type CallOptions = { method?: string; body?: unknown; token?: string };
+type CallOptions = { method?: string; body?: unknown; token?: string };
 
 function headers(token: string | undefined): Record<string, string> {
   const h: Record<string, string> = { 'Content-Type': 'application/json' };

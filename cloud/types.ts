@@ -1,5 +1,5 @@
-// The service's records as the app reads them. They keep the service's own
-// snake-case member names.
+// The service's records as the app reads them (they keep the service's own
+// snake-case member names), and the fetch the client sends them through.
 
 /** The account's profile as `/me` sends it; further members are kept as they come. */
 export type AccountProfile = {
@@ -41,7 +41,7 @@ export type Run = {
 };
 
 /** What the client sends: always a method and headers, a text body at most. */
-export type RequestOptions = {
+type RequestOptions = {
   method: string;
   headers: Record<string, string>;
   body?: string;

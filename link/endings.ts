@@ -9,7 +9,7 @@ export const ERROR_DELAY_MS = 1_000;
 export const COULD_NOT_START =
   'Your computer could not start Mirelo for this phone. Open Mirelo on it, pick a model, send one message there, then try again.';
 
-export type Ending = {
+type Ending = {
   /** The sentence when the close comes while dialing. */
   dialing: string;
   /** The sentence when the close ends a link that was up. */

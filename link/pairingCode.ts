@@ -6,7 +6,7 @@ import { LEN } from './noise';
 const PREFIX = 'mirelo://pair?';
 
 /** A parsed pairing code. */
-export interface PairLink {
+interface PairLink {
   computerKey: Uint8Array;
   secret: Uint8Array;
   /** Host and port of the computer's direct address, as the code gives it. */

@@ -12,7 +12,7 @@ export const Screen = memo(function Screen({ children }: { children?: ReactNode 
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.root}>
-      <Image source={backdrop} style={StyleSheet.absoluteFill} resizeMode="cover" accessible={false} aria-hidden />
+      <Image source={backdrop} style={styles.backdrop} resizeMode="cover" accessible={false} aria-hidden />
       <View
         style={[
           styles.safe,
@@ -27,5 +27,8 @@ export const Screen = memo(function Screen({ children }: { children?: ReactNode 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg, overflow: 'hidden' },
+  // An explicit size: without one the web build draws the picture at its own
+  // size from the top left (overflowing the window) instead of covering it.
+  backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   safe: { flex: 1 },
 });

@@ -107,7 +107,7 @@ const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = fa
         />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} testID="chat-title">
           {chat.title}
         </Text>
         <Text style={styles.preview} numberOfLines={1}>
@@ -165,6 +165,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0 },
   title: { color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
-  preview: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
+  // An empty preview still takes its line, so every row has the same height.
+  preview: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, minHeight: leading.meta },
   time: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
 });

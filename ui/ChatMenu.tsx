@@ -24,6 +24,7 @@ export function ChatMenu({ chat, onClose }: Props) {
   const [name, setName] = useState('');
   // Each chat handed in starts the menu afresh; Cancel and Keep chat only change the mode.
   const [given, setGiven] = useState<SavedChat | null>(null);
+
   if (chat !== given) {
     setGiven(chat);
     if (chat) {
@@ -71,6 +72,7 @@ export function ChatMenu({ chat, onClose }: Props) {
                 value={name}
                 onChangeText={setName}
                 onSubmitEditing={saveName}
+                // The field takes the focus, and the keyboard opens, as rename mode begins.
                 autoFocus
                 returnKeyType="done"
                 placeholderTextColor={colors.dim}
@@ -131,5 +133,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: font.body,
     marginBottom: space[2],
+    // No focus ring: a solid outline of no width replaces the browser's own.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });

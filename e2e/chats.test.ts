@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { DEMO, seedChats, signIn, storedChats, type SeedChat } from './account';
+import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { startStandIns, type Running } from './standIns';
+
+let web: Served;
+let standIns: Running;
+let browser: Browser;
+
+before(async () => {
+  standIns = await startStandIns({ service: true });
+  web = await serveBuild(join(BUILDS, 'web'));
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await standIns?.close();
+});
+
+const HOUR = 3_600_000;
+const now = Date.now();
+
+const seeded: SeedChat[] = [
+  { id: 'c-new', title: 'Weekend plans', updatedAt: now - HOUR, turns: [{ role: 'user', content: 'Plans?' }, { role: 'assistant', content: 'Go **hiking**\nor rest.' }] },
+  { id: 'c-mid', title: 'Bali TRIP budget', updatedAt: now - 2 * HOUR },
+  { id: 'c-old', title: 'Tax return questions', updatedAt: now - 40 * 24 * HOUR },
+  { id: 'c-pc', title: 'Fix the build', place: 'pc', updatedAt: now - 3 * HOUR },
+];
+
+/** Signs in, stores the chats and opens the chats tab. */
+async function openChats(page: Page, chats: SeedChat[] = seeded) {
+  await signIn(page, web.url);
+  await seedChats(page, DEMO.email, chats, '/chats');
+  await page.getByRole('heading', { name: 'Chats' }).waitFor();
+}
+
+const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+/** The titles of the listed chats, top to bottom. */
+async function titles(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="chat-title"]').allTextContents();
+}
+
+async function hold(target: Locator) {
+  await target.hover();
+  const page = target.page();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+const menuButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('the chats tab', () => {
+  test(
+    'lists the cloud chats with previews; holding a row opens its menu, and pin moves an older chat first for good',
+    withPage(() => browser, async ({ page }) => {
+      await openChats(page);
+      assert.deepEqual(await titles(page), ['Weekend plans', 'Bali TRIP budget', 'Tax return questions']);
+      await page.getByText('Go **hiking** or rest.').waitFor();
+      await keepScreenshot(page, 'chats-list');
+
+      await hold(row(page, 'Tax return questions'));
+      await menuButton(page, 'Pin').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/chats', 'holding does not open the chat');
+      await keepScreenshot(page, 'chats-menu');
+
+      await menuButton(page, 'Pin').click();
+      await menuButton(page, 'Close menu').waitFor({ state: 'detached' });
+      assert.deepEqual(await titles(page), ['Tax return questions', 'Weekend plans', 'Bali TRIP budget']);
+      await keepScreenshot(page, 'chats-pinned');
+
+      await page.reload();
+      await page.getByRole('heading', { name: 'Chats' }).waitFor();
+      await page.getByText('Tax return questions').waitFor();
+      assert.deepEqual(await titles(page), ['Tax return questions', 'Weekend plans', 'Bali TRIP budget']);
+    }),
+  );
+
+  test(
+    'rename changes the title and survives a reload; an emptied name is refused and the title stays',
+    withPage(() => browser, async ({ page }) => {
+      await openChats(page);
+      await hold(row(page, 'Weekend plans'));
+      await menuButton(page, 'Rename').click();
+      const field = page.getByLabel('Chat name');
+      assert.equal(await field.inputValue(), 'Weekend plans');
+      await field.fill('  Hiking in the Alps  ');
+      await keepScreenshot(page, 'chats-rename');
+      await field.press('Enter');
+      await row(page, 'Hiking in the Alps').waitFor();
+
+      await hold(row(page, 'Hiking in the Alps'));
+      await menuButton(page, 'Rename').click();
+      await page.getByLabel('Chat name').fill('   ');
+      await menuButton(page, 'Save name').click();
+      await menuButton(page, 'Close menu').waitFor({ state: 'detached' });
+      assert.deepEqual(await titles(page), ['Hiking in the Alps', 'Bali TRIP budget', 'Tax return questions']);
+
+      await page.reload();
+      await row(page, 'Hiking in the Alps').waitFor();
+      const stored = await storedChats(page, DEMO.email);
+      assert.equal(stored.find((c) => c.id === 'c-new')?.title, 'Hiking in the Alps');
+    }),
+  );
+
+  test(
+    'delete asks first, then removes the chat for good',
+    withPage(() => browser, async ({ page }) => {
+      await openChats(page);
+      await hold(row(page, 'Bali TRIP budget'));
+      await menuButton(page, 'Delete').click();
+      await page.getByText('Delete \u201cBali TRIP budget\u201d? This cannot be undone.').waitFor();
+      await keepScreenshot(page, 'chats-delete');
+      await menuButton(page, 'Keep chat').click();
+      await menuButton(page, 'Delete').click();
+      await menuButton(page, 'Delete chat').click();
+      await row(page, 'Bali TRIP budget').waitFor({ state: 'detached' });
+      assert.deepEqual(await titles(page), ['Weekend plans', 'Tax return questions']);
+
+      await page.reload();
+      await row(page, 'Weekend plans').waitFor();
+      assert.equal(await row(page, 'Bali TRIP budget').count(), 0);
+      assert.ok(!(await storedChats(page, DEMO.email)).some((c) => c.id === 'c-mid'));
+    }),
+  );
+
+  test(
+    'the search finds titles in any case, says when nothing matches, and keeps its text across places',
+    withPage(() => browser, async ({ page }) => {
+      await openChats(page);
+      const search = page.getByLabel('Search chats');
+      await search.fill('trip');
+      assert.deepEqual(await titles(page), ['Bali TRIP budget']);
+      await keepScreenshot(page, 'chats-search');
+
+      await search.fill('zebra');
+      await page.getByText('No chats match. Try another word.').waitFor();
+      await keepScreenshot(page, 'chats-no-match');
+
+      await search.fill('build');
+      await page.getByRole('tab', { name: 'PC' }).click();
+      assert.equal(await search.inputValue(), 'build');
+      assert.deepEqual(await titles(page), ['Fix the build']);
+      await page.getByRole('tab', { name: 'Cloud' }).click();
+      await page.getByText('No chats match. Try another word.').waitFor();
+    }),
+  );
+
+  test(
+    'a place without chats says to start one from Home, whatever the search',
+    withPage(() => browser, async ({ page }) => {
+      await openChats(page, seeded.filter((c) => c.place !== 'pc'));
+      await page.getByRole('tab', { name: 'PC' }).click();
+      await page.getByText('No chats yet. Start one from Home.').waitFor();
+      await page.getByLabel('Search chats').fill('x');
+      await page.getByText('No chats yet. Start one from Home.').waitFor();
+      await page.waitForTimeout(300); // the place switch's thumb finishes its slide
+      await keepScreenshot(page, 'chats-none');
+    }),
+  );
+});

@@ -29,6 +29,8 @@ jest.mock('../routes/settings', () => {
 const shown = (route: string) =>
   route === 'login' ? screen.findByRole('button', { name: 'Continue in browser' }) : screen.findByTestId(`route-${route}`);
 
+const CHATS_LINE = 'Hold a chat to pin, rename or delete it.';
+
 const account = JSON.stringify({ token: 't0k3n', name: 'Ana', email: 'ana@example.com' });
 
 beforeEach(() => {
@@ -86,7 +88,7 @@ describe('guards', () => {
     renderRouter('./routes', { initialUrl: '/' });
     await screen.findByTestId('route-index');
     act(() => router.push('/chats'));
-    await screen.findByTestId('route-chats');
+    await screen.findByText(CHATS_LINE);
     act(() => router.push('/settings'));
     await screen.findByText('settings');
     await act(async () => {
@@ -95,7 +97,8 @@ describe('guards', () => {
     expect(await shown('login')).toBeTruthy();
     expect(secretStore.values.has('mirelo.account')).toBe(false);
     expect(router.canGoBack()).toBe(false);
-    for (const route of ['index', 'chats']) expect(screen.queryByTestId(`route-${route}`)).toBeNull();
+    expect(screen.queryByTestId('route-index')).toBeNull();
+    expect(screen.queryByText(CHATS_LINE, { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('settings')).toBeNull();
   });
 });

@@ -186,7 +186,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       }
       adopt(link);
     } catch (failure) {
-      if (era.current === started) apply({ kind: 'connectFailed', message: messageOf(failure) });
+      if (era.current === started) apply({ kind: 'connectFailed', message: messageOf(failure, COULD_NOT_REACH) });
     }
   }, [apply, adopt]);
 

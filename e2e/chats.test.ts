@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { DEMO, seedChats, signIn, storedChats, type SeedChat } from './account';
+import { seedChats, storedChats, type SeedChat } from './savedChats';
+import { ACCOUNTS, signIn } from './signedIn';
 import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
 import { startStandIns, type Running } from './standIns';
 
@@ -37,7 +38,7 @@ const seeded: SeedChat[] = [
 /** Signs in, stores the chats and opens the chats tab. */
 async function openChats(page: Page, chats: SeedChat[] = seeded) {
   await signIn(page, web.url);
-  await seedChats(page, DEMO.email, chats, '/chats');
+  await seedChats(page, ACCOUNTS.demo.email, chats, '/chats');
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
 }
 
@@ -106,7 +107,7 @@ describe('the chats tab', () => {
 
       await page.reload();
       await row(page, 'Hiking in the Alps').waitFor();
-      const stored = await storedChats(page, DEMO.email);
+      const stored = await storedChats(page, ACCOUNTS.demo.email);
       assert.equal(stored.find((c) => c.id === 'c-new')?.title, 'Hiking in the Alps');
     }),
   );
@@ -128,7 +129,7 @@ describe('the chats tab', () => {
       await page.reload();
       await row(page, 'Weekend plans').waitFor();
       assert.equal(await row(page, 'Bali TRIP budget').count(), 0);
-      assert.ok(!(await storedChats(page, DEMO.email)).some((c) => c.id === 'c-mid'));
+      assert.ok(!(await storedChats(page, ACCOUNTS.demo.email)).some((c) => c.id === 'c-mid'));
     }),
   );
 

@@ -13,9 +13,11 @@ type Props = {
 /** A label at the left and its value at the right, inside a panel of rows. */
 export const Row = memo(function Row({ label, value, first = false }: Props) {
   return (
-    <View style={[styles.row, !first && styles.divided]}>
+    <View style={[styles.row, !first && styles.divided]} testID={`row-${label}`}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.value} testID="row-value">
+        {value}
+      </Text>
     </View>
   );
 });

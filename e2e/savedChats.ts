@@ -1,24 +1,6 @@
-// Signing in a browser test's page as a demo account, through the service's
-// own sign-in page, and the account's saved chats in the app's own storage.
+// An account's saved chats in the app's own storage, for browser tests that
+// start with a history.
 import type { Page } from 'playwright-core';
-
-export const DEMO = { email: 'demo@mirelo.dev', password: 'mirelo-demo', name: 'Dana Demo' };
-
-/** Signs in from the sign-in route through the popup and Allow; resolves on home. */
-export async function signIn(page: Page, webUrl: string, account: { email: string; password: string } = DEMO) {
-  await page.goto(webUrl);
-  const opening = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue in browser' }).click();
-  const popup = await opening;
-  await popup.waitForLoadState();
-  await popup.getByLabel('Email').fill(account.email);
-  await popup.getByLabel('Password').fill(account.password);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: 'Allow' }).click();
-  await closed;
-  await page.waitForURL((url) => url.pathname === '/');
-}
 
 export type SeedChat = {
   id: string;

@@ -2,12 +2,13 @@
 // by side with its peer in the same run: a bare node:http + ws server that
 // reads the same traffic and keeps nothing (the floor of Node itself).
 //   npm run bench:floods
-// For each flood: the resident memory before it, its peak while it runs, two
-// seconds after it and after a garbage collection, and what the JavaScript
-// heap holds (used heap + external buffers) before and after. Goal: what the
-// service holds at the end is within 20 % of where it started. The resident
-// figure is reported beside it: V8 and the C allocator keep freed pages for
-// later, as the peer's column shows.
+// For each flood: the slowest answer of the model list while it runs, the
+// resident memory before it, its peak, two seconds after it and after a
+// garbage collection, and what the JavaScript heap holds (used heap + external
+// buffers) before and after. The floods run twice: the first round also pays
+// for code compiled and caches filled once. Goal: what the service holds after
+// the floods is within 20 % of where it started. The resident figure is
+// reported beside it: V8 and the C allocator keep freed pages for later.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -170,9 +171,9 @@ const floods: { name: string; run: (t: Target) => Promise<string> }[] = [
           return req;
         }),
       );
-      const slowest = await slowestModels(t, sleep(3000));
+      await sleep(3000);
       for (const req of requests) req.destroy();
-      return `the model list answered within ${slowest.toFixed(0)} ms meanwhile`;
+      return '';
     },
   },
   {
@@ -200,24 +201,38 @@ const floods: { name: string; run: (t: Target) => Promise<string> }[] = [
   },
 ];
 
-type Measured = { rows: number[][]; notes: string[]; start: { rss: number; held: number }; end: { rss: number; held: number } };
+type Memory = { rss: number; held: number };
+type Measured = { rows: number[][]; notes: string[]; rounds: Memory[] };
+const ROUNDS = 2;
+const IDLE_MS = 15_000;
 
 async function measure(t: Target): Promise<Measured> {
   const pid = t.child.pid!;
-  const start = await collect(t);
+  const rounds = [await collect(t)];
   const rows: number[][] = [];
   const notes: string[] = [];
-  for (const flood of floods) {
-    const before = await collect(t);
-    writeFileSync(`/proc/${pid}/clear_refs`, '5'); // the peak counts from here
-    notes.push(await flood.run(t));
-    const peak = status(pid, 'VmHWM');
-    await sleep(2000);
-    const settled = status(pid, 'VmRSS');
-    const after = await collect(t);
-    rows.push([before.rss, peak, settled, after.rss, before.held, after.held]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const flood of floods) {
+      const before = await collect(t);
+      writeFileSync(`/proc/${pid}/clear_refs`, '5'); // the peak counts from here
+      const run = flood.run(t);
+      const slowest = await slowestModels(t, run);
+      const note = await run;
+      const peak = status(pid, 'VmHWM');
+      await sleep(2000);
+      const settled = status(pid, 'VmRSS');
+      const after = await collect(t);
+      if (round === ROUNDS - 1) {
+        rows.push([slowest, before.rss, peak, settled, after.rss, before.held, after.held]);
+        notes.push(note);
+      }
+    }
+    rounds.push(await collect(t));
   }
-  return { rows, notes, start, end: await collect(t) };
+  // V8 gives pages back to the system when it has been idle a while.
+  await sleep(IDLE_MS);
+  rounds.push(await collect(t));
+  return { rows, notes, rounds };
 }
 
 async function main(): Promise<void> {
@@ -231,23 +246,27 @@ async function main(): Promise<void> {
     }
   }
   const f = (n: number) => n.toFixed(0).padStart(4);
-  const columns = 'RSS before/peak/2 s after/after GC, heap held before/after GC (MB)';
-  console.log(`${'flood'.padEnd(64)} service: ${columns}  |  bare node:http + ws: the same`);
+  const row = (r: number[]) => `${f(r[0])} ms  ${r.slice(1, 5).map(f).join(' ')}  ${r.slice(5).map(f).join(' ')}`;
+  console.log(`Memory at the start, after each round and after ${IDLE_MS / 1000} s idle at the end.`);
+  console.log(`Round ${ROUNDS} of ${ROUNDS}. Per side: slowest model list; resident MB before/peak/2 s after/after GC; heap held MB before/after GC`);
+  console.log(`${'flood'.padEnd(80)} ${'service'.padEnd(40)}| bare node:http + ws`);
   floods.forEach((flood, i) => {
-    const [s, b] = [results.service.rows[i], results.bare.rows[i]];
-    console.log(`${flood.name.padEnd(64)} ${s.slice(0, 4).map(f).join(' ')}  ${s.slice(4).map(f).join(' ')}  |  ${b.slice(0, 4).map(f).join(' ')}  ${b.slice(4).map(f).join(' ')}`);
+    console.log(`${flood.name.padEnd(80)} ${row(results.service.rows[i]).padEnd(40)}| ${row(results.bare.rows[i])}`);
     if (results.service.notes[i]) console.log(`${''.padEnd(4)}service: ${results.service.notes[i]}; bare: ${results.bare.notes[i]}`);
   });
   const change = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(0)} %`;
   for (const kind of ['service', 'bare'] as const) {
-    const { start, end } = results[kind];
-    console.log(
-      `${kind}: heap held ${start.held.toFixed(1)} MB at the start, ${end.held.toFixed(1)} MB after every flood (${change(start.held, end.held)}); ` +
-        `resident ${start.rss.toFixed(0)} MB, then ${end.rss.toFixed(0)} MB (${change(start.rss, end.rss)})`,
-    );
+    const [start, ...after] = results[kind].rounds;
+    const held = after.map((m) => `${m.held.toFixed(1)} (${change(start.held, m.held)})`).join(', ');
+    const rss = after.map((m) => `${m.rss.toFixed(0)} (${change(start.rss, m.rss)})`).join(', ');
+    console.log(`${kind}: heap held ${start.held.toFixed(1)} MB at the start, then ${held}; resident ${start.rss.toFixed(0)} MB, then ${rss}`);
   }
-  const { start, end } = results.service;
-  console.log(Math.abs(end.held - start.held) / start.held <= 0.2 ? 'Goal met: what the service holds came back within 20 %.' : 'Goal missed: what the service holds did not come back within 20 %.');
+  const { rounds } = results.service;
+  const [start, first, second] = rounds;
+  const end = rounds[rounds.length - 1];
+  console.log(`service: the second round left ${(second.held - first.held).toFixed(1)} MB more held than the first.`);
+  const within = Math.abs(end.held - start.held) / start.held <= 0.2;
+  console.log(within ? 'Goal met: what the service holds came back within 20 %.' : 'Goal missed: what the service holds did not come back within 20 %.');
 }
 
 void main();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text } from 'react-native';
 
 import { useSession } from '../state/session';
 import { useChat } from '../state/useChat';
@@ -10,7 +10,9 @@ import { CostLine } from '../ui/CostLine';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { ModelChip } from '../ui/ModelChip';
+import { PermissionDialog } from '../ui/PermissionDialog';
 import { Screen } from '../ui/Screen';
+import { colors, font, leading } from '../ui/theme';
 
 export default function Chat() {
   const params = useLocalSearchParams<{ id?: string; prompt?: string }>();
@@ -53,7 +55,13 @@ export default function Chat() {
           onStop={chat.stop}
         >
           {cloud && <CostLine draft={chat.draft} turns={chat.turns} model={chat.model} credits={me?.credits} />}
+          {chat.linkNotice !== '' && (
+            <Text style={styles.notice} accessibilityRole="alert">
+              {chat.linkNotice}
+            </Text>
+          )}
         </Composer>
+        <PermissionDialog request={chat.permission} onAnswer={chat.answerPermission} />
       </KeyboardAvoidingView>
     </Screen>
   );
@@ -61,4 +69,5 @@ export default function Chat() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  notice: { color: colors.danger, fontSize: font.meta, lineHeight: leading.meta },
 });

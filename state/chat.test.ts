@@ -1,5 +1,5 @@
 import type { ModelInfo } from '../cloud/types';
-import { canRun, chatAfter, chipLabel, idle, requestMessages, retryPoint, showsActions, tokenCount, usageLine, type ChatEvent } from './chat';
+import { canRun, chatAfter, chipLabel, idle, pcNotice, requestMessages, retryPoint, showsActions, tokenCount, usageLine, type ChatEvent } from './chat';
 import type { Turn } from './history';
 
 const user = (content: string): Turn => ({ role: 'user', content });
@@ -39,6 +39,22 @@ describe('a turn on screen', () => {
     expect(view.turns).toEqual([user('q'), last]);
     expect(view.busy).toBe(false);
   });
+});
+
+test("the agent's steps go on the answer and stay with it when the turn ends", () => {
+  const steps = { tools: [{ id: 'a', title: 'Read', status: 'completed' as const }], plan: [] };
+  const view = run([{ kind: 'sent', request: [user('q')] }, { kind: 'steps', steps }, { kind: 'text', content: 'Done' }, { kind: 'ended', usage: null }]);
+  expect(view.turns.at(-1)).toEqual(answer('Done', { steps, usage: null }));
+});
+
+test.each([
+  { name: 'a cloud chat', place: 'cloud' as const, state: 'idle' as const, error: 'x', turns: [], notice: '' },
+  { name: 'a connected computer', place: 'pc' as const, state: 'connected' as const, error: '', turns: [], notice: '' },
+  { name: 'a link that ended', place: 'pc' as const, state: 'idle' as const, error: 'Your computer went offline.', turns: [], notice: 'Your computer went offline.' },
+  { name: 'no link and no reason', place: 'pc' as const, state: 'none' as const, error: '', turns: [], notice: 'Not connected to your computer. Go back and reconnect.' },
+  { name: 'an ending the last answer already shows', place: 'pc' as const, state: 'idle' as const, error: 'Gone.', turns: [user('q'), answer('', { error: 'Gone.' })], notice: '' },
+])('the notice of $name', ({ place, state, error, turns, notice }) => {
+  expect(pcNotice(place, state, error, turns)).toBe(notice);
 });
 
 test('the model gets user turns and successful answers only, reduced to role and content', () => {

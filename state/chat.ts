@@ -4,7 +4,10 @@
 import type { ChatMessage } from '../cloud/stream';
 import type { ModelInfo, Usage } from '../cloud/types';
 import { FALLBACK_MESSAGE } from '../lib/messages';
+import { NOT_CONNECTED } from '../link/agentSession';
+import type { AgentSteps } from '../link/agentSteps';
 import type { Place, Turn } from './history';
+import type { PcState } from './store';
 
 
 /** What the screen shows of its conversation. */
@@ -24,6 +27,8 @@ export type ChatEvent =
   /** The whole answer text so far. */
   | { kind: 'text'; content: string }
   | { kind: 'activity'; line: string }
+  /** What the computer's agent has done for this answer so far. */
+  | { kind: 'steps'; steps: AgentSteps }
   /** The turn ended: with its usage, with a failure message, or untouched (signed out). */
   | { kind: 'ended'; usage?: Usage | null; error?: string };
 
@@ -47,6 +52,8 @@ export function chatAfter(view: ChatView, event: ChatEvent): ChatView {
       return { ...view, turns: withLast(view.turns, { content: event.content }) };
     case 'activity':
       return { ...view, activity: event.line };
+    case 'steps':
+      return { ...view, turns: withLast(view.turns, { steps: event.steps }) };
     case 'ended': {
       let turns = view.turns;
       if (event.error !== undefined) turns = withLast(turns, { error: event.error || FALLBACK_MESSAGE });
@@ -54,6 +61,16 @@ export function chatAfter(view: ChatView, event: ChatEvent): ChatView {
       return { turns, busy: false, activity: '' };
     }
   }
+}
+
+/**
+ * What a computer chat says above its composer while no link is up: the link's
+ * ending, or that there is none; nothing when the last answer already says it.
+ */
+export function pcNotice(place: Place, pcState: PcState, pcError: string, turns: readonly Turn[]): string {
+  if (place !== 'pc' || pcState === 'connected') return '';
+  const notice = pcError || NOT_CONNECTED;
+  return turns.at(-1)?.error === notice ? '' : notice;
 }
 
 /** The conversation as the model gets it: answers that failed or have no text are left out. */

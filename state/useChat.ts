@@ -6,10 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { SignedOut } from '../cloud/request';
 import { streamChat } from '../cloud/stream';
 import type { ModelInfo } from '../cloud/types';
-import { runOnPc } from '../link/agentSession';
+import { releaseLink, runOnPc, type PermissionAsk } from '../link/agentSession';
 import { messageOf } from '../lib/messages';
-import { canRun, chatAfter, chipLabel, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
+import { canRun, chatAfter, chipLabel, pcNotice, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
 import { newChatId, placeOf, useHistory, type Place, type Turn } from './history';
+import { usePermissionQueue } from './permissions';
 import { useSession } from './session';
 import { useStore } from './store';
 
@@ -30,9 +31,12 @@ export type Chat = ChatView & {
   retry(): void;
   /** Stops the running turn; the text so far stays. */
   stop(): void;
+  /** The agent's permission request on screen, oldest first; null when none waits. */
+  permission: PermissionAsk | null;
+  answerPermission(allowed: boolean): void;
+  /** For a computer chat without a link: why, so that an open chat shows the link's end. */
+  linkNotice: string;
 };
-
-const nothing = () => undefined;
 
 export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat {
   const { account, signOut, refresh } = useSession();
@@ -59,6 +63,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   // Set at once when a turn starts, so a second press in the same tick is refused.
   const busy = useRef(false);
 
+  const permissions = usePermissionQueue();
   const stopHandle = useRef<AbortController | null>(null);
   const agentSession = useRef<{ id: string | null }>({ id: null });
   // False once the screen has gone: a turn that ends later changes nothing and saves nothing.
@@ -96,6 +101,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
                 pcLink,
                 session: agentSession.current,
                 setActivity: (line) => dispatch({ kind: 'activity', line }),
+                onSteps: (steps) => dispatch({ kind: 'steps', steps }),
+                ask: permissions.ask,
               })
             : await streamChat({
                 token: at.account.token,
@@ -118,7 +125,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
         busy.current = false;
       }
     },
-    [dispatch, pcLink],
+    [dispatch, pcLink, permissions.ask],
   );
 
   const sendDraft = useCallback(() => void send(now.current.draft, now.current.turns), [send]);
@@ -168,11 +175,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     return () => {
       live.current = false;
       stopHandle.current?.abort();
-      const link = links.current;
-      if (link) {
-        link.onNotify = nothing;
-        link.onAsk = nothing;
-      }
+      releaseLink(links.current);
     };
   }, [pcLink]);
 
@@ -189,5 +192,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     sendDraft,
     retry,
     stop,
+    permission: permissions.current,
+    answerPermission: permissions.answer,
+    linkNotice: pcNotice(place, store.pcState, store.pcError, view.turns),
   };
 }

@@ -3,7 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Turn } from '../state/history';
 import { usageLine } from '../state/chat';
+import { hasSteps, stepsFrom } from '../link/agentSteps';
 import { ActionButton } from './ActionButton';
+import { AgentStepsView } from './AgentStepsView';
 import { Appear } from './Appear';
 import { CopyButton } from './CopyButton';
 import { Markdown } from './MarkdownView';
@@ -25,13 +27,16 @@ type Props = {
   onRetry?: () => void;
   /** What the agent is doing while the answer has no text yet. */
   activity: string;
+  /** The turn is still arriving: the agent's steps show in full, folded once it ends. */
+  running: boolean;
   /** Plays the entrance; turns that were already there when the chat opened just show. */
   enter: boolean;
 };
 
 /** One answer: the mascot while it has no text, then the formatted text with its actions. */
-export const AnswerTurn = memo(function AnswerTurn({ turn, actions, onRetry, activity, enter }: Props) {
+export const AnswerTurn = memo(function AnswerTurn({ turn, actions, onRetry, activity, running, enter }: Props) {
   const { content, error, usage } = turn;
+  const steps = stepsFrom(turn.steps);
   const failed = error !== undefined;
   return (
     <Appear duration={enter ? ENTER_MS : 0} delay={enter ? ENTER_DELAY_MS : 0} rise={enter ? RISE : 0} style={styles.row}>
@@ -48,6 +53,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, actions, onRetry, act
             <Text style={styles.activity}>{activity || 'Thinking…'}</Text>
           </View>
         )}
+        {hasSteps(steps) && <AgentStepsView steps={steps} ended={!running} />}
         {failed && (
           <Text style={styles.error} accessibilityRole="alert">
             {error}

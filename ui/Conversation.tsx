@@ -57,6 +57,7 @@ export const Conversation = memo(function Conversation({ turns, busy, activity, 
           actions={showsActions(turn, isLast, busy)}
           onRetry={isLast ? onRetry : undefined}
           activity={isLast ? activity : ''}
+          running={isLast && busy}
           enter={index >= opened}
         />
       );

@@ -10,6 +10,7 @@ import type { SignInCodes } from './codes';
 import { readBody, type Ctx, type Handler } from './http';
 import { PASSWORD_CHECKS, RateLimit, SIGN_IN_BUSY } from './limits';
 import { PerClientTable } from './perClient';
+import { clip } from './text';
 import { codePage, consentPage, messagePage, redirectPage, signInPage, STYLE } from './signin-page';
 
 const VISIT_TTL_MS = 30 * 60 * 1000;
@@ -156,7 +157,7 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
   function start(ctx: Ctx): void {
     const callback = ctx.query.get('callback') ?? '';
     const state = ctx.query.get('state') ?? '';
-    const client = (ctx.query.get('client') ?? 'app').slice(0, 64);
+    const client = clip(ctx.query.get('client') ?? 'app', 64);
     if (!callback || !state || state.length > 256) {
       page(ctx.res, 400, messagePage('This sign-in link is not complete', 'Open the sign-in page again from the Mirelo app.'));
       return;

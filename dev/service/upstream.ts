@@ -8,6 +8,7 @@ import type { StreamFault } from './faults';
 import { delay, HttpError, sendJson } from './http';
 import type { Model, Upstream } from './models';
 import { SseWriter } from './sse';
+import { clip } from './text';
 
 export interface Usage {
   prompt_tokens: number;
@@ -28,7 +29,7 @@ async function refusal(response: Response): Promise<HttpError> {
   try {
     const body = (await response.json()) as { error?: { message?: unknown } | string };
     const message = typeof body.error === 'string' ? body.error : body.error?.message;
-    if (typeof message === 'string') detail = message.slice(0, 200);
+    if (typeof message === 'string') detail = clip(message, 200);
   } catch {
     // Not JSON: the status says enough.
   }

@@ -57,7 +57,7 @@ export function ChatList({ chats, empty, onMenu, header }: Props) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={14}
-        windowSize={7}
+        windowSize={5}
       />
     );
   }

@@ -1,5 +1,110 @@
-import { RouteName } from '../ui/RouteName';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { filters, priceText, shownModels, type ModelFilter } from '../state/modelChoice';
+import { useStore } from '../state/store';
+import { Chip } from '../ui/Chip';
+import { Header } from '../ui/Header';
+import { IconButton } from '../ui/IconButton';
+import { Screen } from '../ui/Screen';
+import { colors, font, leading, panel, space, weight } from '../ui/theme';
 
 export default function ModelPicker() {
-  return <RouteName name="model" />;
+  const router = useRouter();
+  const { models, modelsError, loadingModels, reloadModels, modelId, setModelId } = useStore();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ModelFilter>('Suggested');
+  const shown = useMemo(() => shownModels(models, search, filter), [models, search, filter]);
+
+  const choose = (id: string) => {
+    setModelId(id);
+    router.back();
+  };
+
+  return (
+    <Screen>
+      <Header title="Model" right={<IconButton icon="x" label="Close" onPress={() => router.back()} />} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
+        <TextInput
+          accessibilityLabel="Search models"
+          placeholder="Search models"
+          placeholderTextColor={colors.dim}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={search}
+          onChangeText={setSearch}
+          style={styles.search}
+        />
+        <View style={styles.chips}>
+          {filters.map((name) => (
+            <Chip key={name} label={name} on={name === filter} onPress={() => setFilter(name)} />
+          ))}
+        </View>
+        <Text style={styles.note}>Cloud models · price per 1M tokens, in / out</Text>
+        {loadingModels ? <ActivityIndicator color={colors.accent} /> : null}
+        {modelsError ? (
+          <View style={styles.failure}>
+            <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+              {modelsError}
+            </Text>
+            <View style={styles.chips}>
+              <Chip label="Try again" on={false} onPress={reloadModels} />
+            </View>
+          </View>
+        ) : null}
+        {shown.length > 0 ? (
+          <View style={styles.list}>
+            {shown.map((model, index) => {
+              const inUse = model.id === modelId;
+              return (
+                <Pressable
+                  key={model.id}
+                  accessibilityRole="button"
+                  aria-selected={inUse}
+                  onPress={() => choose(model.id)}
+                  style={[styles.row, index > 0 && styles.divided]}
+                >
+                  <Text style={[styles.name, inUse && styles.inUse]} numberOfLines={1}>
+                    {model.name}
+                  </Text>
+                  <Text style={styles.price}>{priceText(model)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : !loadingModels && !modelsError ? (
+          <Text style={styles.note}>No models match. Try another word or filter.</Text>
+        ) : null}
+      </ScrollView>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: space[4], paddingBottom: space[6], gap: space[3] },
+  search: {
+    ...panel,
+    minHeight: 48,
+    paddingHorizontal: space[4],
+    color: colors.text,
+    fontSize: font.body,
+    lineHeight: leading.body,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
+  note: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  failure: { gap: space[2] },
+  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
+  list: { ...panel, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    minHeight: 52,
+    paddingHorizontal: space[4],
+  },
+  divided: { borderTopWidth: 1, borderTopColor: colors.line },
+  name: { flex: 1, color: colors.text, fontSize: font.body, lineHeight: leading.body },
+  inUse: { fontWeight: weight.semibold },
+  price: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+});

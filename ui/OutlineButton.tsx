@@ -1,17 +1,20 @@
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
+import { Icon, type IconName } from './Icon';
 import { Press } from './Press';
 import { colors, font, leading, radius, space, weight } from './theme';
 
 type Props = {
   label: string;
+  /** Drawn before the label. */
+  icon?: IconName;
   onPress(): void;
   /** Shows a spinner in place of the label, and reports the button busy. */
   busy?: boolean;
 };
 
 /** A secondary action: an outlined capsule. */
-export function OutlineButton({ label, onPress, busy = false }: Props) {
+export function OutlineButton({ label, icon, onPress, busy = false }: Props) {
   return (
     <Press
       accessibilityRole="button"
@@ -20,7 +23,14 @@ export function OutlineButton({ label, onPress, busy = false }: Props) {
       onPress={onPress}
       style={styles.box}
     >
-      {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={colors.text} />
+      ) : (
+        <>
+          {icon ? <Icon name={icon} size={18} color={colors.text} /> : null}
+          <Text style={styles.label}>{label}</Text>
+        </>
+      )}
     </Press>
   );
 }
@@ -31,6 +41,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.border,
+    flexDirection: 'row',
+    gap: space[2],
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space[6],

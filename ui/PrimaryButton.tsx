@@ -1,10 +1,13 @@
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
+import { Icon, type IconName } from './Icon';
 import { Press } from './Press';
 import { colors, font, leading, radius, space, weight } from './theme';
 
 type Props = {
   label: string;
+  /** Drawn before the label. */
+  icon?: IconName;
   onPress(): void;
   /** Dimmed and reported as disabled; the press still reaches `onPress`, which decides. */
   disabled?: boolean;
@@ -13,7 +16,7 @@ type Props = {
 };
 
 /** The filled accent button of a screen's main action. */
-export function PrimaryButton({ label, onPress, disabled = false, busy = false }: Props) {
+export function PrimaryButton({ label, icon, onPress, disabled = false, busy = false }: Props) {
   return (
     <Press
       accessibilityRole="button"
@@ -23,7 +26,14 @@ export function PrimaryButton({ label, onPress, disabled = false, busy = false }
       onPress={onPress}
       style={[styles.box, disabled && styles.dimmed]}
     >
-      {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={colors.text} />
+      ) : (
+        <>
+          {icon ? <Icon name={icon} size={18} color={colors.text} /> : null}
+          <Text style={styles.label}>{label}</Text>
+        </>
+      )}
     </Press>
   );
 }
@@ -33,6 +43,8 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: radius.pill,
     backgroundColor: colors.accent,
+    flexDirection: 'row',
+    gap: space[2],
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space[6],

@@ -1,0 +1,39 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, font, leading, radius, space, weight } from './theme';
+
+type Props = {
+  label: string;
+  on: boolean;
+  onPress(): void;
+};
+
+/** A small choice in a pill; filled and outlined in the accent colour while on. */
+export const Chip = memo(function Chip({ label, on, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-selected={on}
+      onPress={onPress}
+      style={[styles.chip, on && styles.on]}
+    >
+      <Text style={[styles.label, on && styles.labelOn]}>{label}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: {
+    minHeight: 32,
+    paddingHorizontal: space[3],
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  on: { backgroundColor: colors.accentSoft, borderColor: colors.accent },
+  label: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
+  labelOn: { color: colors.text },
+});

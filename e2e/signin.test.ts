@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { openSignInPage as openPage } from './signInFlow';
 import { startStandIns, type Running } from './standIns';
-
-const EMAIL = 'demo@mirelo.dev';
-const PASSWORD = 'mirelo-demo';
 
 let web: Served;
 let standIns: Running;
 let browser: Browser;
+
+const openSignInPage = (page: Page) => openPage(page, web.url);
 
 before(async () => {
   standIns = await startStandIns({ service: true });
@@ -26,21 +26,6 @@ after(async () => {
   await standIns?.close();
 });
 
-/** Presses "Continue in browser" and signs in on the service's page in the popup. */
-async function openSignInPage(page: Page): Promise<{ popup: Page; state: string }> {
-  await page.goto(web.url);
-  const opening = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue in browser' }).click();
-  const popup = await opening;
-  await popup.waitForLoadState();
-  const state = new URL(popup.url()).searchParams.get('state') ?? '';
-  await popup.getByLabel('Email').fill(EMAIL);
-  await popup.getByLabel('Password').fill(PASSWORD);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  await popup.getByRole('button', { name: 'Allow' }).waitFor();
-  return { popup, state };
-}
-
 async function codeFrom(popup: Page): Promise<string> {
   await popup.getByRole('button', { name: 'Use a code instead' }).click();
   const code = (await popup.getByLabel('Sign-in code').textContent())?.trim() ?? '';
@@ -49,7 +34,7 @@ async function codeFrom(popup: Page): Promise<string> {
 }
 
 async function atHome(page: Page) {
-  await page.getByTestId('route-index').waitFor();
+  await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Continue in browser' }).count(), 0);
   assert.equal(await page.getByLabel('Sign-in code').count(), 0);
 }
@@ -120,7 +105,7 @@ describe('the return address', () => {
       // The right state no longer helps: the remembered one was taken by the visit above.
       await page.goto(`${web.url}/auth?code=${encodeURIComponent(code)}&state=${state}`);
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
-      assert.equal(await page.getByTestId('route-index').count(), 0);
+      assert.equal(await page.getByRole('heading', { name: 'Agent ready.' }).count(), 0);
     }),
   );
 

@@ -113,7 +113,8 @@ export default function Home() {
                   <Press
                     accessibilityRole="button"
                     accessibilityLabel="Send"
-                    aria-disabled={text === null}
+                    // `disabled` rather than an aria prop: the web's pressable writes its own aria-disabled from it.
+                    disabled={text === null}
                     onPress={send}
                     style={[styles.send, text === null && styles.dimmed]}
                   >
@@ -130,18 +131,20 @@ export default function Home() {
                 <Text style={styles.sectionTitle}>Try something</Text>
                 <View style={styles.starters}>
                   {starters.map((starter) => (
-                    <Press
-                      key={starter.title}
-                      accessibilityRole="button"
-                      accessibilityLabel={starter.title}
-                      accessibilityHint={starter.hint}
-                      onPress={() => setPrompt(starter.text)}
-                      style={styles.starter}
-                    >
-                      <Icon name={starter.icon} size={18} color={colors.accent} />
-                      <Text style={styles.starterTitle}>{starter.title}</Text>
-                      <Text style={styles.starterHint}>{starter.hint}</Text>
-                    </Press>
+                    // The slot shares the row; the card inside is what shrinks when pressed.
+                    <View key={starter.title} style={styles.starterSlot}>
+                      <Press
+                        accessibilityRole="button"
+                        accessibilityLabel={starter.title}
+                        accessibilityHint={starter.hint}
+                        onPress={() => setPrompt(starter.text)}
+                        style={styles.starter}
+                      >
+                        <Icon name={starter.icon} size={18} color={colors.accent} />
+                        <Text style={styles.starterTitle}>{starter.title}</Text>
+                        <Text style={styles.starterHint}>{starter.hint}</Text>
+                      </Press>
+                    </View>
                   ))}
                 </View>
               </Appear>
@@ -229,7 +232,8 @@ const styles = StyleSheet.create({
   seeAll: { flexDirection: 'row', alignItems: 'center', gap: space[1], minHeight: 32 },
   seeAllText: { color: colors.accent, fontSize: font.secondary, lineHeight: leading.secondary },
   starters: { flexDirection: 'row', gap: space[2] },
-  starter: { ...panel, flex: 1, padding: space[3], gap: space[1] },
+  starterSlot: { flex: 1, minWidth: 0 },
+  starter: { ...panel, padding: space[3], gap: space[1] },
   starterTitle: { color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.semibold },
   starterHint: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
 });

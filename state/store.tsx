@@ -72,7 +72,7 @@ export function pcAfter(pc: Pc, event: PcEvent): Pc {
     case 'connected':
       return { paired: event.paired ?? pc.paired, state: 'connected', error: '' };
     case 'connectFailed':
-      return { ...pc, state: 'idle', error: event.message || COULD_NOT_REACH };
+      return { ...pc, state: 'idle', error: event.message };
     case 'pairFailed':
       // A pairing that failed only at "initialize" has stored its record, but
       // the store holds none until the next start finds it.

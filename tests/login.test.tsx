@@ -86,7 +86,7 @@ test('the page answer of the current attempt signs in once', async () => {
   await codeStep();
   const page = mockPages[0];
   await act(async () => page.resolve({ type: 'success', url: `mirelomobile://auth?code=c1&state=${stateOf(page.url)}` }));
-  expect(await screen.findByTestId('route-index')).toBeTruthy();
+  expect(await screen.findByRole('header', { name: 'Agent ready.' })).toBeTruthy();
   expect(requests.filter((r) => r.path === '/devices/redeem')).toHaveLength(1);
   expect(secretStore.values.has('mirelo.login.state')).toBe(false);
 });

@@ -25,9 +25,14 @@ jest.mock('../routes/settings', () => {
   };
 });
 
-// The sign-in screen is known by its first button; screens still to come show their route's name.
+// The sign-in screen is known by its first button, home by its headline; screens still to come show their route's name.
+const HOME = { name: 'Agent ready.' };
 const shown = (route: string) =>
-  route === 'login' ? screen.findByRole('button', { name: 'Continue in browser' }) : screen.findByTestId(`route-${route}`);
+  route === 'login'
+    ? screen.findByRole('button', { name: 'Continue in browser' })
+    : route === 'index'
+      ? screen.findByRole('header', HOME)
+      : screen.findByTestId(`route-${route}`);
 
 const CHATS_LINE = 'Hold a chat to pin, rename or delete it.';
 
@@ -57,9 +62,9 @@ describe('start', () => {
     secretStore.delay = () => 50;
     secretStore.values.set('mirelo.account', account);
     renderRouter('./routes', { initialUrl: '/' });
-    expect(screen.queryByTestId('route-index')).toBeNull();
+    expect(screen.queryByRole('header', HOME)).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
-    expect(await screen.findByTestId('route-index')).toBeTruthy();
+    expect(await shown('index')).toBeTruthy();
   });
 });
 
@@ -86,7 +91,7 @@ describe('guards', () => {
   test('after sign-out, going back from login reaches no signed-in route', async () => {
     secretStore.values.set('mirelo.account', account);
     renderRouter('./routes', { initialUrl: '/' });
-    await screen.findByTestId('route-index');
+    await shown('index');
     act(() => router.push('/chats'));
     await screen.findByText(CHATS_LINE);
     act(() => router.push('/settings'));
@@ -97,7 +102,7 @@ describe('guards', () => {
     expect(await shown('login')).toBeTruthy();
     expect(secretStore.values.has('mirelo.account')).toBe(false);
     expect(router.canGoBack()).toBe(false);
-    expect(screen.queryByTestId('route-index')).toBeNull();
+    expect(screen.queryByRole('header', { ...HOME, includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText(CHATS_LINE, { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('settings')).toBeNull();
   });

@@ -11,9 +11,10 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import type { Browser, Page } from 'playwright-core';
 
 import { startComputer, type Computer } from '../dev/computer/server';
-import { HOST, PORTS } from '../ports';
+import { HOST } from '../ports';
 import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
-import { signIn } from './signInFlow';
+import { seedSecret } from './savedChats';
+import { fault, signIn } from './signedIn';
 import { startStandIns, type Running } from './standIns';
 
 let web: Served;
@@ -51,40 +52,6 @@ after(async () => {
   await standIns?.close();
   rmSync(computerDir, { recursive: true, force: true });
 });
-
-async function fault(body: object): Promise<void> {
-  const response = await fetch(`http://${HOST}:${PORTS.api}/dev/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(response.ok, true);
-}
-
-/** Puts a secret into the app's browser store, sealed with the store's own key, as the app would. */
-async function seedSecret(page: Page, key: string, text: string): Promise<void> {
-  // A script text: the test runner's compiler would put helpers into a function handed over as code.
-  await page.evaluate(`(async () => {
-    const key = ${JSON.stringify(key)}, text = ${JSON.stringify(text)};
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('mirelo');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const step = (store, mode, act) =>
-      new Promise((resolve, reject) => {
-        const request = act(db.transaction(store, mode).objectStore(store));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const seal = await step('keys', 'readonly', (s) => s.get('seal'));
-    const encoder = new TextEncoder();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, seal, encoder.encode(text));
-    await step('secrets', 'readwrite', (s) => s.put({ iv, ct }, key));
-    db.close();
-  })()`);
-}
 
 /** Stores a paired computer (and the phone key it knows), then starts the app again. */
 async function pairedWith(page: Page, paired: { name: string; computerKey: string; urls: string[] }): Promise<void> {

@@ -1,5 +1,5 @@
-// An account's saved chats in the app's own storage, for browser tests that
-// start with a history.
+// What the app keeps in the browser's storage, put there (and read back) by
+// browser tests: an account's saved chats, and sealed secrets.
 import type { Page } from 'playwright-core';
 
 export type SeedChat = {
@@ -38,6 +38,34 @@ export async function seedChats(page: Page, email: string, chats: SeedChat[], th
     { key: `mirelo.chats.${email}`, text: JSON.stringify(records) },
   );
   await page.goto(new URL(then, page.url()).href);
+}
+
+/**
+ * Puts a secret where the app keeps it (IndexedDB "mirelo"), sealed with the
+ * store's own key as the app would; the app must have opened its store before.
+ */
+export async function seedSecret(page: Page, key: string, text: string): Promise<void> {
+  // A script text: the test runner's compiler would put helpers into a function handed over as code.
+  await page.evaluate(`(async () => {
+    const key = ${JSON.stringify(key)}, text = ${JSON.stringify(text)};
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('mirelo');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const step = (store, mode, act) =>
+      new Promise((resolve, reject) => {
+        const request = act(db.transaction(store, mode).objectStore(store));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const seal = await step('keys', 'readonly', (s) => s.get('seal'));
+    const encoder = new TextEncoder();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, seal, encoder.encode(text));
+    await step('secrets', 'readwrite', (s) => s.put({ iv, ct }, key));
+    db.close();
+  })()`);
 }
 
 /** The account's saved chats as the app last stored them. */

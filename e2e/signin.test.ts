@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
-import { openSignInPage as openPage } from './signInFlow';
+import { openSignInPage as openPage } from './signedIn';
 import { startStandIns, type Running } from './standIns';
 
 let web: Served;

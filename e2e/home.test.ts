@@ -124,6 +124,8 @@ describe('home in the cloud', () => {
       await page.getByRole('button', { name: 'Build' }).click();
       assert.equal(await field.inputValue(), 'Help me build or fix this: ');
       assert.notEqual(await send.getAttribute('aria-disabled'), 'true');
+      // The estimate for the chosen paid model, and the credit left.
+      await page.getByText(/^≈ \$[\d.]+ · \$[\d,.]+ left$/).waitFor();
       await shot(page, 'home-starter');
       await page.getByText('No chats yet. Ask something above to start one.').waitFor();
     }),

@@ -3,11 +3,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { facts, hero, isAsleep, modelLabel, recentChats, sendable, shouldWake, starters } from '../state/home';
-import { useHistory, type SavedChat } from '../state/history';
+import { useHistory, type SavedChat, type Turn } from '../state/history';
+import { useSession } from '../state/session';
 import { useStore } from '../state/store';
 import { Appear } from '../ui/Appear';
 import { ChatList } from '../ui/ChatList';
 import { ChatMenu } from '../ui/ChatMenu';
+import { CostLine } from '../ui/CostLine';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/Icon';
 import { Mascot } from '../ui/Mascot';
@@ -22,10 +24,13 @@ import { colors, font, leading, panel, radius, space, weight } from '../ui/theme
 const mark = require('../assets/images/mark.png');
 
 const RISE = 8;
+// A chat started here has no turns before its first.
+const NO_TURNS: readonly Turn[] = [];
 
 export default function Home() {
   const router = useRouter();
   const { chats } = useHistory();
+  const { me } = useSession();
   const { place, setPlace, pcState, pcName, pcError, connectPc, models, modelId } = useStore();
   const [prompt, setPrompt] = useState('');
   const [menuChat, setMenuChat] = useState<SavedChat | null>(null);
@@ -121,6 +126,14 @@ export default function Home() {
                     <Icon name="arrow-up" size={20} color={colors.text} />
                   </Press>
                 </View>
+                {place === 'cloud' ? (
+                  <CostLine
+                    draft={prompt}
+                    turns={NO_TURNS}
+                    model={models.find((model) => model.id === modelId)}
+                    credits={me?.credits}
+                  />
+                ) : null}
               </View>
             )}
           </Appear>

@@ -7,6 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { HistoryProvider } from '../state/history';
+import { usePush } from '../state/push';
 import { SessionProvider, useSession } from '../state/session';
 import { StoreProvider } from '../state/store';
 import { colors } from '../ui/theme';
@@ -41,6 +42,9 @@ function Routes() {
   const { ready: sessionReady, account } = useSession();
   const iconsReady = useIconFont();
   const ready = sessionReady && iconsReady;
+  // Registered for task notifications, and following their taps, only while someone is signed in.
+  // It waits for the stack too: a tap that started the app opens its task on top of it.
+  usePush(ready && account ? account.token : null);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);

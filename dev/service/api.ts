@@ -11,6 +11,7 @@ import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from './http';
 import { RateLimit, REDEEMS, SIGN_IN_BUSY } from './limits';
 import { modelJson, type Model } from './models';
 import type { Outbox } from './outbox';
+import type { Runs } from './runs';
 
 export interface ApiDeps {
   accounts: Accounts;
@@ -19,6 +20,7 @@ export interface ApiDeps {
   models: Model[];
   faults: Faults;
   outbox: Outbox;
+  runs: Runs;
   dev: boolean;
   now: () => number;
   completion: CompletionDeps;
@@ -107,6 +109,9 @@ export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, 
         sendEmpty(res);
       },
       GET: async ({ res }) => sendJson(res, 200, d.faults.list()),
+    },
+    '/dev/reads': {
+      GET: async ({ query, res }) => sendJson(res, 200, { reads: d.runs.reads(query.get('run') ?? '') }),
     },
     '/dev/outbox': {
       GET: async ({ res }) => sendJson(res, 200, { notifications: d.outbox.list() }),

@@ -57,7 +57,7 @@ export function cloudRoutes(d: CloudDeps): (path: string) => Partial<Record<stri
     const id = parts[3];
     if (parts.length === 4) {
       return {
-        GET: async (ctx) => json(ctx, 200, runJson(d.runs.get(accountOf(ctx).id, segment(id)), d.now())),
+        GET: async (ctx) => json(ctx, 200, runJson(d.runs.read(accountOf(ctx).id, segment(id)), d.now())),
       };
     }
     if (parts.length === 5 && parts[4] === 'stop') {

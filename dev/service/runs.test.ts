@@ -8,7 +8,11 @@ beforeAll(async () => {
   service = await start({ runTiming: { queuedMs: 60, stepMs: 25 } });
   token = await devToken(service);
   other = await devToken(service, 'team@mirelo.dev');
+  // Two phones of the account with pushes on, one without, and a phone of another account.
   await call(`${service.api}/devices/self/push`, { token, body: { token: 'ExponentPushToken[phone-1]' } });
+  await call(`${service.api}/devices/self/push`, { token: await devToken(service), body: { token: 'ExponentPushToken[phone-2]' } });
+  await devToken(service);
+  await call(`${service.api}/devices/self/push`, { token: other, body: { token: 'ExponentPushToken[team]' } });
 });
 afterAll(() => service.close());
 beforeEach(() => call(`${service.api}/dev/outbox`, { method: 'DELETE' }));
@@ -48,8 +52,10 @@ describe('a run', () => {
     expect(done.answer).toContain('## Result');
     expect(Number.isInteger(done.seconds)).toBe(true);
 
+    const push = { title: 'Task finished', body: 'Summarise the quarterly report', data: { runId: run.id }, channelId: 'tasks', at: expect.any(Number) };
     expect(await outbox()).toEqual([
-      { to: 'ExponentPushToken[phone-1]', title: 'Task finished', body: 'Summarise the quarterly report', data: { runId: run.id }, channelId: 'tasks', at: expect.any(Number) },
+      { to: 'ExponentPushToken[phone-1]', ...push },
+      { to: 'ExponentPushToken[phone-2]', ...push },
     ]);
   });
 
@@ -58,7 +64,11 @@ describe('a run', () => {
     const seen = await until(run.id, (r) => r.status === 'failed');
     expect(seen[seen.length - 1]).toMatchObject({ status: 'failed', error: RUN_MESSAGES.failed });
     expect(seen[seen.length - 1].answer).not.toBe('');
-    expect(await outbox()).toMatchObject([{ title: 'Task failed', data: { runId: run.id } }]);
+    const push = { title: 'Task failed', body: 'Check the build #fail', data: { runId: run.id }, channelId: 'tasks' };
+    expect(await outbox()).toMatchObject([
+      { to: 'ExponentPushToken[phone-1]', ...push },
+      { to: 'ExponentPushToken[phone-2]', ...push },
+    ]);
   });
 
   test('"stop" ends it as stopped, keeps what was written, and sends no push', async () => {
@@ -84,6 +94,17 @@ describe('a run', () => {
     expect(listed.map((r) => r.id)).not.toContain(run.id);
     expect((await getRun('run_nope')).status).toBe(404);
   });
+});
+
+test('the development endpoint counts the owner\'s reads of a run, and only those', async () => {
+  const run = await startRun('Count me');
+  const reads = async () => (await call(`${service.api}/dev/reads?run=${encodeURIComponent(run.id)}`)).body.reads;
+  expect(await reads()).toBe(0);
+  await getRun(run.id);
+  await getRun(run.id);
+  await getRun(run.id, other);
+  await call(runs('?limit=30'), { token });
+  expect(await reads()).toBe(2);
 });
 
 describe('the run list', () => {

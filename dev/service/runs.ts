@@ -75,6 +75,8 @@ export interface RunEvents {
 
 export class Runs {
   private readonly byId = new Map<string, Run>();
+  /** Reads of each run by its owner, so tests can tell when a phone stops polling. */
+  private readonly readCounts = new Map<string, number>();
 
   constructor(
     private readonly timing: RunTiming,
@@ -87,7 +89,11 @@ export class Runs {
     if (prompt.length > MAX_PROMPT) throw new HttpError(400, RUN_MESSAGES.tooLong);
     const mine = this.list(accountId, Infinity);
     if (mine.filter((r) => !finished(r.status)).length >= MAX_ACTIVE) throw new HttpError(429, RUN_MESSAGES.busy);
-    for (const old of mine.slice(KEEP_PER_ACCOUNT - 1)) if (finished(old.status)) this.byId.delete(old.id);
+    for (const old of mine.slice(KEEP_PER_ACCOUNT - 1)) {
+      if (!finished(old.status)) continue;
+      this.byId.delete(old.id);
+      this.readCounts.delete(old.id);
+    }
     const steps = plan(prompt);
     const run: Run = {
       id: 'run_' + randomBytes(12).toString('base64url'),
@@ -111,6 +117,17 @@ export class Runs {
     const run = this.byId.get(id);
     if (!run || run.accountId !== accountId) throw new HttpError(404, RUN_MESSAGES.missing);
     return run;
+  }
+
+  /** The account's run, read as a phone polling it would: the read is counted. */
+  read(accountId: string, id: string): Run {
+    const run = this.get(accountId, id);
+    this.readCounts.set(id, (this.readCounts.get(id) ?? 0) + 1);
+    return run;
+  }
+
+  reads(id: string): number {
+    return this.readCounts.get(id) ?? 0;
   }
 
   /** The account's runs, newest first. */

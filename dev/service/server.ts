@@ -108,6 +108,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     models,
     faults,
     outbox,
+    runs,
     dev,
     now,
     completion: { accounts, models, upstream, paceMs: options.paceMs ?? 35 },

@@ -1,0 +1,133 @@
+// Following one cloud task: poll it until it has finished, retry slower after
+// a failure, and stop for good when the screen goes. The loop is a plain
+// function over injected timers; `useTask` is the screen's hook over it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { finished, getRun, SignedOut, stopRun, type Run } from '../cloud/api';
+import { useSession } from './session';
+import { messageOf } from './signIn';
+
+export const POLL_MS = 3000;
+export const RETRY_MS = 6000;
+
+export type PollEvents = {
+  /** A run arrived; the screen's own error is cleared with it. */
+  run(run: Run): void;
+  /** A poll failed with this message; the next try follows after RETRY_MS. */
+  failed(message: string): void;
+  /** The token was refused: the loop has ended. */
+  signedOut(): void;
+};
+
+export type Timers = {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+};
+
+const realTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Polls at once, then every POLL_MS until a finished run arrives (RETRY_MS
+ * after a failure). The next poll is scheduled only when the previous answer
+ * is in, so one loop never has two polls going. The returned function ends the
+ * loop: the scheduled poll is cancelled and an answer still on its way is
+ * dropped, with nothing scheduled after it.
+ */
+export function startPolling(load: () => Promise<Run>, events: PollEvents, timers: Timers = realTimers): () => void {
+  let showing = true;
+  let pending: unknown = null;
+
+  const schedule = (ms: number) => {
+    pending = timers.set(() => {
+      pending = null;
+      poll();
+    }, ms);
+  };
+
+  const poll = () => {
+    load().then(
+      (run) => {
+        if (!showing) return;
+        events.run(run);
+        if (!finished(run)) schedule(POLL_MS);
+      },
+      (failure: unknown) => {
+        if (!showing) return;
+        if (failure instanceof SignedOut) return events.signedOut();
+        events.failed(messageOf(failure));
+        schedule(RETRY_MS);
+      },
+    );
+  };
+
+  poll();
+  return () => {
+    showing = false;
+    if (pending !== null) timers.clear(pending);
+    pending = null;
+  };
+}
+
+export type TaskView = {
+  /** None until the first successful poll. */
+  run: Run | null;
+  /** The screen's own message (a failed poll or stop); empty when none. */
+  error: string;
+  stopping: boolean;
+  stop(): void;
+};
+
+/** The task screen's state: the run with `id`, followed while the screen shows. */
+export function useTask(id: string | undefined): TaskView {
+  const { account, signOut } = useSession();
+  const token = account?.token;
+  const [run, setRun] = useState<Run | null>(null);
+  const [error, setError] = useState('');
+  const [stopping, setStopping] = useState(false);
+  // Which account and run the screen follows now; answers started for an
+  // earlier pair, or after the screen has gone, must not change what it shows.
+  const following = useRef<string | null>(null);
+  const stopBusy = useRef(false);
+
+  useEffect(() => {
+    setRun(null);
+    setError('');
+    if (!token || !id) return;
+    const key = `${token}\n${id}`;
+    following.current = key;
+    const end = startPolling(() => getRun(token, id), {
+      run: (next) => {
+        setRun(next);
+        setError('');
+      },
+      failed: setError,
+      signedOut: () => void signOut(),
+    });
+    return () => {
+      if (following.current === key) following.current = null;
+      end();
+    };
+  }, [token, id, signOut]);
+
+  const stop = useCallback(() => {
+    if (!token || !id || stopBusy.current) return;
+    const key = `${token}\n${id}`;
+    const current = () => following.current === key;
+    stopBusy.current = true;
+    setStopping(true);
+    stopRun(token, id)
+      .catch((failure: unknown) => {
+        // A refused token says nothing here: the next poll signs the user out.
+        if (current() && !(failure instanceof SignedOut)) setError(messageOf(failure));
+      })
+      .finally(() => {
+        stopBusy.current = false;
+        setStopping(false);
+      });
+  }, [token, id]);
+
+  return { run, error, stopping, stop };
+}

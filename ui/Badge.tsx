@@ -1,0 +1,32 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isLive, statusLabel } from '../state/taskStatus';
+import { colors, font, leading, radius, space, weight } from './theme';
+
+/** A cloud task's status as a small pill: live runs in accent, failures in danger, done in success. */
+export const Badge = memo(function Badge({ status }: { status: string }) {
+  const live = isLive(status);
+  const tint = status === 'failed' ? colors.danger : status === 'done' ? colors.success : colors.text;
+  return (
+    <View style={[styles.pill, live && styles.live]}>
+      <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+        {statusLabel(status)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    minHeight: 20,
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: space[2],
+  },
+  live: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+  label: { fontSize: font.meta, lineHeight: leading.meta, fontWeight: weight.medium },
+});

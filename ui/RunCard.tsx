@@ -1,0 +1,54 @@
+import { router } from 'expo-router';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Run } from '../cloud/api';
+import { createdText } from '../state/taskList';
+import { statusLabel } from '../state/taskStatus';
+import { Badge } from './Badge';
+import { Icon } from './Icon';
+import { Press } from './Press';
+import { colors, font, leading, panel, radius, space } from './theme';
+
+/** One cloud task in the tasks list; a tap opens its screen. */
+export const RunCard = memo(function RunCard({ run }: { run: Run }) {
+  const label = statusLabel(run.status);
+  return (
+    <Press
+      accessibilityRole="button"
+      accessibilityLabel={label ? `${run.prompt}, ${label}` : run.prompt}
+      onPress={() => router.push({ pathname: '/task', params: { id: run.id } })}
+      style={styles.card}
+    >
+      <View style={styles.square}>
+        <Icon name={run.status === 'done' ? 'file-text' : 'cloud'} size={18} color={colors.accent} />
+      </View>
+      <View style={styles.words}>
+        <Text style={styles.prompt} numberOfLines={2}>
+          {run.prompt}
+        </Text>
+        <View style={styles.meta}>
+          <Badge status={run.status} />
+          <Text style={styles.time}>{createdText(run.created_at)}</Text>
+        </View>
+      </View>
+      <Icon name="chevron-right" size={20} color={colors.dim} />
+    </Press>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { ...panel, flexDirection: 'row', alignItems: 'center', gap: space[3], padding: space[3] },
+  square: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.sm,
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  words: { flex: 1, minWidth: 0, gap: space[1] },
+  prompt: { color: colors.text, fontSize: font.body, lineHeight: leading.body },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  time: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
+});

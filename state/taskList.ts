@@ -49,7 +49,9 @@ export type TaskList = {
 export function useTaskList(): TaskList {
   const { account, signOut } = useSession();
   const token = account?.token;
-  const [runs, setRuns] = useState<Run[] | null>(null);
+  // Kept with the token they were loaded for, so another account starts with none.
+  const [loaded, setLoaded] = useState<{ token: string; runs: Run[] } | null>(null);
+  const runs = loaded && loaded.token === token ? loaded.runs : null;
   const [draft, setDraft] = useState('');
   const [starting, setStarting] = useState(false);
   const [error, setError] = useState('');
@@ -74,7 +76,7 @@ export function useTaskList(): TaskList {
     // Loads are not ordered: the one that completes last is what shows.
     listRuns(token).then(
       (list) => {
-        if (current.current === token) setRuns(list);
+        if (current.current === token) setLoaded({ token, runs: list });
       },
       (failure: unknown) => {
         if (current.current === token) fail(failure);
@@ -84,7 +86,6 @@ export function useTaskList(): TaskList {
 
   useEffect(() => {
     current.current = token ?? null;
-    setRuns(null);
     load();
     return () => {
       current.current = null;

@@ -84,50 +84,51 @@ export type TaskView = {
 export function useTask(id: string | undefined): TaskView {
   const { account, signOut } = useSession();
   const token = account?.token;
-  const [run, setRun] = useState<Run | null>(null);
-  const [error, setError] = useState('');
+  const key = token && id ? `${token}\n${id}` : null;
+  // What the screen shows belongs to one account and run; for another pair it starts afresh.
+  const [shown, setShown] = useState<{ key: string; run: Run | null; error: string } | null>(null);
+  const run = shown && shown.key === key ? shown.run : null;
+  const error = shown && shown.key === key ? shown.error : '';
   const [stopping, setStopping] = useState(false);
   // Which account and run the screen follows now; answers started for an
   // earlier pair, or after the screen has gone, must not change what it shows.
   const following = useRef<string | null>(null);
+  // A failure keeps the last run on screen.
+  const showError = useCallback(
+    (of: string, message: string) => setShown((was) => ({ key: of, run: was?.key === of ? was.run : null, error: message })),
+    [],
+  );
   const stopBusy = useRef(false);
 
   useEffect(() => {
-    setRun(null);
-    setError('');
-    if (!token || !id) return;
-    const key = `${token}\n${id}`;
+    if (!token || !id || !key) return;
     following.current = key;
     const end = startPolling(() => getRun(token, id), {
-      run: (next) => {
-        setRun(next);
-        setError('');
-      },
-      failed: setError,
+      run: (next) => setShown({ key, run: next, error: '' }),
+      failed: (message) => showError(key, message),
       signedOut: () => void signOut(),
     });
     return () => {
       if (following.current === key) following.current = null;
       end();
     };
-  }, [token, id, signOut]);
+  }, [token, id, key, signOut, showError]);
 
   const stop = useCallback(() => {
-    if (!token || !id || stopBusy.current) return;
-    const key = `${token}\n${id}`;
+    if (!token || !id || !key || stopBusy.current) return;
     const current = () => following.current === key;
     stopBusy.current = true;
     setStopping(true);
     stopRun(token, id)
       .catch((failure: unknown) => {
         // A refused token says nothing here: the next poll signs the user out.
-        if (current() && !(failure instanceof SignedOut)) setError(messageOf(failure));
+        if (current() && !(failure instanceof SignedOut)) showError(key, messageOf(failure));
       })
       .finally(() => {
         stopBusy.current = false;
         setStopping(false);
       });
-  }, [token, id]);
+  }, [token, id, key, showError]);
 
   return { run, error, stopping, stop };
 }

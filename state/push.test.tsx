@@ -212,8 +212,8 @@ test('in the app, the tap that started it opens the task screen over home', asyn
   const run = (await call(`${service.cloud}/v1/runs`, { token, body: { prompt: 'Ping' } })).body;
   secretStore.values.set('mirelo.account', JSON.stringify({ token, name: 'Dana', email: 'demo@mirelo.dev' }));
   fake.last = response({ runId: run.id });
-  renderRouter('./routes', { initialUrl: '/' });
+  const app = renderRouter('./routes', { initialUrl: '/' });
   expect(await screen.findByText('Ping')).toBeTruthy();
-  expect(screen).toHavePathname('/task');
-  expect(screen).toHaveSearchParams({ id: run.id });
+  expect(app.getPathname()).toBe('/task');
+  expect(app.getSearchParams()).toEqual({ id: run.id });
 });

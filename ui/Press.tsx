@@ -29,8 +29,13 @@ export function Press({ style, children, onPressIn, onPressOut, ...rest }: Props
     onPressOut?.(e);
   };
 
+  // React Native Web's Pressable writes its own `disabled` over `aria-disabled`,
+  // so a dimmed control would not be announced as disabled in the browser; the
+  // older name of the setting gets through. Native platforms ignore it.
+  const announced = { accessibilityDisabled: rest['aria-disabled'] === true || undefined } as object;
+
   return (
-    <Pressable {...rest} onPressIn={pressIn} onPressOut={pressOut}>
+    <Pressable {...rest} {...announced} onPressIn={pressIn} onPressOut={pressOut}>
       <Animated.View style={[style, scaled]}>{children}</Animated.View>
     </Pressable>
   );

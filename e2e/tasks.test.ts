@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { PORTS } from '../ports';
+import { RUN_MESSAGES } from '../dev/service/runs';
+import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { startStandIns, type Running } from './standIns';
+
+const API = `http://127.0.0.1:${PORTS.api}`;
+const CLOUD = `http://127.0.0.1:${PORTS.cloud}`;
+// Short enough for a test, long enough that a poll every 3 s sees each status.
+const TIMING = { queuedMs: 2500, stepMs: 1000 };
+const WAIT = { timeout: 20_000 };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let web: Served;
+let standIns: Running;
+let browser: Browser;
+
+before(async () => {
+  standIns = await startStandIns({ service: { runTiming: TIMING } });
+  web = await serveBuild(join(BUILDS, 'web'));
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await standIns?.close();
+});
+
+/** Signs in as the demo account with a typed one-time code. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(web.url);
+  const opening = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue in browser' }).click();
+  const popup = await opening;
+  await popup.getByLabel('Email').fill('demo@mirelo.dev');
+  await popup.getByLabel('Password').fill('mirelo-demo');
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await popup.getByRole('button', { name: 'Use a code instead' }).click();
+  const code = (await popup.getByLabel('Sign-in code').textContent())?.trim() ?? '';
+  await popup.close();
+  await page.bringToFront();
+  await page.getByLabel('Sign-in code').fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/**
+ * Opens the tasks tab. Gives the device token its first cloud request carries
+ * (kept in memory only), so the test can ask the service itself.
+ */
+async function openTasks(page: Page): Promise<string> {
+  const listed = page.waitForRequest((r) => r.url().startsWith(`${CLOUD}/v1/runs`));
+  await page.goto(`${web.url}/tasks`);
+  const header = (await listed).headers().authorization ?? '';
+  // Let the tab page's entrance slide end: a click during it scrolls the frame sideways.
+  await pause(400);
+  return header.replace(/^Bearer /, '');
+}
+
+async function startTask(page: Page, prompt: string): Promise<string> {
+  await page.getByLabel('Task', { exact: true }).fill(prompt);
+  await page.getByRole('button', { name: 'Start task' }).click();
+  await page.waitForURL((url) => url.pathname === '/task', WAIT);
+  const id = new URL(page.url()).searchParams.get('id') ?? '';
+  assert.match(id, /^run_/);
+  return id;
+}
+
+async function serviceRun(token: string, id: string): Promise<{ status: string; error: string }> {
+  const r = await fetch(`${CLOUD}/v1/runs/${encodeURIComponent(id)}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await r.json()) as { status: string; error: string };
+}
+
+async function readsOf(id: string): Promise<number> {
+  const r = await fetch(`${API}/dev/reads?run=${encodeURIComponent(id)}`);
+  return ((await r.json()) as { reads: number }).reads;
+}
+
+/** The mascot's picture is named after its mood. */
+async function mascotShows(page: Page, picture: string): Promise<void> {
+  await page.locator(`img[src*="/mascot/${picture}"]`).first().waitFor({ state: 'attached', ...WAIT });
+}
+
+async function headline(page: Page, text: string): Promise<void> {
+  await page.getByRole('heading', { name: text }).waitFor(WAIT);
+}
+
+describe('cloud tasks', () => {
+  test(
+    'a task started on the tasks tab runs from queued to done on its screen, then shows under Done only',
+    withPage(
+      () => browser,
+      async ({ page }) => {
+        await signIn(page);
+        await openTasks(page);
+        await page.getByText('No tasks yet. Describe one above to start.').waitFor(WAIT);
+        const start = page.getByRole('button', { name: 'Start task' });
+        assert.equal(await start.getAttribute('aria-disabled'), 'true');
+        await page.getByLabel('Task', { exact: true }).fill('   ');
+        assert.equal(await start.getAttribute('aria-disabled'), 'true');
+        await keepScreenshot(page, 'tasks-empty');
+
+        const id = await startTask(page, '  Summarise the quarterly report  ');
+        await headline(page, 'Waiting for the cloud');
+        await mascotShows(page, 'think-hand');
+        await page.getByTestId('step-1-current').waitFor();
+        await page.getByText('Summarise the quarterly report', { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Stop task' }).waitFor();
+        await keepScreenshot(page, 'task-queued');
+
+        await headline(page, 'Working in cloud');
+        await mascotShows(page, 'think-hand');
+        await page.getByTestId('step-2-current').waitFor();
+        await page.getByTestId('step-1-complete').waitFor();
+        await keepScreenshot(page, 'task-running');
+
+        await headline(page, 'Task done');
+        await mascotShows(page, 'happy');
+        for (const step of [1, 2]) await page.getByTestId(`step-${step}-complete`).waitFor();
+        await page.getByTestId('step-3-complete').getByText('Done', { exact: true }).waitFor();
+        await page.getByText(/^Took \d+ s$/).waitFor();
+        await keepScreenshot(page, 'task-done');
+        assert.equal(await page.getByRole('button', { name: 'Stop task' }).count(), 0);
+        // The answer shows formatted: its Markdown headings are headings, its table a table box.
+        await page.getByRole('heading', { name: 'Plan' }).waitFor();
+        assert.equal(await page.getByText('## Plan').count(), 0);
+        await page.getByText('table', { exact: true }).waitFor();
+        const copy = page.getByRole('button', { name: 'Copy result' });
+        await copy.click();
+        await page.getByRole('button', { name: 'Copied' }).waitFor();
+        const copied = await page.evaluate(() => navigator.clipboard.readText());
+        assert.match(copied, /^## Task\n\nSummarise the quarterly report\n/);
+        await keepScreenshot(page, 'task-done-copied');
+
+        // The list loads afresh when the tab opens.
+        await openTasks(page);
+        const card = page.getByRole('button', { name: 'Summarise the quarterly report, Done' });
+        await card.waitFor(WAIT);
+        await page.getByRole('tab', { name: 'Done' }).click();
+        await card.waitFor();
+        await keepScreenshot(page, 'tasks-done-filter');
+        await page.getByRole('tab', { name: 'Running' }).click();
+        await page.getByText('No tasks in this view.').waitFor();
+        assert.equal(await card.count(), 0);
+        await keepScreenshot(page, 'tasks-running-filter');
+
+        // A tap on the card opens the same task.
+        await page.getByRole('tab', { name: 'All' }).click();
+        await card.click();
+        await page.waitForURL((url) => url.pathname === '/task' && url.searchParams.get('id') === id);
+        await headline(page, 'Task done');
+      },
+      { permissions: ['clipboard-read', 'clipboard-write'] },
+    ),
+  );
+
+  test(
+    'Stop ends a running task as stopped, on the screen and on the service',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page);
+      const token = await openTasks(page);
+      const id = await startTask(page, 'A long job');
+      await headline(page, 'Working in cloud');
+      await page.getByRole('button', { name: 'Stop task' }).click();
+      await headline(page, 'Task stopped');
+      await mascotShows(page, 'sleep');
+      await page.getByTestId('step-3-current').getByText('Stopped', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Stop task' }).count(), 0);
+      assert.equal((await serviceRun(token, id)).status, 'stopped');
+      await keepScreenshot(page, 'task-stopped');
+    }),
+  );
+
+  test(
+    'a task with "#fail" in it ends failed with the service\'s sentence',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page);
+      const token = await openTasks(page);
+      const id = await startTask(page, 'Check the build #fail');
+      await headline(page, 'Task failed');
+      await mascotShows(page, 'sad');
+      const sentence = page.getByRole('alert').filter({ hasText: RUN_MESSAGES.failed });
+      await sentence.waitFor();
+      await page.getByTestId('step-3-current').getByText('Failed', { exact: true }).waitFor();
+      const ended = await serviceRun(token, id);
+      assert.equal(ended.status, 'failed');
+      assert.equal(ended.error, RUN_MESSAGES.failed);
+      await keepScreenshot(page, 'task-failed');
+      await sentence.scrollIntoViewIfNeeded();
+      await keepScreenshot(page, 'task-failed-sentence');
+    }),
+  );
+
+  test(
+    'leaving the task screen stops its polling',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page);
+      await openTasks(page);
+      const id = await startTask(page, 'Watch me, then leave');
+      await headline(page, 'Working in cloud');
+      assert.ok((await readsOf(id)) >= 2, 'the screen polls while it shows');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL((url) => url.pathname === '/tasks');
+      await pause(500);
+      const reads = await readsOf(id);
+      // Two poll periods and more: any loop left behind would have read again.
+      await pause(7_000);
+      assert.equal(await readsOf(id), reads);
+    }),
+  );
+});

@@ -3,9 +3,10 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { finished, listRuns, SignedOut, startRun, type Run } from '../cloud/api';
+import { finished, listRuns, startRun, type Run } from '../cloud/api';
+import { SignedOut } from '../cloud/request';
 import { useSession } from './session';
-import { messageOf } from './signIn';
+import { messageOf } from '../lib/messages';
 
 export const FILTERS = ['All', 'Running', 'Done'] as const;
 export type Filter = (typeof FILTERS)[number];

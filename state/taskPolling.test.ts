@@ -1,4 +1,5 @@
-import { SignedOut, type Run } from '../cloud/api';
+import type { Run } from '../cloud/api';
+import { SignedOut } from '../cloud/request';
 import { POLL_MS, RETRY_MS, startPolling } from './taskPolling';
 
 const run = (status: string): Run => ({ id: 'run_1', status, prompt: 'p', answer: '', error: '', seconds: 0, created_at: 0 });

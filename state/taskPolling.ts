@@ -3,9 +3,10 @@
 // function over injected timers; `useTask` is the screen's hook over it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { finished, getRun, SignedOut, stopRun, type Run } from '../cloud/api';
+import { finished, getRun, stopRun, type Run } from '../cloud/api';
+import { SignedOut } from '../cloud/request';
 import { useSession } from './session';
-import { messageOf } from './signIn';
+import { messageOf } from '../lib/messages';
 
 export const POLL_MS = 3000;
 export const RETRY_MS = 6000;

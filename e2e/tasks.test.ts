@@ -4,13 +4,11 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { PORTS } from '../ports';
 import { RUN_MESSAGES } from '../dev/service/runs';
+import { signIn } from './account';
 import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
 import { startStandIns, type Running } from './standIns';
 
-const API = `http://127.0.0.1:${PORTS.api}`;
-const CLOUD = `http://127.0.0.1:${PORTS.cloud}`;
 // Short enough for a test, long enough that a poll every 3 s sees each status.
 const TIMING = { queuedMs: 2500, stepMs: 1000 };
 const WAIT = { timeout: 20_000 };
@@ -20,9 +18,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let web: Served;
 let standIns: Running;
 let browser: Browser;
+let api: string;
+let cloud: string;
 
 before(async () => {
   standIns = await startStandIns({ service: { runTiming: TIMING } });
+  ({ api, cloud } = standIns.service!);
   web = await serveBuild(join(BUILDS, 'web'));
   browser = await launchBrowser();
 });
@@ -33,30 +34,12 @@ after(async () => {
   await standIns?.close();
 });
 
-/** Signs in as the demo account with a typed one-time code. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(web.url);
-  const opening = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue in browser' }).click();
-  const popup = await opening;
-  await popup.getByLabel('Email').fill('demo@mirelo.dev');
-  await popup.getByLabel('Password').fill('mirelo-demo');
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  await popup.getByRole('button', { name: 'Use a code instead' }).click();
-  const code = (await popup.getByLabel('Sign-in code').textContent())?.trim() ?? '';
-  await popup.close();
-  await page.bringToFront();
-  await page.getByLabel('Sign-in code').fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => url.pathname === '/');
-}
-
 /**
  * Opens the tasks tab. Gives the device token its first cloud request carries
  * (kept in memory only), so the test can ask the service itself.
  */
 async function openTasks(page: Page): Promise<string> {
-  const listed = page.waitForRequest((r) => r.url().startsWith(`${CLOUD}/v1/runs`));
+  const listed = page.waitForRequest((r) => r.url().startsWith(`${cloud}/v1/runs`));
   await page.goto(`${web.url}/tasks`);
   const header = (await listed).headers().authorization ?? '';
   // Let the tab page's entrance slide end: a click during it scrolls the frame sideways.
@@ -74,12 +57,12 @@ async function startTask(page: Page, prompt: string): Promise<string> {
 }
 
 async function serviceRun(token: string, id: string): Promise<{ status: string; error: string }> {
-  const r = await fetch(`${CLOUD}/v1/runs/${encodeURIComponent(id)}`, { headers: { Authorization: `Bearer ${token}` } });
+  const r = await fetch(`${cloud}/v1/runs/${encodeURIComponent(id)}`, { headers: { Authorization: `Bearer ${token}` } });
   return (await r.json()) as { status: string; error: string };
 }
 
 async function readsOf(id: string): Promise<number> {
-  const r = await fetch(`${API}/dev/reads?run=${encodeURIComponent(id)}`);
+  const r = await fetch(`${api}/dev/reads?run=${encodeURIComponent(id)}`);
   return ((await r.json()) as { reads: number }).reads;
 }
 
@@ -98,7 +81,7 @@ describe('cloud tasks', () => {
     withPage(
       () => browser,
       async ({ page }) => {
-        await signIn(page);
+        await signIn(page, web.url);
         await openTasks(page);
         await page.getByText('No tasks yet. Describe one above to start.').waitFor(WAIT);
         const start = page.getByRole('button', { name: 'Start task' });
@@ -164,7 +147,7 @@ describe('cloud tasks', () => {
   test(
     'Stop ends a running task as stopped, on the screen and on the service',
     withPage(() => browser, async ({ page }) => {
-      await signIn(page);
+      await signIn(page, web.url);
       const token = await openTasks(page);
       const id = await startTask(page, 'A long job');
       await headline(page, 'Working in cloud');
@@ -181,7 +164,7 @@ describe('cloud tasks', () => {
   test(
     'a task with "#fail" in it ends failed with the service\'s sentence',
     withPage(() => browser, async ({ page }) => {
-      await signIn(page);
+      await signIn(page, web.url);
       const token = await openTasks(page);
       const id = await startTask(page, 'Check the build #fail');
       await headline(page, 'Task failed');
@@ -201,7 +184,7 @@ describe('cloud tasks', () => {
   test(
     'leaving the task screen stops its polling',
     withPage(() => browser, async ({ page }) => {
-      await signIn(page);
+      await signIn(page, web.url);
       await openTasks(page);
       const id = await startTask(page, 'Watch me, then leave');
       await headline(page, 'Working in cloud');

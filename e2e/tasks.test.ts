@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { RUN_MESSAGES } from '../dev/service/runs';
-import { signIn } from './account';
+import { signIn } from './signedIn';
 import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
 import { startStandIns, type Running } from './standIns';
 

@@ -150,6 +150,37 @@ describe('home in the cloud', () => {
   );
 });
 
+test(
+  'the tab bar reaches every tab, and back from any tab returns home',
+  withPage(() => browser, async ({ page }) => {
+    await signIn(page, web.url);
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    const at = (path: string) => page.waitForURL((url) => url.pathname === path);
+
+    await tab('Tasks').click();
+    await at('/tasks');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+
+    await tab('Chats').click();
+    await at('/chats');
+    await page.getByRole('heading', { name: 'Chats' }).waitFor();
+    await tab('Profile').click();
+    await at('/settings');
+    await page.getByRole('heading', { name: 'Profile' }).waitFor();
+    // Profile replaced Chats: back goes home.
+    await page.goBack();
+    await at('/');
+    await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+
+    await page.getByRole('link', { name: /See all/ }).click();
+    await at('/chats');
+    await tab('Home').click();
+    await at('/');
+    await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+  }),
+);
+
 describe('home on the computer', () => {
   test(
     'nothing paired, then a computer that cannot be reached, then one that answers',
@@ -177,6 +208,11 @@ describe('home on the computer', () => {
       await page.getByRole('button', { name: 'Reconnect' }).waitFor();
       await page.getByRole('button', { name: 'Pair again' }).waitFor();
       await shot(page, 'home-pc-unreachable');
+      // With a failure shown, nothing dials again until the user asks.
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByText('Connecting to Attic…').count(), 0);
+      await page.getByRole('button', { name: 'Reconnect' }).click();
+      await page.getByText('Connecting to Attic…').waitFor();
 
       await pairedWith(page, { name: 'Studio', computerKey: computer.publicKey, urls: [computer.url] });
       await page.getByRole('tab', { name: 'PC' }).click();

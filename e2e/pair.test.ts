@@ -55,8 +55,10 @@ after(async () => {
 
 async function openPairScreen(page: Page): Promise<void> {
   await signIn(page, web.url);
-  await page.goto(`${web.url}/pair`);
-  await page.getByText('Connect PC').first().waitFor();
+  await page.getByRole('tab', { name: 'PC' }).click();
+  await page.getByText('Your PC is not connected').waitFor();
+  await page.getByRole('button', { name: 'Connect PC' }).click();
+  await page.getByRole('button', { name: 'Enter the code instead' }).waitFor();
 }
 
 /** Waits for the digits, checks them against the computer's, accepts there, and waits for the end. */
@@ -71,7 +73,9 @@ async function compareAndAccept(page: Page, shot: string): Promise<void> {
   await page.getByText('Connected to Studio.').waitFor();
   await keepScreenshot(page, `${shot}-done`);
   await page.getByRole('button', { name: 'Done' }).click();
-
+  await page.getByText('Agent ready.').waitFor();
+  await page.getByRole('button', { name: 'Model: Studio' }).waitFor();
+  await page.waitForTimeout(500); // home's entrance
   await keepScreenshot(page, `${shot}-home`);
 }
 

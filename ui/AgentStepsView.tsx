@@ -26,6 +26,9 @@ export function AgentStepsView({ steps, ended }: Props) {
   const shown = !ended || open;
   const rows = (
     <>
+      {steps.tools.map((tool) => (
+        <Row key={tool.id} status={tool.status} text={tool.title} />
+      ))}
       {steps.plan.length > 0 && (
         <View style={styles.group}>
           <Text style={styles.caption}>Plan</Text>
@@ -34,9 +37,6 @@ export function AgentStepsView({ steps, ended }: Props) {
           ))}
         </View>
       )}
-      {steps.tools.map((tool) => (
-        <Row key={tool.id} status={tool.status} text={tool.title} />
-      ))}
     </>
   );
   if (!ended) return <View style={styles.box} aria-label={HEADING}>{rows}</View>;
@@ -73,7 +73,7 @@ function Row({ status, text }: { status: StepStatus; text: string }) {
 
 const styles = StyleSheet.create({
   box: { gap: space[1], marginTop: space[2] },
-  group: { gap: space[1] },
+  group: { gap: space[1], marginTop: space[1] },
   summary: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   caption: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space[2] },

@@ -1,7 +1,8 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Press } from './Press';
-import { colors, font, leading, panel, radius, space, weight } from './theme';
+import { OutlineButton } from './OutlineButton';
+import { PrimaryButton } from './PrimaryButton';
+import { colors, font, leading, panel, space, weight } from './theme';
 
 type Props = {
   /** The request to answer; null hides the dialog. */
@@ -25,12 +26,12 @@ export function PermissionDialog({ request, onAnswer }: Props) {
             </Text>
             {request.message !== '' && <Text style={styles.message}>{request.message}</Text>}
             <View style={styles.buttons}>
-              <Press accessibilityRole="button" accessibilityLabel="Reject" onPress={() => onAnswer(false)} style={[styles.button, styles.reject]}>
-                <Text style={styles.label}>Reject</Text>
-              </Press>
-              <Press accessibilityRole="button" accessibilityLabel="Allow" onPress={() => onAnswer(true)} style={[styles.button, styles.allow]}>
-                <Text style={styles.label}>Allow</Text>
-              </Press>
+              <View style={styles.half}>
+                <OutlineButton label="Reject" onPress={() => onAnswer(false)} />
+              </View>
+              <View style={styles.half}>
+                <PrimaryButton label="Allow" onPress={() => onAnswer(true)} />
+              </View>
             </View>
           </View>
         )}
@@ -58,8 +59,5 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: font.heading, lineHeight: leading.heading, fontWeight: weight.semibold },
   message: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
   buttons: { flexDirection: 'row', gap: space[3], marginTop: space[2] },
-  button: { flex: 1, minHeight: 44, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
-  reject: { borderWidth: 1, borderColor: colors.border },
-  allow: { backgroundColor: colors.accent },
-  label: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
+  half: { flex: 1 },
 });

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+
+import type { JournalEntry } from '../dev/computer/agentBridge';
+import { startComputer, type Computer, type ComputerOptions } from '../dev/computer/server';
+import type { Service } from '../dev/service/server';
+import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { deviceToken, signIn } from './pcStandIns';
+import { startStandIns, type Running } from './standIns';
+
+const OFFLINE = 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.';
+const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
+
+// The demo agent runs its first tool this long before any text, so the activity line can be seen.
+process.env.MIRELO_AGENT_READ_MS = '1500';
+process.env.MIRELO_AGENT_PACE_MS = '30';
+
+let web: Served;
+let standIns: Running;
+let service: Service;
+let token: string;
+let browser: Browser;
+const folders: string[] = [];
+const computers: Computer[] = [];
+
+before(async () => {
+  standIns = await startStandIns({ service: true });
+  service = standIns.service!;
+  token = await deviceToken(service.api);
+  web = await serveBuild(join(BUILDS, 'web'));
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  for (const computer of computers) await computer.close();
+  await standIns?.close();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A stand-in computer signed in to the relay; `again` starts one on the data and port of an earlier one. */
+async function computerFor(name: string, options: ComputerOptions = {}): Promise<Computer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirelo-e2e-pc-'));
+  if (!options.dataDir) folders.push(dataDir);
+  let online: () => void = () => {};
+  const onRelay = new Promise<void>((resolve) => (online = resolve));
+  const computer = await startComputer({
+    port: 0,
+    name,
+    dataDir,
+    relay: service.relay,
+    token,
+    accept: true,
+    log: (line) => {
+      if (line.startsWith('Connected to the relay')) online();
+    },
+    ...options,
+  });
+  computers.push(computer);
+  await onRelay;
+  return computer;
+}
+
+async function pairWith(page: Page, computer: Computer): Promise<void> {
+  await signIn(page, web.url);
+  await page.getByRole('tab', { name: 'PC' }).click();
+  await page.getByRole('button', { name: 'Connect PC' }).click();
+  await page.getByRole('button', { name: 'Enter the code instead' }).click();
+  await page.getByLabel('Pairing code').fill(await computer.startPairing());
+  await page.getByRole('button', { name: 'Pair with this code' }).click();
+  await page.getByText(`Connected to ${computer.name}.`).waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('Agent ready.').waitFor();
+}
+
+async function ask(page: Page, prompt: string): Promise<void> {
+  await page.getByLabel('Ask Mirelo').fill(prompt);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+/** The answer to a prompt: the demo agent quotes the prompt in it. */
+const answerTo = (page: Page, prompt: string) => page.getByTestId('answer').filter({ hasText: prompt });
+
+function journalSince(computer: Computer, from: number): JournalEntry[] {
+  return computer.journal.slice(from);
+}
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+describe('a computer chat', () => {
+  test(
+    'streams the answer, shows the tool while no text has come, and Allow and Reject each reach the agent',
+    withPage(() => browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      await pairWith(page, computer);
+      await page.waitForTimeout(500); // home's entrance
+      await keepScreenshot(page, 'pcchat-home-ready');
+      const from = computer.journal.length;
+      await ask(page, 'Tidy my notes');
+
+      // Before any text: the activity line (and the running tool in the steps under it).
+      await page.getByTestId('answer').getByText('Read your message').first().waitFor();
+      assert.equal(await page.getByTestId('answer').getByText('On your computer').count(), 0);
+      await page.waitForTimeout(400); // the answer's entrance
+      await keepScreenshot(page, 'pcchat-activity');
+      const first = answerTo(page, 'Tidy my notes');
+      await first.waitFor();
+
+      const dialog = page.getByRole('alertdialog', { name: 'Save a note' });
+      await dialog.waitFor();
+      assert.match((await dialog.textContent()) ?? '', /Write notes\/mirelo\.md with a summary of this chat\./);
+      await keepScreenshot(page, 'pcchat-permission');
+      await dialog.getByRole('button', { name: 'Allow' }).click();
+      await first.getByText('Saved the note', { exact: false }).waitFor();
+      await page.getByRole('button', { name: /^What the agent did/ }).first().waitFor();
+      await keepScreenshot(page, 'pcchat-allowed');
+
+      await page.getByLabel('Message Mirelo').fill('And once more');
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Reject' }).click();
+      await answerTo(page, 'And once more').getByText('I left it alone', { exact: false }).waitFor();
+      await page.getByRole('button', { name: /^What the agent did.*1 failed/ }).click();
+      await keepScreenshot(page, 'pcchat-rejected-open');
+
+      const journal = journalSince(computer, from);
+      const sessionId = journal[0]?.sessionId;
+      assert.deepEqual(journal, [
+        { kind: 'prompt', sessionId, text: 'Tidy my notes' },
+        { kind: 'permission', sessionId, answer: 'allow-once' },
+        { kind: 'prompt', sessionId, text: 'And once more' },
+        { kind: 'permission', sessionId, answer: 'reject-once' },
+      ]);
+    }),
+  );
+
+  test(
+    'Stop sends one "session/cancel" and keeps the text so far',
+    withPage(() => browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      await pairWith(page, computer);
+      const from = computer.journal.length;
+      await ask(page, 'Write something long');
+      const answer = answerTo(page, 'Write something long');
+      await answer.getByText('On your computer').waitFor();
+      await page.getByRole('button', { name: 'Stop answer' }).click();
+      await page.getByRole('button', { name: 'Send message' }).waitFor();
+      const kept = (await answer.textContent()) ?? '';
+      assert.match(kept, /On your computer/);
+      await page.waitForTimeout(500);
+      assert.equal((await answer.textContent()) ?? '', kept, 'nothing more arrives after the stop');
+      assert.equal(await answer.getByRole('alert').count(), 0);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      assert.deepEqual(
+        journalSince(computer, from).map((entry) => entry.kind),
+        ['prompt', 'cancel'],
+      );
+      await keepScreenshot(page, 'pcchat-stopped');
+    }),
+  );
+
+  test(
+    'through the relay only: pairing and chatting work, and the relay never sees the prompt',
+    withPage(() => browser, async ({ page }) => {
+      // The code and the handshake name an address where nothing listens.
+      const computer = await computerFor('Attic', { announce: '127.0.0.1:1' });
+      const prompt = 'Only the computer may read this sentence';
+      const carried = service.relayTraffic.watch(new TextEncoder().encode(prompt));
+      const bytes = service.relayTraffic.bytes;
+      await pairWith(page, computer);
+      await ask(page, prompt);
+      await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
+      await answerTo(page, prompt).getByText('Saved the note', { exact: false }).waitFor();
+      assert.ok(service.relayTraffic.bytes > bytes + prompt.length, 'the chat went through the relay');
+      assert.equal(carried(), false, 'no frame held the prompt in the clear');
+      await page.waitForTimeout(400); // the dialog's fade
+      await keepScreenshot(page, 'pcchat-relay');
+    }),
+  );
+
+  test(
+    'the computer stops: the chat shows the ending, home offers Reconnect, and after a restart the chat goes on',
+    withPage(() => browser, async ({ page }) => {
+      const first = await computerFor('Studio');
+      const port = Number(new URL(first.url).port);
+      await pairWith(page, first);
+      await ask(page, 'Keep going');
+      await answerTo(page, 'Keep going').waitFor();
+      await first.close();
+      await answerTo(page, 'Keep going').getByText(DROPPED).waitFor();
+      await keepScreenshot(page, 'pcchat-computer-stopped');
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Studio is not reachable').waitFor();
+      await page.getByRole('button', { name: 'Reconnect' }).waitFor();
+      await page.getByRole('button', { name: 'Pair again' }).waitFor();
+      await keepScreenshot(page, 'pcchat-home-unreachable');
+      // Still down, and the relay held silent for a moment: the dial shows, then fails with the relay's word.
+      let held: WebSocketRoute | null = null;
+      await page.routeWebSocket(/\/v1\/phone\/phone/, (ws) => {
+        held = ws;
+      });
+      await page.getByRole('button', { name: 'Reconnect' }).click();
+      await page.getByText('Connecting to Studio…').waitFor();
+      await until(() => held !== null, 'the dial to the relay');
+      await keepScreenshot(page, 'pcchat-home-connecting');
+      (held as WebSocketRoute | null)?.close({ code: 4404, reason: 'your computer is not online' });
+      await page.getByText(OFFLINE).waitFor();
+      await keepScreenshot(page, 'pcchat-home-offline');
+
+      const again = await computerFor('Studio', { dataDir: first.dataDir, port });
+      const from = again.journal.length;
+      await page.getByRole('button', { name: 'Reconnect' }).click();
+      await page.getByText('Agent ready.').waitFor();
+      await page.getByText('Keep going').first().click();
+      await page.getByLabel('Message Mirelo').fill('Back again');
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
+      await answerTo(page, 'Back again').getByText('Saved the note', { exact: false }).waitFor();
+      await until(() => journalSince(again, from).some((entry) => entry.kind === 'prompt'), 'the prompt on the restarted computer');
+      await keepScreenshot(page, 'pcchat-after-restart');
+    }),
+  );
+
+  test(
+    "forgetting on the profile leaves the phone unpaired; the computer keeps its own record",
+    withPage(() => browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      await pairWith(page, computer);
+      const phones = computer.pairedPhones();
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: 'Forget this PC' }).click();
+      await page.getByRole('button', { name: 'Forget this PC' }).waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByText('Your PC is not connected').waitFor();
+      await page.reload();
+      await page.getByRole('tab', { name: 'PC' }).click();
+      await page.getByText('Your PC is not connected').waitFor();
+      await page.waitForTimeout(500); // home's entrance
+      await keepScreenshot(page, 'pcchat-forgotten');
+      assert.deepEqual(computer.pairedPhones(), phones);
+    }),
+  );
+});

@@ -19,6 +19,8 @@
 //   opener (a long run of `*`, `[` or `` ` `` that never closes would
 //   otherwise cost quadratic time).
 
+import { extendsText } from './extendsText';
+
 export type HeadingLevel = 1 | 2 | 3 | 4 | 5 | 6;
 export type ItemDepth = 0 | 1 | 2;
 
@@ -246,63 +248,27 @@ function quote(s: string, start: number, end: number): Block {
 }
 
 /**
- * The one-line block of a line that is not blank (heading, rule, list item or
- * quote, in that order), or null for a paragraph line. Only the rules the
- * line's first character can start are tried: a line of prose costs one look.
- * Headings and quotes start at the very start of the line; a rule comes
- * before an item, since "- - -" and "* * *" are rules.
+ * Emits the pending paragraph, the lines [start, end): one slice, since its
+ * lines are consecutive and joined by their own line feeds. Gives -1, the
+ * empty paragraph. Called only when one is pending: a call costs more than
+ * the test on Hermes.
  */
-function lineBlock(s: string, start: number, first: number, end: number): Block | null {
-  const c = s.charCodeAt(first);
-  switch (c) {
-    case HASH:
-      return first === start ? heading(s, start, end) : null;
-    case DASH:
-    case STAR:
-      return isRule(s, first, end) ? { type: 'rule' } : listItem(s, start, first, end);
-    case UNDERSCORE:
-      return isRule(s, first, end) ? { type: 'rule' } : null;
-    case GREATER:
-      return first === start ? quote(s, start, end) : null;
-    default:
-      return c === PLUS || isDigit(c) ? listItem(s, start, first, end) : null;
-  }
+function flush(s: string, out: Block[], start: number, end: number): number {
+  out.push({ type: 'paragraph', text: s.slice(start, end) });
+  return -1;
+}
+
+/** An opening fence at `first`: three backticks. */
+function opensFence(s: string, first: number, end: number): boolean {
+  return first + 3 <= end && s.charCodeAt(first + 1) === BACKTICK && s.charCodeAt(first + 2) === BACKTICK;
 }
 
 /**
- * The blocks of one text as they are found. A line is the range [start, end)
- * of `s`, `end` being its line feed or the end of the text.
+ * Emits the code block that the fence at `first` opens: the lines up to the
+ * next closing fence, or to the end of the text (nothing inside is read as
+ * Markdown). Gives where the line after the closing fence starts.
  */
-type Scan = {
-  readonly s: string;
-  readonly out: Block[];
-  /** The pending paragraph, as the range of its lines; -1 when empty. */
-  paraStart: number;
-  paraEnd: number;
-};
-
-/** Emits the pending paragraph, if any: one slice, since its lines are consecutive and joined by their own line feeds. */
-function flush(scan: Scan): void {
-  if (scan.paraStart < 0) return;
-  scan.out.push({ type: 'paragraph', text: scan.s.slice(scan.paraStart, scan.paraEnd) });
-  scan.paraStart = -1;
-}
-
-/** Emits a block, after the pending paragraph. */
-function emit(scan: Scan, block: Block): void {
-  flush(scan);
-  scan.out.push(block);
-}
-
-/**
- * Opening fence at `first`: emits the code up to the next closing fence, or
- * to the end of the text (nothing inside is read as Markdown), and returns
- * where the line after the closing fence starts; -1 when the line opens no
- * fence.
- */
-function fence(scan: Scan, first: number, end: number): number {
-  const s = scan.s;
-  if (first + 3 > end || s.charCodeAt(first + 1) !== BACKTICK || s.charCodeAt(first + 2) !== BACKTICK) return -1;
+function fence(s: string, out: Block[], first: number, end: number): number {
   const langStart = skipWs(s, first + 3, end);
   let langEnd = langStart;
   while (langEnd < end && isLangChar(s.charCodeAt(langEnd))) langEnd++;
@@ -320,19 +286,16 @@ function fence(scan: Scan, first: number, end: number): number {
     codeEnd = lineEnd;
     line = lineEnd + 1;
   }
-  emit(scan, { type: 'code', lang: s.slice(langStart, langEnd), text: codeStart < 0 ? '' : s.slice(codeStart, codeEnd) });
+  out.push({ type: 'code', lang: s.slice(langStart, langEnd), text: codeStart < 0 ? '' : s.slice(codeStart, codeEnd) });
   return line;
 }
 
 /**
- * Table from the row at `first`: emits the run of rows (lines that start and
- * end with a bar), each trimmed, as a code block, and returns where the
- * first line after them starts; -1 when the line is no row.
+ * Emits the table whose first row ends at `rowEnd`: the run of rows (lines
+ * that start and end with a bar), each trimmed, as a code block. Gives where
+ * the first line after them starts.
  */
-function table(scan: Scan, start: number, first: number, end: number): number {
-  const s = scan.s;
-  let rowEnd = tableRowEnd(s, first, end);
-  if (rowEnd < 0) return -1;
+function table(s: string, out: Block[], start: number, first: number, end: number, rowEnd: number): number {
   const n = s.length;
   // Rows are kept as ranges and cut once: when none needed trimming the
   // table is a single slice of the text.
@@ -342,10 +305,10 @@ function table(scan: Scan, start: number, first: number, end: number): number {
   while (line <= n) {
     const lineEnd = find(s, '\n', line);
     const rowStart = skipWs(s, line, lineEnd);
-    rowEnd = tableRowEnd(s, rowStart, lineEnd);
-    if (rowEnd < 0) break;
-    bounds.push(rowStart, rowEnd);
-    untrimmed &&= rowStart === line && rowEnd === lineEnd;
+    const nextRowEnd = tableRowEnd(s, rowStart, lineEnd);
+    if (nextRowEnd < 0) break;
+    bounds.push(rowStart, nextRowEnd);
+    untrimmed &&= rowStart === line && nextRowEnd === lineEnd;
     line = lineEnd + 1;
   }
   let text: string;
@@ -355,7 +318,7 @@ function table(scan: Scan, start: number, first: number, end: number): number {
     for (let k = 0; k < bounds.length; k += 2) rows.push(s.slice(bounds[k], bounds[k + 1]));
     text = rows.join('\n');
   }
-  emit(scan, { type: 'code', lang: 'table', text });
+  out.push({ type: 'code', lang: 'table', text });
   return line;
 }
 
@@ -363,51 +326,85 @@ function table(scan: Scan, start: number, first: number, end: number): number {
 type Resume = { at: number; settled: number };
 
 /**
- * Appends the blocks of `s` to `out` and tells where a longer text could take
- * the scan up again: the last line start with no paragraph pending, before
- * which every block depends on complete lines only. Such a line ends
- * whatever went before it, except a table, which the line after it ends by
- * being no row: that line must be complete too.
+ * Appends the blocks of `s` to `out`, taking its lines (the ranges [start,
+ * end) of `s`, `end` being the line feed or the end of the text) in order.
+ * Tells where a longer text could take the scan up again: the last line
+ * start with no paragraph pending, before which every block depends on
+ * complete lines only. Such a line ends whatever went before it, except a
+ * table, which the line after it ends by being no row: that line must be
+ * complete too.
  */
 function scanBlocks(s: string, out: Block[]): Resume {
   const n = s.length;
-  const scan: Scan = { s, out, paraStart: -1, paraEnd: -1 };
-  const resume: Resume = { at: 0, settled: out.length };
+  // The pending paragraph, as the range of its lines; -1 when empty.
+  let paraStart = -1;
+  let paraEnd = -1;
+  let resumeAt = 0;
+  let settled = out.length;
   let afterTable = false;
   let start = 0;
   while (start <= n) {
-    const end = find(s, '\n', start);
-    if (scan.paraStart < 0 && (end < n || !afterTable)) {
-      resume.at = start;
-      resume.settled = out.length;
+    // The line feed searched in place: a call per line costs more than its test on Hermes.
+    let end = s.indexOf('\n', start);
+    if (end < 0) end = n;
+    if (paraStart < 0 && (end < n || !afterTable)) {
+      resumeAt = start;
+      settled = out.length;
     }
     afterTable = false;
     const first = skipWs(s, start, end);
     if (first === end) {
       // A blank line ends the pending paragraph.
-      flush(scan);
+      if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
       start = end + 1;
       continue;
     }
+    // A line is tried only against the rules its first character can start,
+    // in their order: a line of prose costs one look.
     const c = s.charCodeAt(first);
-    if (c === BACKTICK || c === BAR) {
-      const next = c === BACKTICK ? fence(scan, first, end) : table(scan, start, first, end);
-      if (next >= 0) {
-        afterTable = c === BAR;
-        start = next;
+    let block: Block | null = null;
+    switch (c) {
+      case BACKTICK:
+        if (!opensFence(s, first, end)) break;
+        if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
+        start = fence(s, out, first, end);
+        continue;
+      case BAR: {
+        const rowEnd = tableRowEnd(s, first, end);
+        if (rowEnd < 0) break;
+        if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
+        start = table(s, out, start, first, end, rowEnd);
+        afterTable = true;
         continue;
       }
+      case HASH:
+        if (first === start) block = heading(s, start, end);
+        break;
+      case DASH:
+      case STAR:
+        // "- - -" and "* * *" are rules, not items.
+        block = isRule(s, first, end) ? { type: 'rule' } : listItem(s, start, first, end);
+        break;
+      case UNDERSCORE:
+        if (isRule(s, first, end)) block = { type: 'rule' };
+        break;
+      case GREATER:
+        if (first === start) block = quote(s, start, end);
+        break;
+      default:
+        if (c === PLUS || isDigit(c)) block = listItem(s, start, first, end);
     }
-    const block = lineBlock(s, start, first, end);
-    if (block !== null) emit(scan, block);
-    else {
-      if (scan.paraStart < 0) scan.paraStart = start;
-      scan.paraEnd = end;
+    if (block !== null) {
+      if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
+      out.push(block);
+    } else {
+      if (paraStart < 0) paraStart = start;
+      paraEnd = end;
     }
     start = end + 1;
   }
-  flush(scan);
-  return resume;
+  if (paraStart >= 0) flush(s, out, paraStart, paraEnd);
+  return { at: resumeAt, settled };
 }
 
 /** The text with every CR LF read as a line feed: one native pass, no array of pieces. */
@@ -457,9 +454,11 @@ function rawLineStart(raw: string, normalised: string, at: number): number {
  */
 export function continueBlocks(previous: Parsed | null, text: string): Parsed {
   if (previous !== null && previous.text === text) return previous;
-  const goesOn = previous !== null && text.startsWith(previous.text);
+  const goesOn = previous !== null && extendsText(text, previous.text);
   const from = goesOn ? previous.resumeAt : 0;
-  const out = goesOn ? previous.blocks.slice(0, previous.settled) : [];
+  // A whole copy, then cut: Hermes copies a whole array far faster than a part of one.
+  const out = goesOn ? previous.blocks.concat() : [];
+  if (goesOn) out.length = previous.settled;
   const rest = from > 0 ? text.slice(from) : text;
   const s = normalise(rest);
   const resume = scanBlocks(s, out);

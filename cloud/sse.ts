@@ -2,6 +2,8 @@
 // text pieces and token counts out. Pure, and linear in the bytes read.
 import type { Usage } from './types';
 
+const LF = 10;
+
 /** What one data line gives: a text piece, a usage piece (or both), or the end marker. */
 export type Piece = { text?: string; usage?: Usage; done?: true };
 
@@ -40,7 +42,8 @@ function pieceOf(payload: string): Piece | null {
     return null;
   }
   if (typeof chunk !== 'object' || chunk === null) return null;
-  const { choices, usage } = chunk as { choices?: unknown; usage?: unknown };
+  const choices = (chunk as { choices?: unknown }).choices;
+  const usage = (chunk as { usage?: unknown }).usage;
   let text: string | undefined;
   if (Array.isArray(choices)) {
     const delta = (choices[0] as { delta?: unknown } | null | undefined)?.delta;
@@ -56,30 +59,39 @@ function pieceOf(payload: string): Piece | null {
 
 /** Hands on the pieces of the complete lines of `text`; gives where the unfinished last line starts. */
 function eachPiece(text: string, onPiece: (piece: Piece) => void): number {
+  // Without a JIT (Hermes) every call and every character read counts: a
+  // trim stops at printable ASCII without calling `isSpace`, one native call
+  // tests the field name, and the blank line that ends an event is stepped
+  // over without a search.
   let start = 0;
   let lf = text.indexOf('\n');
   while (lf !== -1) {
     // Trim by index: the line is only copied once, as the payload.
     let from = start;
     let to = lf;
-    while (from < to && isSpace(text.charCodeAt(from))) from++;
-    while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
-    if (
-      to - from > 5 &&
-      text.charCodeAt(from) === 100 && // d
-      text.charCodeAt(from + 1) === 97 && // a
-      text.charCodeAt(from + 2) === 116 && // t
-      text.charCodeAt(from + 3) === 97 && // a
-      text.charCodeAt(from + 4) === 58 // :
-    ) {
+    while (from < to) {
+      const c = text.charCodeAt(from);
+      if ((c > 32 && c < 0xa0) || !isSpace(c)) break;
+      from++;
+    }
+    while (to > from) {
+      const c = text.charCodeAt(to - 1);
+      if ((c > 32 && c < 0xa0) || !isSpace(c)) break;
+      to--;
+    }
+    if (to - from > 5 && text.startsWith('data:', from)) {
       from += 5;
-      while (from < to && isSpace(text.charCodeAt(from))) from++;
+      while (from < to) {
+        const c = text.charCodeAt(from);
+        if (c !== 32 && ((c > 32 && c < 0xa0) || !isSpace(c))) break;
+        from++;
+      }
       if (from < to) {
         const piece = pieceOf(text.slice(from, to));
         if (piece) onPiece(piece);
       }
     }
-    start = lf + 1;
+    start = text.charCodeAt(lf + 1) === LF ? lf + 2 : lf + 1;
     lf = text.indexOf('\n', start);
   }
   return start;
@@ -95,7 +107,6 @@ export function readSse(buffer: string): { pieces: Piece[]; rest: string } {
   return { pieces, rest: end === 0 ? buffer : buffer.slice(end) };
 }
 
-const LF = 10;
 const STREAMING = { stream: true } as const;
 
 /**

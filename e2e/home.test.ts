@@ -13,8 +13,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startComputer, type Computer } from '../dev/computer/server';
 import { HOST } from '../ports';
 import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
-import { seedSecret } from './savedChats';
-import { fault, signIn } from './signedIn';
+import { seedChats, seedSecret } from './savedChats';
+import { ACCOUNTS, fault, signIn } from './signedIn';
 import { startStandIns, type Running } from './standIns';
 
 let web: Served;
@@ -149,6 +149,31 @@ describe('home in the cloud', () => {
     }),
   );
 });
+
+test(
+  'recent chats: three of the place, pinned first, older chats without a place in the cloud',
+  withPage(() => browser, async ({ page }) => {
+    await signIn(page, web.url);
+    const at = (minutes: number) => Date.now() - minutes * 60_000;
+    await seedChats(page, ACCOUNTS.demo.email, [
+      { id: 'new', title: 'Newest cloud chat', place: 'cloud', updatedAt: at(1) },
+      { id: 'pc', title: 'A chat on the computer', place: 'pc', updatedAt: at(2) },
+      { id: 'old', title: 'Saved before places', updatedAt: at(3) },
+      { id: 'pin', title: 'Pinned long ago', pinned: true, place: 'cloud', updatedAt: at(600) },
+      { id: 'fourth', title: 'Fourth cloud chat', place: 'cloud', updatedAt: at(4) },
+    ]);
+    await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+    await page.getByText('Pinned long ago').waitFor();
+    const titles = ['Pinned long ago', 'Newest cloud chat', 'Saved before places', 'Fourth cloud chat', 'A chat on the computer'];
+    const shown = await Promise.all(titles.map((title) => page.getByText(title, { exact: true }).count()));
+    assert.deepEqual(shown, [1, 1, 1, 0, 0]);
+    // In that order, top to bottom.
+    const top = async (title: string) => (await page.getByText(title, { exact: true }).boundingBox())?.y ?? 0;
+    const tops = await Promise.all(titles.slice(0, 3).map(top));
+    assert.deepEqual([...tops].sort((a, b) => a - b), tops);
+    await shot(page, 'home-recent-chats');
+  }),
+);
 
 test(
   'the tab bar reaches every tab, and back from any tab returns home',

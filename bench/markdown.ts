@@ -3,14 +3,16 @@
 // streaming load (every prefix of a long answer as it arrives) and the worst
 // cases (long runs of one trap each).
 //
-//   npm run bench:markdown
+//   npm run bench:markdown            all three
+//   npm run bench:markdown -- quick   fewer samples (a smoke run)
 
 import { HERMES, runInHermes } from './hermes';
 import { markdownFigures, type MarkdownFigures, type TrapFigures } from './markdownFigures';
 import { nodeClock, used } from './timing';
 
-const node = markdownFigures(nodeClock, true);
-const hermes = runInHermes<MarkdownFigures>('markdown.hermes.ts');
+const quick = process.argv.includes('quick');
+const node = markdownFigures(quick ? { ...nodeClock, samples: 3 } : nodeClock, true);
+const hermes = runInHermes<MarkdownFigures>('markdown.hermes.ts', { QUICK: quick });
 
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');

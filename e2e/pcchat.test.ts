@@ -48,22 +48,9 @@ after(async () => {
 async function computerFor(name: string, options: ComputerOptions = {}): Promise<Computer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirelo-e2e-pc-'));
   if (!options.dataDir) folders.push(dataDir);
-  let online: () => void = () => {};
-  const onRelay = new Promise<void>((resolve) => (online = resolve));
-  const computer = await startComputer({
-    port: 0,
-    name,
-    dataDir,
-    relay: service.relay,
-    token,
-    accept: true,
-    log: (line) => {
-      if (line.startsWith('Connected to the relay')) online();
-    },
-    ...options,
-  });
+  const computer = await startComputer({ port: 0, name, dataDir, relay: service.relay, token, accept: true, log: () => {}, ...options });
   computers.push(computer);
-  await onRelay;
+  await computer.relayOnline;
   return computer;
 }
 

@@ -1,14 +1,11 @@
 /** @jest-environment node */
 // Chat turns on the stand-in computer's demo agent, over real sockets on
 // loopback, directly and through the stand-in relay.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
-import { startComputer, type Computer } from '../dev/computer/server';
-import { startService, type Service } from '../dev/service/server';
+import type { Computer } from '../dev/computer/server';
+import type { Service } from '../dev/service/server';
+import { startRelayComputer, type RelayComputer } from '../tests/relayComputer';
 import { runOnPc, type PcTurnContext } from './agentSession';
 import type { AgentSteps } from './agentSteps';
 import { pair } from './dialing';
@@ -22,50 +19,19 @@ jest.setTimeout(30_000);
 process.env.MIRELO_AGENT_PACE_MS = '2';
 process.env.MIRELO_AGENT_READ_MS = '20';
 
+let stand: RelayComputer;
 let service: Service;
 let computer: Computer;
-let dataDir: string;
 let token: string;
 
-function deviceToken(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${service.api}/dev/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve((JSON.parse(text) as { token: string }).token));
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify({ email: 'demo@mirelo.dev' }));
-  });
-}
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'mirelo-agent-'));
-  service = await startService({ ports: { site: 0, api: 0, cloud: 0, relay: 0 }, log: () => {} });
-  let online: () => void = () => {};
-  const onRelay = new Promise<void>((resolve) => (online = resolve));
-  computer = await startComputer({
-    port: 0,
-    dataDir,
-    name: 'Studio',
-    relay: service.relay,
-    token: await deviceToken(),
-    accept: true,
-    log: (line) => {
-      if (line.startsWith('Connected to the relay')) online();
-    },
-  });
-  token = await deviceToken();
-  await onRelay;
+  stand = await startRelayComputer({ accept: true });
+  ({ service, computer } = stand);
+  token = await stand.deviceToken();
   setDialing({ WebSocket, relay: service.relay });
 });
 
-afterAll(async () => {
-  await computer?.close();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stand?.close());
 
 /** A chat screen's side of its computer turns, recording what reaches it. */
 function screen(link: PcLink, answers: boolean[]) {

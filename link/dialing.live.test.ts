@@ -1,15 +1,12 @@
 /** @jest-environment node */
 // Pairing and reconnecting against the stand-in computer, directly and through
 // the stand-in relay, over real sockets on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
-import { startComputer, type Computer } from '../dev/computer/server';
-import { startService, type Service } from '../dev/service/server';
+import type { Computer } from '../dev/computer/server';
+import type { Service } from '../dev/service/server';
 import { secretStore } from '../tests/memoryPlatform';
+import { startRelayComputer, type RelayComputer } from '../tests/relayComputer';
 import { keysFrom, randomKeys } from './noise';
 import { relayUrl } from './addresses';
 import { fromB64u, toB64u } from './base64url';
@@ -23,9 +20,9 @@ import { loadPaired, type PairedComputer } from './stored';
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);
 
+let stand: RelayComputer;
 let service: Service;
 let computer: Computer;
-let dataDir: string;
 let phoneToken: string;
 const computerDigits: string[] = [];
 let accepting = true;
@@ -39,57 +36,23 @@ class RecordingWebSocket extends WebSocket {
   }
 }
 
-// Node's own HTTP: the global fetch here is Expo's, which makes no real request.
-function post(path: string, body: unknown): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${service.api}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => (res.statusCode && res.statusCode < 300 ? resolve(text) : reject(new Error(`${path}: ${res.statusCode}`))));
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
-async function deviceToken(): Promise<string> {
-  return (JSON.parse(await post('/dev/token', { email: 'demo@mirelo.dev' })) as { token: string }).token;
-}
-
 async function relayFault(code: number): Promise<void> {
-  await post('/dev/faults', { relay: code });
+  await stand.post('/dev/faults', { relay: code });
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'mirelo-pairing-'));
-  service = await startService({ ports: { site: 0, api: 0, cloud: 0, relay: 0 }, log: () => {} });
-  let online: () => void = () => {};
-  const onRelay = new Promise<void>((resolve) => (online = resolve));
-  computer = await startComputer({
-    port: 0,
-    dataDir,
-    name: 'Studio',
-    relay: service.relay,
-    token: await deviceToken(),
+  stand = await startRelayComputer({
     accept: async (digits) => {
       computerDigits.push(digits);
       return accepting;
     },
-    log: (line) => {
-      if (line.startsWith('Connected to the relay')) online();
-    },
   });
-  phoneToken = await deviceToken();
-  await onRelay;
+  ({ service, computer } = stand);
+  phoneToken = await stand.deviceToken();
   setDialing({ WebSocket: RecordingWebSocket, relay: service.relay });
 });
 
-afterAll(async () => {
-  await computer?.close();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stand?.close());
 
 const links: PcLink[] = [];
 afterEach(() => {

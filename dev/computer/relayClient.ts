@@ -14,6 +14,9 @@ export class RelayClient {
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closing = false;
+  private announced: () => void = () => {};
+  /** Settles the first time the control socket is up: from then on phones can reach this computer through the relay. */
+  readonly online = new Promise<void>((resolve) => (this.announced = resolve));
 
   constructor(
     private readonly base: string,
@@ -33,6 +36,7 @@ export class RelayClient {
     this.control = ws;
     ws.on('open', () => {
       this.retries = 0;
+      this.announced();
       this.log('Connected to the relay: phones signed in to this account can reach this computer.');
     });
     ws.on('message', (data, isBinary) => {

@@ -44,6 +44,7 @@ export type Computer = {
   startPairing(): Promise<string>; // the mirelo://pair?… text
   pairedPhones(): string[]; // their public keys, base64url
   journal: readonly JournalEntry[]; // prompts, cancels and permission answers the agent got
+  relayOnline: Promise<void> | null; // settles once reachable through the relay; null without a token
   close(): Promise<void>;
 };
 
@@ -176,6 +177,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     },
     pairedPhones: () => store.pairedPhones().map((p) => p.key),
     journal: bridge.journal,
+    relayOnline: relay?.online ?? null,
     async close() {
       pairing = null;
       phoneLog.close();

@@ -112,6 +112,7 @@ describe('a computer chat', () => {
       await dialog.getByRole('button', { name: 'Allow' }).click();
       await first.getByText('Saved the note', { exact: false }).waitFor();
       await page.getByRole('button', { name: /^What the agent did/ }).first().waitFor();
+      await page.waitForTimeout(400); // the dialog's fade
       await keepScreenshot(page, 'pcchat-allowed');
 
       await page.getByLabel('Message Mirelo').fill('And once more');
@@ -119,6 +120,7 @@ describe('a computer chat', () => {
       await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Reject' }).click();
       await answerTo(page, 'And once more').getByText('I left it alone', { exact: false }).waitFor();
       await page.getByRole('button', { name: /^What the agent did.*1 failed/ }).click();
+      await page.waitForTimeout(400); // the dialog's fade
       await keepScreenshot(page, 'pcchat-rejected-open');
 
       const journal = journalSince(computer, from);
@@ -216,6 +218,7 @@ describe('a computer chat', () => {
       await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
       await answerTo(page, 'Back again').getByText('Saved the note', { exact: false }).waitFor();
       await until(() => journalSince(again, from).some((entry) => entry.kind === 'prompt'), 'the prompt on the restarted computer');
+      await page.waitForTimeout(400); // the dialog's fade
       await keepScreenshot(page, 'pcchat-after-restart');
     }),
   );

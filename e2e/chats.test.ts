@@ -152,6 +152,14 @@ describe('the chats tab', () => {
       assert.deepEqual(await titles(page), ['Fix the build']);
       await page.getByRole('tab', { name: 'Cloud' }).click();
       await page.getByText('No chats match. Try another word.').waitFor();
+
+      // Deleting the one match leaves the search as it was, now matching nothing.
+      await search.fill('TRIP');
+      await hold(row(page, 'Bali TRIP budget'));
+      await menuButton(page, 'Delete').click();
+      await menuButton(page, 'Delete chat').click();
+      await page.getByText('No chats match. Try another word.').waitFor();
+      assert.equal(await search.inputValue(), 'TRIP');
     }),
   );
 

@@ -28,10 +28,13 @@ after(async () => {
 const HOUR = 3_600_000;
 const now = Date.now();
 
+// A renamed chat's title may be longer than a row: it is cut with an ellipsis.
+const LONG = 'Tax return questions for 2025, with receipts, deductions and forms';
+
 const seeded: SeedChat[] = [
   { id: 'c-new', title: 'Weekend plans', updatedAt: now - HOUR, turns: [{ role: 'user', content: 'Plans?' }, { role: 'assistant', content: 'Go **hiking**\nor rest.' }] },
   { id: 'c-mid', title: 'Bali TRIP budget', updatedAt: now - 2 * HOUR },
-  { id: 'c-old', title: 'Tax return questions', updatedAt: now - 40 * 24 * HOUR },
+  { id: 'c-old', title: LONG, named: true, updatedAt: now - 40 * 24 * HOUR },
   { id: 'c-pc', title: 'Fix the build', place: 'pc', updatedAt: now - 3 * HOUR },
 ];
 
@@ -42,7 +45,8 @@ async function openChats(page: Page, chats: SeedChat[] = seeded) {
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
 }
 
-const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 
 /** The titles of the listed chats, top to bottom. */
 async function titles(page: Page): Promise<string[]> {
@@ -64,24 +68,24 @@ describe('the chats tab', () => {
     'lists the cloud chats with previews; holding a row opens its menu, and pin moves an older chat first for good',
     withPage(() => browser, async ({ page }) => {
       await openChats(page);
-      assert.deepEqual(await titles(page), ['Weekend plans', 'Bali TRIP budget', 'Tax return questions']);
+      assert.deepEqual(await titles(page), ['Weekend plans', 'Bali TRIP budget', LONG]);
       await page.getByText('Go **hiking** or rest.').waitFor();
       await keepScreenshot(page, 'chats-list');
 
-      await hold(row(page, 'Tax return questions'));
+      await hold(row(page, LONG));
       await menuButton(page, 'Pin').waitFor();
       assert.equal(new URL(page.url()).pathname, '/chats', 'holding does not open the chat');
       await keepScreenshot(page, 'chats-menu');
 
       await menuButton(page, 'Pin').click();
       await menuButton(page, 'Close menu').waitFor({ state: 'detached' });
-      assert.deepEqual(await titles(page), ['Tax return questions', 'Weekend plans', 'Bali TRIP budget']);
+      assert.deepEqual(await titles(page), [LONG, 'Weekend plans', 'Bali TRIP budget']);
       await keepScreenshot(page, 'chats-pinned');
 
       await page.reload();
       await page.getByRole('heading', { name: 'Chats' }).waitFor();
-      await page.getByText('Tax return questions').waitFor();
-      assert.deepEqual(await titles(page), ['Tax return questions', 'Weekend plans', 'Bali TRIP budget']);
+      await page.getByText(LONG).waitFor();
+      assert.deepEqual(await titles(page), [LONG, 'Weekend plans', 'Bali TRIP budget']);
     }),
   );
 
@@ -103,7 +107,7 @@ describe('the chats tab', () => {
       await page.getByLabel('Chat name').fill('   ');
       await menuButton(page, 'Save name').click();
       await menuButton(page, 'Close menu').waitFor({ state: 'detached' });
-      assert.deepEqual(await titles(page), ['Hiking in the Alps', 'Bali TRIP budget', 'Tax return questions']);
+      assert.deepEqual(await titles(page), ['Hiking in the Alps', 'Bali TRIP budget', LONG]);
 
       await page.reload();
       await row(page, 'Hiking in the Alps').waitFor();
@@ -124,7 +128,7 @@ describe('the chats tab', () => {
       await menuButton(page, 'Delete').click();
       await menuButton(page, 'Delete chat').click();
       await row(page, 'Bali TRIP budget').waitFor({ state: 'detached' });
-      assert.deepEqual(await titles(page), ['Weekend plans', 'Tax return questions']);
+      assert.deepEqual(await titles(page), ['Weekend plans', LONG]);
 
       await page.reload();
       await row(page, 'Weekend plans').waitFor();

@@ -6,6 +6,7 @@ export type SeedChat = {
   id: string;
   title: string;
   pinned?: boolean;
+  named?: boolean;
   place?: 'cloud' | 'pc';
   updatedAt: number;
   turns?: { role: 'user' | 'assistant'; content: string }[];

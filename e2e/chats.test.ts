@@ -50,7 +50,8 @@ const row = (page: Page, title: string) =>
 
 /** The titles of the listed chats, top to bottom. */
 async function titles(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="chat-title"]').allTextContents();
+  // Only the screen on top: the one below it stays in the page, hidden.
+  return page.locator('[data-testid="chat-title"]:visible').allTextContents();
 }
 
 async function hold(target: Locator) {
@@ -90,18 +91,23 @@ describe('the chats tab', () => {
   );
 
   test(
-    'rename changes the title and survives a reload; an emptied name is refused and the title stays',
+    'rename from home changes the title there and in the chats tab, for good; an emptied name is refused',
     withPage(() => browser, async ({ page }) => {
-      await openChats(page);
+      await signIn(page, web.url);
+      await seedChats(page, ACCOUNTS.demo.email, seeded, '/');
+      await page.getByText('Recent chats').waitFor();
       await hold(row(page, 'Weekend plans'));
       await menuButton(page, 'Rename').click();
       const field = page.getByLabel('Chat name');
       assert.equal(await field.inputValue(), 'Weekend plans');
       await field.fill('  Hiking in the Alps  ');
-      await keepScreenshot(page, 'chats-rename');
+      await keepScreenshot(page, 'home-rename');
       await field.press('Enter');
       await row(page, 'Hiking in the Alps').waitFor();
+      assert.deepEqual(await titles(page), ['Hiking in the Alps', 'Bali TRIP budget', LONG]);
 
+      await page.getByRole('tab', { name: 'Chats' }).click();
+      await page.getByRole('heading', { name: 'Chats' }).waitFor();
       await hold(row(page, 'Hiking in the Alps'));
       await menuButton(page, 'Rename').click();
       await page.getByLabel('Chat name').fill('   ');
@@ -117,7 +123,7 @@ describe('the chats tab', () => {
   );
 
   test(
-    'delete asks first, then removes the chat for good',
+    'delete asks first, then removes the chat from the chats tab and home, for good',
     withPage(() => browser, async ({ page }) => {
       await openChats(page);
       await hold(row(page, 'Bali TRIP budget'));
@@ -130,6 +136,9 @@ describe('the chats tab', () => {
       await row(page, 'Bali TRIP budget').waitFor({ state: 'detached' });
       assert.deepEqual(await titles(page), ['Weekend plans', LONG]);
 
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByText('Recent chats').waitFor();
+      assert.deepEqual(await titles(page), ['Weekend plans', LONG]);
       await page.reload();
       await row(page, 'Weekend plans').waitFor();
       assert.equal(await row(page, 'Bali TRIP budget').count(), 0);

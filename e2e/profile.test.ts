@@ -150,7 +150,7 @@ describe('the profile tab', () => {
   );
 
   test(
-    'Forget this PC drops the paired computer',
+    'Forget this PC drops the paired computer, and home says no PC is connected',
     withPage(() => browser, async ({ page }) => {
       await signIn(page, web.url);
       await page.goto(`${web.url}/pair`);
@@ -169,10 +169,15 @@ describe('the profile tab', () => {
       await settled(page);
       await keepScreenshot(page, 'profile-forgotten');
 
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('tab', { name: 'PC' }).click();
+      await page.getByText('Your PC is not connected').waitFor();
+      await settled(page);
+      await keepScreenshot(page, 'profile-forgotten-home');
+
       await page.reload();
-      await page.getByRole('heading', { name: 'Profile' }).waitFor();
-      await page.getByText('Pro', { exact: true }).waitFor();
-      assert.equal(await page.getByTestId('row-Paired PC').count(), 0);
+      await page.getByRole('tab', { name: 'PC' }).click();
+      await page.getByText('Your PC is not connected').waitFor();
     }),
   );
 });

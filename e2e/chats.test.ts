@@ -1,29 +1,14 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
+import { appUnderTest } from './appUnderTest';
+import { keepScreenshot, withPage } from './harness';
 import { seedChats, storedChats, type SeedChat } from './savedChats';
 import { ACCOUNTS, signIn } from './signedIn';
-import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
-import { startStandIns, type Running } from './standIns';
 
-let web: Served;
-let standIns: Running;
-let browser: Browser;
-
-before(async () => {
-  standIns = await startStandIns({ service: true });
-  web = await serveBuild(join(BUILDS, 'web'));
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIns?.close();
-});
+const app = appUnderTest();
 
 const HOUR = 3_600_000;
 const now = Date.now();
@@ -40,7 +25,7 @@ const seeded: SeedChat[] = [
 
 /** Signs in, stores the chats and opens the chats tab. */
 async function openChats(page: Page, chats: SeedChat[] = seeded) {
-  await signIn(page, web.url);
+  await signIn(page, app.web.url);
   await seedChats(page, ACCOUNTS.demo.email, chats, '/chats');
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
 }
@@ -67,7 +52,7 @@ const menuButton = (page: Page, name: string) => page.getByRole('button', { name
 describe('the chats tab', () => {
   test(
     'lists the cloud chats with previews; holding a row opens its menu, and pin moves an older chat first for good',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       await openChats(page);
       assert.deepEqual(await titles(page), ['Weekend plans', 'Bali TRIP budget', LONG]);
       await page.getByText('Go **hiking** or rest.').waitFor();
@@ -92,8 +77,8 @@ describe('the chats tab', () => {
 
   test(
     'rename from home changes the title there and in the chats tab, for good; an emptied name is refused',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await seedChats(page, ACCOUNTS.demo.email, seeded, '/');
       await page.getByText('Recent chats').waitFor();
       await hold(row(page, 'Weekend plans'));
@@ -124,7 +109,7 @@ describe('the chats tab', () => {
 
   test(
     'delete asks first, then removes the chat from the chats tab and home, for good',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       await openChats(page);
       await hold(row(page, 'Bali TRIP budget'));
       await menuButton(page, 'Delete').click();
@@ -148,7 +133,7 @@ describe('the chats tab', () => {
 
   test(
     'the search finds titles in any case, says when nothing matches, and keeps its text across places',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       await openChats(page);
       const search = page.getByLabel('Search chats');
       await search.fill('trip');
@@ -178,7 +163,7 @@ describe('the chats tab', () => {
 
   test(
     'a place without chats says to start one from Home, whatever the search',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       await openChats(page, seeded.filter((c) => c.place !== 'pc'));
       await page.getByRole('tab', { name: 'PC' }).click();
       await page.getByText('No chats yet. Start one from Home.').waitFor();

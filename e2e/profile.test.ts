@@ -2,36 +2,19 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { dollars } from '../state/dollars';
+import { appUnderTest } from './appUnderTest';
+import { keepScreenshot, withPage } from './harness';
 import { seedChats } from './savedChats';
-import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
 import { ACCOUNTS, API_URL, signIn } from './signedIn';
-import { startStandIns, type Running } from './standIns';
 
-let web: Served;
-let standIns: Running;
-let browser: Browser;
-let dataDir: string;
-let pairingCode: () => Promise<string>;
-
-before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-profile-'));
-  standIns = await startStandIns({ service: true, computer: { dataDir, name: 'Studio', accept: true } });
-  pairingCode = () => standIns.computer!.startPairing();
-  web = await serveBuild(join(BUILDS, 'web'));
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIns?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-profile-'));
+const app = appUnderTest({ service: true, computer: { dataDir, name: 'Studio', accept: true } });
+after(() => rmSync(dataDir, { recursive: true, force: true }));
 
 type Profile = { name: string; email: string; plan: string; credits: number };
 
@@ -49,7 +32,7 @@ async function rowValue(page: Page, label: string): Promise<string> {
 }
 
 async function openProfile(page: Page) {
-  await page.goto(`${web.url}/settings`);
+  await page.goto(`${app.web.url}/settings`);
   await page.getByRole('heading', { name: 'Profile' }).waitFor();
   await page.getByText('Pro', { exact: true }).waitFor();
   await settled(page);
@@ -71,8 +54,8 @@ function watchToken(page: Page): () => string {
 describe('the profile tab', () => {
   test(
     "shows the account's name, email, plan and credit as the service holds them",
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await openProfile(page);
       const held = await serviceProfile();
       assert.equal(await rowValue(page, 'Account'), held.name);
@@ -92,8 +75,8 @@ describe('the profile tab', () => {
 
   test(
     'after a chat, the credit shown drops by what the service charged',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await seedChats(page, ACCOUNTS.demo.email, [{ id: 'tides', title: 'Tides', updatedAt: Date.now() }], '/settings');
       const before = (await serviceProfile()).credits;
       await page.getByText(dollars(before), { exact: true }).waitFor();
@@ -117,9 +100,9 @@ describe('the profile tab', () => {
 
   test(
     'Sign out returns to sign-in, and the service then refuses the token',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const token = watchToken(page);
-      await signIn(page, web.url);
+      await signIn(page, app.web.url);
       await openProfile(page);
       assert.ok(token(), 'the app used a token');
       const used = token();
@@ -137,8 +120,8 @@ describe('the profile tab', () => {
 
   test(
     'Sign out while the service cannot be reached still signs out on the phone',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await openProfile(page);
       await page.route(`${API_URL}/**`, (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: 'Sign out' }).click();
@@ -151,11 +134,11 @@ describe('the profile tab', () => {
 
   test(
     'Forget this PC drops the paired computer, and home says no PC is connected',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
-      await page.goto(`${web.url}/pair`);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await page.goto(`${app.web.url}/pair`);
       await page.getByRole('button', { name: 'Enter the code instead' }).click();
-      await page.getByLabel('Pairing code').fill(await pairingCode());
+      await page.getByLabel('Pairing code').fill(await app.standIns.computer!.startPairing());
       await page.getByRole('button', { name: 'Pair with this code' }).click();
       await page.getByText('Connected to Studio.').waitFor();
       await page.getByRole('button', { name: 'Done' }).click();

@@ -1,0 +1,52 @@
+import { ActivityIndicator, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+import { Press } from './Press';
+import { colors, font, leading, radius, space, weight } from './theme';
+
+export type CapsuleProps = {
+  label: string;
+  /** Drawn before the label. */
+  icon?: IconName;
+  onPress(): void;
+  /** Dimmed and reported as disabled; the press still reaches `onPress`, which decides. */
+  disabled?: boolean;
+  /** Shows a spinner in place of the label, and reports the button busy. */
+  busy?: boolean;
+};
+
+/** A capsule-shaped button with a label (and an icon); its look comes from the kind of button. */
+export function CapsuleButton({ label, icon, onPress, disabled = false, busy = false, look }: CapsuleProps & { look: ViewStyle }) {
+  return (
+    <Press
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      aria-busy={busy}
+      onPress={onPress}
+      style={[styles.box, look, disabled && styles.dimmed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.text} />
+      ) : (
+        <>
+          {icon ? <Icon name={icon} size={18} color={colors.text} /> : null}
+          <Text style={styles.label}>{label}</Text>
+        </>
+      )}
+    </Press>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderRadius: radius.pill,
+    flexDirection: 'row',
+    gap: space[2],
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space[6],
+  },
+  dimmed: { opacity: 0.4 },
+  label: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
+});

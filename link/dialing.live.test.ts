@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import type { Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
 import { secretStore } from '../tests/memoryPlatform';
-import { startRelayComputer, type RelayComputer } from '../tests/relayComputer';
+import { recordingWebSocket, startRelayComputer, type RelayComputer } from '../tests/relayComputer';
 import { keysFrom, randomKeys } from './noise';
 import { relayUrl } from './addresses';
 import { fromB64u, toB64u } from './base64url';
@@ -29,13 +29,6 @@ let accepting = true;
 /** Every address the phone opened a socket to. */
 const dialled: string[] = [];
 
-class RecordingWebSocket extends WebSocket {
-  constructor(url: string, protocols?: string[], options?: { headers: Record<string, string> }) {
-    dialled.push(url);
-    super(url, protocols, options);
-  }
-}
-
 async function relayFault(code: number): Promise<void> {
   await stand.post('/dev/faults', { relay: code });
 }
@@ -49,7 +42,7 @@ beforeAll(async () => {
   });
   ({ service, computer } = stand);
   phoneToken = await stand.deviceToken();
-  setDialing({ WebSocket: RecordingWebSocket, relay: service.relay });
+  setDialing({ WebSocket: recordingWebSocket(dialled), relay: service.relay });
 });
 
 afterAll(() => stand?.close());

@@ -6,16 +6,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
-import { WebSocket } from 'ws';
 
 import type { ModelInfo } from '../cloud/api';
 import { startComputer, type Computer } from '../dev/computer/server';
-import { devToken, start, type Started } from '../dev/service/testkit';
+import type { Service } from '../dev/service/server';
+import { devToken } from '../dev/service/testkit';
 import { pair } from '../link/dialing';
 import { setDialing } from '../link/dialSettings';
 import { loadPaired, type PairedComputer } from '../link/stored';
 import { routeTo, unroute } from '../tests/loopback';
 import { resetStores, secretStore } from '../tests/memoryPlatform';
+import { recordingWebSocket, startRelayComputer, type RelayComputer } from '../tests/relayComputer';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
 import { HistoryProvider } from './history';
 import { SessionProvider } from './session';
@@ -27,19 +28,12 @@ jest.setTimeout(30_000);
 const PAIRED_KEY = 'mirelo.pc.paired';
 const PHONE_KEY = 'mirelo.pc.phonekey';
 
-let service: Started;
+let stand: RelayComputer;
+let service: Service;
 let computer: Computer;
-let dataDir: string;
 let accepting = true;
 /** Every address the phone opened a socket to. */
 const dialled: string[] = [];
-
-class RecordingWebSocket extends WebSocket {
-  constructor(url: string, protocols?: string[], options?: { headers: Record<string, string> }) {
-    dialled.push(url);
-    super(url, protocols, options);
-  }
-}
 
 async function post(path: string, body?: object, token?: string) {
   await nodeFetch()(service.api + path, {
@@ -49,35 +43,14 @@ async function post(path: string, body?: object, token?: string) {
   });
 }
 
-function onRelay(): [(line: string) => void, Promise<void>] {
-  let online: () => void = () => {};
-  const seen = new Promise<void>((resolve) => (online = resolve));
-  return [(line) => line.startsWith('Connected to the relay') && online(), seen];
-}
-
 beforeAll(async () => {
   useNodeFetchGlobally();
-  service = await start();
-  dataDir = mkdtempSync(join(tmpdir(), 'mirelo-store-'));
-  const [log, online] = onRelay();
-  computer = await startComputer({
-    port: 0,
-    dataDir,
-    name: 'Studio',
-    relay: service.relay,
-    token: await devToken(service),
-    accept: async () => accepting,
-    log,
-  });
-  await online;
-  setDialing({ WebSocket: RecordingWebSocket, relay: service.relay });
+  stand = await startRelayComputer({ accept: async () => accepting });
+  ({ service, computer } = stand);
+  setDialing({ WebSocket: recordingWebSocket(dialled), relay: service.relay });
 });
 
-afterAll(async () => {
-  await computer?.close();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stand?.close());
 
 let unmount: () => void = () => {};
 beforeEach(async () => {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
 
 import { startComputer, type Computer, type ComputerOptions } from '../dev/computer/server';
 import { startService, type Service } from '../dev/service/server';
@@ -53,5 +54,15 @@ export async function startRelayComputer(options: ComputerOptions = {}): Promise
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A WebSocket maker (the `ws` client) that notes every address the phone dials into `dialled`. */
+export function recordingWebSocket(dialled: string[]) {
+  return class RecordingWebSocket extends WebSocket {
+    constructor(url: string, protocols?: string[], options?: { headers: Record<string, string> }) {
+      dialled.push(url);
+      super(url, protocols, options);
+    }
   };
 }

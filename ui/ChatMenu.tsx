@@ -7,6 +7,9 @@ import { colors, font, leading, radius, space, weight } from './theme';
 
 // The sheet's own dimming of the screen above it, outside the token table.
 const SCRIM = 'rgba(0,0,0,0.6)';
+// The sheet's parts stand 4 apart; the title, the question and the field have 8 below them.
+const GAP = space[1];
+const BELOW = space[2] - GAP;
 
 type Mode = 'menu' | 'rename' | 'delete';
 
@@ -112,18 +115,18 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: radius.lg,
     borderTopRightRadius: radius.lg,
     padding: space[4],
-    gap: space[1],
+    gap: GAP,
   },
   heading: {
     color: colors.dim,
     fontSize: font.secondary,
     lineHeight: leading.secondary,
-    marginBottom: space[2],
+    marginBottom: BELOW,
   },
   item: { minHeight: 48, justifyContent: 'center' },
   itemLabel: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
   destructive: { color: colors.danger },
-  question: { color: colors.text, fontSize: font.body, lineHeight: leading.body, marginBottom: space[2] },
+  question: { color: colors.text, fontSize: font.body, lineHeight: leading.body, marginBottom: BELOW },
   field: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -132,7 +135,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     color: colors.text,
     fontSize: font.body,
-    marginBottom: space[2],
+    marginBottom: BELOW,
     // No focus ring: a solid outline of no width replaces the browser's own.
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -35,12 +35,13 @@ after(async () => {
 });
 
 /**
- * Opens the tasks tab. Gives the device token its first cloud request carries
- * (kept in memory only), so the test can ask the service itself.
+ * Opens the tasks tab from home's tab bar. Gives the device token its first
+ * cloud request carries (kept in memory only), so the test can ask the service itself.
  */
 async function openTasks(page: Page): Promise<string> {
+  await page.goto(web.url);
   const listed = page.waitForRequest((r) => r.url().startsWith(`${cloud}/v1/runs`));
-  await page.goto(`${web.url}/tasks`);
+  await page.getByRole('tab', { name: 'Tasks' }).click();
   const header = (await listed).headers().authorization ?? '';
   // Let the tab page's entrance slide end: a click during it scrolls the frame sideways.
   await pause(400);
@@ -193,7 +194,14 @@ describe('cloud tasks', () => {
       await page.waitForURL((url) => url.pathname === '/tasks');
       await pause(500);
       const reads = await readsOf(id);
-      // Two poll periods and more: any loop left behind would have read again.
+      // Round the tabs and back, within the app, while the task still runs: the tab lists it as live.
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByRole('tab', { name: 'Tasks' }).click();
+      await page.getByRole('button', { name: 'Watch me, then leave, Running' }).waitFor(WAIT);
+      await pause(400);
+      await keepScreenshot(page, 'tasks-live');
+      // Two poll periods and more since leaving: a loop left behind would have read again.
       await pause(7_000);
       assert.equal(await readsOf(id), reads);
     }),

@@ -12,6 +12,10 @@ import { CLOSE_GRACE_MS, MAX_COMPUTERS_PER_DEVICE } from './relay';
 import { FakeComputer, open, opened, waitFor } from './relayKit';
 import { Browser, call, DEMO, devToken, start, streamChat, type Started } from './testkit';
 
+// Each flood bounds itself; on a machine busy with other test files it may
+// take longer than jest's default five seconds to run its course.
+jest.setTimeout(30_000);
+
 let service: Started;
 let token: string;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { HistoryProvider, useHistory, type SavedChat } from '../state/history';
 import { SessionProvider } from '../state/session';
@@ -133,9 +133,13 @@ describe('holding a chat', () => {
     expect(screen.getByRole('button', { name: 'Rename' })).toBeTruthy();
     expect(menuShown()).toBe(true);
 
-    // The scrim closes the menu from any mode without a change.
+    // The scrim and the system back action close the menu from any mode without a change.
     press('Rename');
     press('Close menu');
+    expect(menuShown()).toBe(false);
+    hold('Alpha');
+    press('Delete');
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(menuShown()).toBe(false);
     hold('Beta');
     press('Rename');

@@ -1,6 +1,7 @@
 import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { blockRuns } from './blockRuns';
 import { CodeBox } from './CodeBox';
 import { continueBlocks, type Block, type Parsed } from './markdown';
 import { Rich } from './Rich';
@@ -59,23 +60,39 @@ const BlockView = memo(
   (prev, next) => sameBlock(prev.block, next.block),
 );
 
+/** A run of blocks, drawn straight into the column (a fragment); skipped while it keeps its array. */
+const BlockRun = memo(function BlockRun({ blocks }: { blocks: readonly Block[] }) {
+  return (
+    <>
+      {blocks.map((block, i) => (
+        <BlockView key={i} block={block} />
+      ))}
+    </>
+  );
+});
+
 /**
  * An answer text drawn as formatted blocks. It parses only when `source`
  * changes; while an answer streams, the parse goes on from the last one, so
- * the blocks above the growing one stay the same objects and their views are
- * skipped: a new piece costs about the same however long the answer is.
+ * the blocks above the growing one stay the same objects, and the runs of
+ * them stay the same arrays, whose views are skipped: a new piece costs
+ * about the same however long the answer is.
  */
 export const Markdown = memo(function Markdown({ source }: { source: string }) {
-  // The last parse, whichever render made it: going on from any earlier
-  // parse gives the same blocks, so a render React throws away costs nothing
-  // but a longer parse.
-  const last = useRef<Parsed | null>(null);
-  const parsed = useMemo(() => (last.current = continueBlocks(last.current, source)), [source]);
+  // The last parse and runs, whichever render made them: going on from any
+  // earlier ones gives the same blocks, so a render React throws away costs
+  // nothing but a longer parse.
+  const last = useRef<{ parsed: Parsed | null; runs: (readonly Block[])[] }>({ parsed: null, runs: [] });
+  const runs = useMemo(() => {
+    const parsed = continueBlocks(last.current.parsed, source);
+    last.current = { parsed, runs: blockRuns(parsed.blocks, last.current.runs) };
+    return last.current.runs;
+  }, [source]);
   return (
     <View style={styles.column}>
-      {parsed.blocks.map((block, i) => (
+      {runs.map((run, i) => (
         // Blocks only ever grow at the end while streaming, so the position is a stable key.
-        <BlockView key={i} block={block} />
+        <BlockRun key={i} blocks={run} />
       ))}
     </View>
   );

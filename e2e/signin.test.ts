@@ -1,30 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { appUnderTest } from './appUnderTest';
+import { withPage } from './harness';
 import { openSignInPage as openPage } from './signedIn';
-import { startStandIns, type Running } from './standIns';
 
-let web: Served;
-let standIns: Running;
-let browser: Browser;
+const app = appUnderTest();
 
-const openSignInPage = (page: Page) => openPage(page, web.url);
-
-before(async () => {
-  standIns = await startStandIns({ service: true });
-  web = await serveBuild(join(BUILDS, 'web'));
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIns?.close();
-});
+const openSignInPage = (page: Page) => openPage(page, app.web.url);
 
 async function codeFrom(popup: Page): Promise<string> {
   await popup.getByRole('button', { name: 'Use a code instead' }).click();
@@ -42,7 +27,7 @@ async function atHome(page: Page) {
 describe('signing in', () => {
   test(
     'through the page and Allow lands on home, and a reload keeps the user signed in',
-    withPage(() => browser, async ({ page, console }) => {
+    withPage(() => app.browser, async ({ page, console }) => {
       const { popup, state } = await openSignInPage(page);
       const closed = popup.waitForEvent('close');
       await popup.getByRole('button', { name: 'Allow' }).click();
@@ -58,7 +43,7 @@ describe('signing in', () => {
 
   test(
     'by typing the one-time code, with spaces around it',
-    withPage(() => browser, async ({ page, console }) => {
+    withPage(() => app.browser, async ({ page, console }) => {
       const { popup } = await openSignInPage(page);
       const code = await codeFrom(popup);
       await popup.close();
@@ -74,7 +59,7 @@ describe('signing in', () => {
 
   test(
     'a wrong code shows the message under the field, keeps the code, and Sign in works again',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const { popup } = await openSignInPage(page);
       await popup.close();
       await page.bringToFront();
@@ -95,15 +80,15 @@ describe('signing in', () => {
 describe('the return address', () => {
   test(
     'with the state of an earlier attempt goes to sign-in, and the remembered state is gone',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const { popup, state } = await openSignInPage(page);
       const code = await codeFrom(popup);
       await popup.close();
       await page.bringToFront();
-      await page.goto(`${web.url}/auth?code=${encodeURIComponent(code)}&state=${'0'.repeat(32)}`);
+      await page.goto(`${app.web.url}/auth?code=${encodeURIComponent(code)}&state=${'0'.repeat(32)}`);
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       // The right state no longer helps: the remembered one was taken by the visit above.
-      await page.goto(`${web.url}/auth?code=${encodeURIComponent(code)}&state=${state}`);
+      await page.goto(`${app.web.url}/auth?code=${encodeURIComponent(code)}&state=${state}`);
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       assert.equal(await page.getByRole('heading', { name: 'Agent ready.' }).count(), 0);
     }),
@@ -111,15 +96,15 @@ describe('the return address', () => {
 
   test(
     'with a refused code shows the message and leads back to sign-in',
-    withPage(() => browser, async ({ page }) => {
-      await page.goto(web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await page.goto(app.web.url);
       const opening = page.waitForEvent('popup');
       await page.getByRole('button', { name: 'Continue in browser' }).click();
       const popup = await opening;
       const state = new URL(popup.url()).searchParams.get('state') ?? '';
       await popup.close();
       await page.bringToFront();
-      await page.goto(`${web.url}/auth?code=NOPE-NOPE&state=${state}`);
+      await page.goto(`${app.web.url}/auth?code=NOPE-NOPE&state=${state}`);
       const alert = page.getByRole('alert');
       await alert.waitFor();
       assert.ok((await alert.textContent())?.trim(), 'a message is shown');
@@ -130,13 +115,13 @@ describe('the return address', () => {
 
   test(
     'while signed in goes home',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const { popup } = await openSignInPage(page);
       const closed = popup.waitForEvent('close');
       await popup.getByRole('button', { name: 'Allow' }).click();
       await closed;
       await atHome(page);
-      await page.goto(`${web.url}/auth?code=x&state=y`);
+      await page.goto(`${app.web.url}/auth?code=x&state=y`);
       await atHome(page);
     }),
   );

@@ -72,7 +72,7 @@ test('two turns of one screen: one session, the answer streams, the tools show, 
   await expect(run('Hello there')).resolves.toBeNull();
   const sessionId = turn.session.id;
   expect(sessionId).toEqual(expect.any(String));
-  expect(seen.texts).toContain('**On your computer**, I read: _Hello there_');
+  expect(seen.texts).toContain('**On your computer**, I read: *Hello there*');
   expect(seen.texts).toContain('Saved the note');
   expect(seen.lines).toEqual(['Read your message', 'Save a note']);
   expect(seen.asked).toEqual(['Save a note: Write notes/mirelo.md with a summary of this chat.']);

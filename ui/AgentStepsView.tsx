@@ -12,10 +12,10 @@ type Props = {
 };
 
 const MARKS: Record<StepStatus, { icon: IconName; color: string; said: string }> = {
-  pending: { icon: 'circle', color: colors.dim, said: 'waiting' },
-  in_progress: { icon: 'loader', color: colors.accent, said: 'running' },
+  pending: { icon: 'clock', color: colors.dim, said: 'waiting' },
+  in_progress: { icon: 'refresh-cw', color: colors.accent, said: 'running' },
   completed: { icon: 'check', color: colors.success, said: 'done' },
-  failed: { icon: 'x-circle', color: colors.danger, said: 'failed' },
+  failed: { icon: 'x', color: colors.danger, said: 'failed' },
 };
 
 const HEADING = 'What the agent did';
@@ -52,7 +52,7 @@ export function AgentStepsView({ steps, ended }: Props) {
         <Text style={styles.caption} numberOfLines={1}>
           {HEADING} · {stepsSummary(steps)}
         </Text>
-        <Icon name={shown ? 'chevron-up' : 'chevron-down'} size={14} color={colors.dim} />
+        <Icon name={shown ? 'chevron-down' : 'chevron-right'} size={14} color={colors.dim} />
       </Pressable>
       {shown && rows}
     </View>

@@ -13,8 +13,6 @@ const glyphs = {
   'check-square': 'check-square',
   'chevron-down': 'chevron-down',
   'chevron-right': 'chevron-right',
-  'chevron-up': 'chevron-up',
-  circle: 'circle',
   clock: 'clock',
   cloud: 'cloud',
   code: 'code',
@@ -23,7 +21,6 @@ const glyphs = {
   'file-text': 'file-text',
   folder: 'folder',
   home: 'home',
-  loader: 'loader',
   maximize: 'maximize',
   'message-circle': 'message-circle',
   monitor: 'monitor',
@@ -33,7 +30,6 @@ const glyphs = {
   square: 'square',
   user: 'user',
   x: 'x',
-  'x-circle': 'x-circle',
 } as const satisfies Record<string, keyof typeof Feather.glyphMap>;
 
 export type IconName = keyof typeof glyphs;

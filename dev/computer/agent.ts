@@ -24,7 +24,8 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 function answerFor(prompt: string): string {
   const quoted = prompt.length > 80 ? `${prompt.slice(0, 77)}...` : prompt;
   return [
-    `**On your computer**, I read: _${quoted || 'an empty message'}_`,
+    // The app's Markdown takes asterisks for emphasis, not underscores.
+    `**On your computer**, I read: *${quoted || 'an empty message'}*`,
     '',
     'Here is what this demo agent can show:',
     '',

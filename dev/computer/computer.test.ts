@@ -306,7 +306,7 @@ describe('a paired phone', () => {
           break;
         }
       }
-      expect(text).toContain('**On your computer**, I read: _Hello_');
+      expect(text).toContain('**On your computer**, I read: *Hello*');
       expect(text).toContain('```ts\n');
       expect(text).toContain(ending);
       expect(tools).toEqual(['Read your message', 'Save a note']);

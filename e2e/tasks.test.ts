@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { join } from 'node:path';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { RUN_MESSAGES } from '../dev/service/runs';
+import { appUnderTest } from './appUnderTest';
+import { keepScreenshot, withPage } from './harness';
 import { signIn } from './signedIn';
-import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
-import { startStandIns, type Running } from './standIns';
 
 // Short enough for a test, long enough that a poll every 3 s sees each status.
 const TIMING = { queuedMs: 2500, stepMs: 1000 };
@@ -15,32 +14,17 @@ const WAIT = { timeout: 20_000 };
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let web: Served;
-let standIns: Running;
-let browser: Browser;
-let api: string;
-let cloud: string;
-
-before(async () => {
-  standIns = await startStandIns({ service: { runTiming: TIMING } });
-  ({ api, cloud } = standIns.service!);
-  web = await serveBuild(join(BUILDS, 'web'));
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIns?.close();
-});
+const app = appUnderTest({ service: { runTiming: TIMING } });
+const cloud = () => app.standIns.service!.cloud;
+const api = () => app.standIns.service!.api;
 
 /**
  * Opens the tasks tab from home's tab bar. Gives the device token its first
  * cloud request carries (kept in memory only), so the test can ask the service itself.
  */
 async function openTasks(page: Page): Promise<string> {
-  await page.goto(web.url);
-  const listed = page.waitForRequest((r) => r.url().startsWith(`${cloud}/v1/runs`));
+  await page.goto(app.web.url);
+  const listed = page.waitForRequest((r) => r.url().startsWith(`${cloud()}/v1/runs`));
   await page.getByRole('tab', { name: 'Tasks' }).click();
   const header = (await listed).headers().authorization ?? '';
   // Let the tab page's entrance slide end: a click during it scrolls the frame sideways.
@@ -58,12 +42,12 @@ async function startTask(page: Page, prompt: string): Promise<string> {
 }
 
 async function serviceRun(token: string, id: string): Promise<{ status: string; error: string }> {
-  const r = await fetch(`${cloud}/v1/runs/${encodeURIComponent(id)}`, { headers: { Authorization: `Bearer ${token}` } });
+  const r = await fetch(`${cloud()}/v1/runs/${encodeURIComponent(id)}`, { headers: { Authorization: `Bearer ${token}` } });
   return (await r.json()) as { status: string; error: string };
 }
 
 async function readsOf(id: string): Promise<number> {
-  const r = await fetch(`${api}/dev/reads?run=${encodeURIComponent(id)}`);
+  const r = await fetch(`${api()}/dev/reads?run=${encodeURIComponent(id)}`);
   return ((await r.json()) as { reads: number }).reads;
 }
 
@@ -80,9 +64,9 @@ describe('cloud tasks', () => {
   test(
     'a task started on the tasks tab runs from queued to done on its screen, then shows under Done only',
     withPage(
-      () => browser,
+      () => app.browser,
       async ({ page }) => {
-        await signIn(page, web.url);
+        await signIn(page, app.web.url);
         await openTasks(page);
         await page.getByText('No tasks yet. Describe one above to start.').waitFor(WAIT);
         const start = page.getByRole('button', { name: 'Start task' });
@@ -147,8 +131,8 @@ describe('cloud tasks', () => {
 
   test(
     'Stop ends a running task as stopped, on the screen and on the service',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       const token = await openTasks(page);
       const id = await startTask(page, 'A long job');
       await headline(page, 'Working in cloud');
@@ -164,8 +148,8 @@ describe('cloud tasks', () => {
 
   test(
     'a task with "#fail" in it ends failed with the service\'s sentence',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       const token = await openTasks(page);
       const id = await startTask(page, 'Check the build #fail');
       await headline(page, 'Task failed');
@@ -184,8 +168,8 @@ describe('cloud tasks', () => {
 
   test(
     'leaving the task screen stops its polling',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await openTasks(page);
       const id = await startTask(page, 'Watch me, then leave');
       await headline(page, 'Working in cloud');

@@ -1,15 +1,12 @@
 /** @jest-environment ./tests/loopbackEnvironment.js */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 
 import type { Run } from '../cloud/api';
 import { CLOUD_UNREACHABLE } from '../cloud/request';
-import { call, devToken, start as startService, type Started } from '../dev/service/testkit';
-import { routeTo, unroute } from '../tests/loopback';
-import { resetStores, secretStore } from '../tests/memoryPlatform';
-import { useNodeFetchGlobally } from '../tests/nodeFetch';
-import { SessionProvider, useSession } from './session';
+import { call } from '../dev/service/testkit';
+import { signedInService } from '../tests/signedInService';
+import { useSession } from './session';
 import { canStart, createdText, emptyText, filterRuns, useTaskList, type Filter } from './taskList';
 
 jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
@@ -49,33 +46,18 @@ test('the creation time shows day, short month, hour and minute, no year or seco
 });
 
 describe('the tasks tab against the service', () => {
-  let service: Started;
+  const local = signedInService({ runTiming: { queuedMs: 60_000, stepMs: 60_000 } });
   let push: jest.SpyInstance;
 
-  beforeAll(async () => {
-    useNodeFetchGlobally();
-    service = await startService({ runTiming: { queuedMs: 60_000, stepMs: 60_000 } });
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    resetStores();
-    routeTo(service);
-    await call(`${service.api}/dev/faults`, { method: 'DELETE' });
+  beforeEach(() => {
     push = jest.spyOn(router, 'push').mockImplementation(() => undefined);
   });
-  afterEach(() => {
-    unroute();
-    push.mockRestore();
-  });
-
-  const fault = (spec: object) => call(`${service.api}/dev/faults`, { body: spec });
-  const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+  afterEach(() => push.mockRestore());
 
   /** The tasks tab of a signed-in account. */
-  async function opened(email = 'free@mirelo.dev') {
-    const token = await devToken(service, email);
-    secretStore.values.set('mirelo.account', JSON.stringify({ token, name: 'Felix', email }));
-    const hook = renderHook(() => ({ list: useTaskList(), session: useSession() }), { wrapper });
+  async function opened() {
+    const token = await local.signIn('free@mirelo.dev');
+    const hook = renderHook(() => ({ list: useTaskList(), session: useSession() }), { wrapper: local.wrapper });
     return { ...hook, token };
   }
 
@@ -88,7 +70,7 @@ describe('the tasks tab against the service', () => {
     // One tap starts one run, however fast the second comes.
     act(() => result.current.list.start());
     await waitFor(() => expect(result.current.list.starting).toBe(false));
-    const { runs } = (await call(`${service.cloud}/v1/runs`, { token })).body;
+    const { runs } = (await call(`${local.service.cloud}/v1/runs`, { token })).body;
     expect(runs.map((r: Run) => r.prompt)).toEqual(['Sum up the notes']);
     expect(push.mock.calls).toEqual([[{ pathname: '/task', params: { id: runs[0].id } }]]);
     expect(result.current.list.draft).toBe('');
@@ -99,7 +81,7 @@ describe('the tasks tab against the service', () => {
   });
 
   test('a failed load shows the service\'s sentence and no runs; it stays until a start is tried', async () => {
-    await fault({ path: '/v1/runs', kind: '500', error: 'The cloud is resting.' });
+    await local.fault({ path: '/v1/runs', kind: '500', error: 'The cloud is resting.' });
     const { result } = await opened();
     await waitFor(() => expect(result.current.list.error).toBe('The cloud is resting.'));
     expect(result.current.list.runs).toBeNull();
@@ -114,7 +96,7 @@ describe('the tasks tab against the service', () => {
   test('a failed start keeps the draft and shows why', async () => {
     const { result } = await opened();
     await waitFor(() => expect(result.current.list.runs).not.toBeNull());
-    await fault({ path: '/v1/runs', kind: 'no-response' });
+    await local.fault({ path: '/v1/runs', kind: 'no-response' });
     act(() => result.current.list.setDraft('Keep me'));
     act(() => result.current.list.start());
     await waitFor(() => expect(result.current.list.error).toBe(CLOUD_UNREACHABLE));
@@ -124,7 +106,7 @@ describe('the tasks tab against the service', () => {
   });
 
   test('a refused token while loading signs the user out', async () => {
-    await fault({ path: '/v1/runs', kind: '401' });
+    await local.fault({ path: '/v1/runs', kind: '401' });
     const { result } = await opened();
     await waitFor(() => expect(result.current.session.account).toBeNull());
     expect(result.current.list.error).toBe('');

@@ -1,14 +1,11 @@
 /** @jest-environment ./tests/loopbackEnvironment.js */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import type { Run } from '../cloud/api';
 import { SignedOut } from '../cloud/request';
-import { call, devToken, start as startService, type Started } from '../dev/service/testkit';
-import { routeTo, unroute } from '../tests/loopback';
-import { resetStores, secretStore } from '../tests/memoryPlatform';
-import { useNodeFetchGlobally } from '../tests/nodeFetch';
-import { SessionProvider, useSession } from './session';
+import { call } from '../dev/service/testkit';
+import { signedInService } from '../tests/signedInService';
+import { useSession } from './session';
 import { POLL_MS, RETRY_MS, startPolling, useTask } from './taskPolling';
 
 jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
@@ -130,36 +127,20 @@ describe('the loop', () => {
 });
 
 describe('the task screen against the service', () => {
-  let service: Started;
-
-  beforeAll(async () => {
-    useNodeFetchGlobally();
-    service = await startService({ runTiming: { queuedMs: 60_000, stepMs: 60_000 } });
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    resetStores();
-    routeTo(service);
-    await call(`${service.api}/dev/faults`, { method: 'DELETE' });
-  });
-  afterEach(unroute);
-
-  const fault = (spec: object) => call(`${service.api}/dev/faults`, { body: spec });
-  const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+  const local = signedInService({ runTiming: { queuedMs: 60_000, stepMs: 60_000 } });
 
   /** The screen of a fresh queued run of a signed-in account. */
   async function following() {
-    const token = await devToken(service, 'team@mirelo.dev');
-    const run = (await call(`${service.cloud}/v1/runs`, { token, body: { prompt: 'A long job' } })).body as Run;
-    secretStore.values.set('mirelo.account', JSON.stringify({ token, name: 'Tess', email: 'team@mirelo.dev' }));
-    const hook = renderHook(() => ({ task: useTask(run.id), session: useSession() }), { wrapper });
+    const token = await local.signIn('team@mirelo.dev');
+    const run = (await call(`${local.service.cloud}/v1/runs`, { token, body: { prompt: 'A long job' } })).body as Run;
+    const hook = renderHook(() => ({ task: useTask(run.id), session: useSession() }), { wrapper: local.wrapper });
     await waitFor(() => expect(hook.result.current.task.run?.status).toBe('queued'));
     return { ...hook, run, token };
   }
 
   test('a failed stop shows its sentence and keeps the run; Stop can be pressed again', async () => {
     const { result, run } = await following();
-    await fault({ path: `/v1/runs/${run.id}/stop`, kind: '500', error: 'Stopping is off today.' });
+    await local.fault({ path: `/v1/runs/${run.id}/stop`, kind: '500', error: 'Stopping is off today.' });
     act(() => result.current.task.stop());
     expect(result.current.task.stopping).toBe(true);
     await waitFor(() => expect(result.current.task.error).toBe('Stopping is off today.'));
@@ -171,7 +152,7 @@ describe('the task screen against the service', () => {
 
   test('a stop refused for the token shows nothing: the next poll signs out', async () => {
     const { result, run } = await following();
-    await fault({ path: `/v1/runs/${run.id}/stop`, kind: '401' });
+    await local.fault({ path: `/v1/runs/${run.id}/stop`, kind: '401' });
     act(() => result.current.task.stop());
     await waitFor(() => expect(result.current.task.stopping).toBe(false));
     expect(result.current.task.error).toBe('');
@@ -179,9 +160,8 @@ describe('the task screen against the service', () => {
   });
 
   test('a run id is sent as one path segment', async () => {
-    const token = await devToken(service, 'team@mirelo.dev');
-    secretStore.values.set('mirelo.account', JSON.stringify({ token, name: 'Tess', email: 'team@mirelo.dev' }));
-    const { result } = renderHook(() => useTask('../runs?limit=1#x'), { wrapper });
+    await local.signIn('team@mirelo.dev');
+    const { result } = renderHook(() => useTask('../runs?limit=1#x'), { wrapper: local.wrapper });
     await waitFor(() => expect(result.current.error).toBe('That task does not exist, or it belongs to another account.'));
   });
 });

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Computer } from '../dev/computer/server';
 import { cameraShowing } from './fakeCamera';
-import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { ARTIFACTS, BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
 import { deviceToken, signIn } from './pcStandIns';
 import { startStandIns, type Running } from './standIns';
 
@@ -102,6 +102,30 @@ describe('pairing', () => {
           // The QR reader came from the app itself, and nothing from a network address.
           assert.ok(fetched.some((url) => url === `${web.url}/zxing/zxing_reader.wasm`));
           assert.deepEqual(fetched.filter((url) => !/^(http|ws)s?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url) && !url.startsWith('data:') && !url.startsWith('blob:')), []);
+        },
+      )(t);
+    } finally {
+      await cameraBrowser.close();
+    }
+  });
+
+  test('by camera, a code of something else shows why, and "Scan again" brings the camera back', async (t) => {
+    const cameraBrowser = await launchBrowser(await cameraShowing('https://example.com/menu'));
+    try {
+      await withPage(
+        () => cameraBrowser,
+        async ({ context, page }) => {
+          await context.grantPermissions(['camera'], { origin: web.url });
+          await openPairScreen(page);
+          const alert = page.getByRole('alert');
+          await alert.waitFor();
+          assert.equal((await alert.textContent())?.trim(), NOT_A_CODE);
+          await page.getByRole('button', { name: 'Scan again' }).click();
+          await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+          // The viewport only: quicker than a full page, so the live view is caught before the code is read again.
+          await page.screenshot({ path: join(ARTIFACTS, 'pair-camera-view.png') });
+          // The same code is still in view: it is read again, and fails again.
+          await page.getByRole('alert').waitFor();
         },
       )(t);
     } finally {

@@ -88,6 +88,12 @@ describe('cloud tasks', () => {
         await page.getByTestId('step-2-current').waitFor();
         await page.getByTestId('step-1-complete').waitFor();
         await keepScreenshot(page, 'task-running');
+        // A partial answer shows with its copy control while Stop is still there.
+        await page.getByRole('button', { name: 'Copy result' }).waitFor(WAIT);
+        if ((await page.getByRole('heading', { name: 'Working in cloud' }).count()) === 1) {
+          assert.equal(await page.getByRole('button', { name: 'Stop task' }).count(), 1);
+          await keepScreenshot(page, 'task-running-partial');
+        }
 
         await headline(page, 'Task done');
         await mascotShows(page, 'happy');

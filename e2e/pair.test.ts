@@ -2,59 +2,38 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Computer } from '../dev/computer/server';
+import { appUnderTest } from './appUnderTest';
 import { cameraShowing } from './fakeCamera';
-import { ARTIFACTS, BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
-import { deviceToken, signIn } from './pcStandIns';
-import { startStandIns, type Running } from './standIns';
+import { ARTIFACTS, keepScreenshot, launchBrowser, withPage } from './harness';
+import { signIn } from './signedIn';
 
 const NOT_A_CODE = 'That is not a Mirelo pairing code. Scan the code shown on your computer.';
-
-let web: Served;
-let standIns: Running;
-let computer: Computer;
-let dataDir: string;
-let browser: Browser;
 
 // The person at the computer: each pairing's digits are kept, and it is accepted once the test lets it.
 const seenDigits: string[] = [];
 let letAccept: () => void = () => {};
 
-before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-pair-'));
-  const service = await startStandIns({ service: true });
-  const token = await deviceToken(service.service!.api);
-  const pc = await startStandIns({
-    computer: {
-      dataDir,
-      name: 'Studio',
-      relay: service.service!.relay,
-      token,
-      accept: (digits) => {
-        seenDigits.push(digits);
-        return new Promise<boolean>((resolve) => (letAccept = () => resolve(true)));
-      },
+const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-pair-'));
+const app = appUnderTest({
+  service: true,
+  computer: {
+    dataDir,
+    name: 'Studio',
+    accept: (digits) => {
+      seenDigits.push(digits);
+      return new Promise<boolean>((resolve) => (letAccept = () => resolve(true)));
     },
-  });
-  computer = pc.computer!;
-  standIns = { close: async () => (await pc.close(), await service.close()) };
-  web = await serveBuild(join(BUILDS, 'web'));
-  browser = await launchBrowser();
+  },
 });
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIns?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+after(() => rmSync(dataDir, { recursive: true, force: true }));
+const computer = () => app.standIns.computer!;
 
 async function openPairScreen(page: Page): Promise<void> {
-  await signIn(page, web.url);
+  await signIn(page, app.web.url);
   await page.getByRole('tab', { name: 'PC' }).click();
   await page.getByText('Your PC is not connected').waitFor();
   await page.getByRole('button', { name: 'Connect PC' }).click();
@@ -81,16 +60,16 @@ async function compareAndAccept(page: Page, shot: string): Promise<void> {
 
 describe('pairing', () => {
   test('by camera: the code in view starts one pairing, the digits match, and home is ready', async (t) => {
-    const code = await computer.startPairing();
+    const code = await computer().startPairing();
     const cameraBrowser = await launchBrowser(await cameraShowing(code));
     try {
       await withPage(
         () => cameraBrowser,
         async ({ context, page }) => {
-          await context.grantPermissions(['camera'], { origin: web.url });
+          await context.grantPermissions(['camera'], { origin: app.web.url });
           const fetched: string[] = [];
           page.on('request', (request) => fetched.push(request.url()));
-          const pairedBefore = computer.pairedPhones().length;
+          const pairedBefore = computer().pairedPhones().length;
           const before = seenDigits.length;
           await openPairScreen(page);
           await page.getByLabel(/^Pairing digits/).waitFor();
@@ -98,9 +77,9 @@ describe('pairing', () => {
           await page.waitForTimeout(2500);
           assert.equal(seenDigits.length, before + 1);
           await compareAndAccept(page, 'pair-camera');
-          assert.equal(computer.pairedPhones().length, pairedBefore + 1);
+          assert.equal(computer().pairedPhones().length, pairedBefore + 1);
           // The QR reader came from the app itself, and nothing from a network address.
-          assert.ok(fetched.some((url) => url === `${web.url}/zxing/zxing_reader.wasm`));
+          assert.ok(fetched.some((url) => url === `${app.web.url}/zxing/zxing_reader.wasm`));
           assert.deepEqual(fetched.filter((url) => !/^(http|ws)s?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url) && !url.startsWith('data:') && !url.startsWith('blob:')), []);
         },
       )(t);
@@ -115,7 +94,7 @@ describe('pairing', () => {
       await withPage(
         () => cameraBrowser,
         async ({ context, page }) => {
-          await context.grantPermissions(['camera'], { origin: web.url });
+          await context.grantPermissions(['camera'], { origin: app.web.url });
           await openPairScreen(page);
           const alert = page.getByRole('alert');
           await alert.waitFor();
@@ -135,10 +114,10 @@ describe('pairing', () => {
 
   test(
     'by the typed code',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       await openPairScreen(page);
       await page.getByRole('button', { name: 'Enter the code instead' }).click();
-      await page.getByLabel('Pairing code').fill(await computer.startPairing());
+      await page.getByLabel('Pairing code').fill(await computer().startPairing());
       await keepScreenshot(page, 'pair-typed-field');
       await page.getByRole('button', { name: 'Pair with this code' }).click();
       await compareAndAccept(page, 'pair-typed');
@@ -147,7 +126,7 @@ describe('pairing', () => {
 
   test(
     'wrong text shows why, and "Scan again" goes back to scanning',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       await openPairScreen(page);
       await keepScreenshot(page, 'pair-scan');
       await page.getByRole('button', { name: 'Enter the code instead' }).click();

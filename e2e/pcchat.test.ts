@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 
 import type { JournalEntry } from '../dev/computer/agentBridge';
 import { startComputer, type Computer, type ComputerOptions } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
-import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
-import { deviceToken, signIn } from './pcStandIns';
-import { startStandIns, type Running } from './standIns';
+import { appUnderTest } from './appUnderTest';
+import { keepScreenshot, withPage } from './harness';
+import { ACCOUNTS, signIn } from './signedIn';
 
 const OFFLINE = 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.';
 const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
@@ -20,42 +20,42 @@ const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try a
 process.env.MIRELO_AGENT_READ_MS = '1500';
 process.env.MIRELO_AGENT_PACE_MS = '30';
 
-let web: Served;
-let standIns: Running;
-let service: Service;
-let token: string;
-let browser: Browser;
+/** A device token of the demo account, for a stand-in computer that goes through the relay. */
+async function deviceToken(api: string): Promise<string> {
+  const res = await fetch(`${api}/dev/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ACCOUNTS.demo.email }),
+  });
+  if (!res.ok) throw new Error(`The service gave no device token (${res.status})`);
+  return ((await res.json()) as { token: string }).token;
+}
+
 const folders: string[] = [];
 const computers: Computer[] = [];
+let token: string | undefined;
 
-before(async () => {
-  standIns = await startStandIns({ service: true });
-  service = standIns.service!;
-  token = await deviceToken(service.api);
-  web = await serveBuild(join(BUILDS, 'web'));
-  browser = await launchBrowser();
-});
-
+// Before the app's own: the computers go before the service whose relay they use.
 after(async () => {
-  await browser?.close();
-  await web?.close();
   for (const computer of computers) await computer.close();
-  await standIns?.close();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
+const app = appUnderTest();
+const service = (): Service => app.standIns.service!;
 
-/** A stand-in computer signed in to the relay; `again` starts one on the data and port of an earlier one. */
+/** A stand-in computer signed in to the relay; given an earlier one's `dataDir` and `port`, it is that computer started again. */
 async function computerFor(name: string, options: ComputerOptions = {}): Promise<Computer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirelo-e2e-pc-'));
   if (!options.dataDir) folders.push(dataDir);
-  const computer = await startComputer({ port: 0, name, dataDir, relay: service.relay, token, accept: true, log: () => {}, ...options });
+  token ??= await deviceToken(service().api);
+  const computer = await startComputer({ port: 0, name, dataDir, relay: service().relay, token, accept: true, log: () => {}, ...options });
   computers.push(computer);
   await computer.relayOnline;
   return computer;
 }
 
 async function pairWith(page: Page, computer: Computer): Promise<void> {
-  await signIn(page, web.url);
+  await signIn(page, app.web.url);
   await page.getByRole('tab', { name: 'PC' }).click();
   await page.getByRole('button', { name: 'Connect PC' }).click();
   await page.getByRole('button', { name: 'Enter the code instead' }).click();
@@ -89,7 +89,7 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 describe('a computer chat', () => {
   test(
     'streams the answer, shows the tool while no text has come, and Allow and Reject each reach the agent',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const computer = await computerFor('Studio');
       await pairWith(page, computer);
       await page.waitForTimeout(500); // home's entrance
@@ -136,7 +136,7 @@ describe('a computer chat', () => {
 
   test(
     'Stop sends one "session/cancel" and keeps the text so far',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const computer = await computerFor('Studio');
       await pairWith(page, computer);
       const from = computer.journal.length;
@@ -161,17 +161,17 @@ describe('a computer chat', () => {
 
   test(
     'through the relay only: pairing and chatting work, and the relay never sees the prompt',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       // The code and the handshake name an address where nothing listens.
       const computer = await computerFor('Attic', { announce: '127.0.0.1:1' });
       const prompt = 'Only the computer may read this sentence';
-      const carried = service.relayTraffic.watch(new TextEncoder().encode(prompt));
-      const bytes = service.relayTraffic.bytes;
+      const carried = service().relayTraffic.watch(new TextEncoder().encode(prompt));
+      const bytes = service().relayTraffic.bytes;
       await pairWith(page, computer);
       await ask(page, prompt);
       await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
       await answerTo(page, prompt).getByText('Saved the note', { exact: false }).waitFor();
-      assert.ok(service.relayTraffic.bytes > bytes + prompt.length, 'the chat went through the relay');
+      assert.ok(service().relayTraffic.bytes > bytes + prompt.length, 'the chat went through the relay');
       assert.equal(carried(), false, 'no frame held the prompt in the clear');
       await page.waitForTimeout(400); // the dialog's fade
       await keepScreenshot(page, 'pcchat-relay');
@@ -180,7 +180,7 @@ describe('a computer chat', () => {
 
   test(
     'the computer stops: the chat shows the ending, home offers Reconnect, and after a restart the chat goes on',
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const first = await computerFor('Studio');
       const port = Number(new URL(first.url).port);
       await pairWith(page, first);
@@ -225,7 +225,7 @@ describe('a computer chat', () => {
 
   test(
     "forgetting on the profile leaves the phone unpaired; the computer keeps its own record",
-    withPage(() => browser, async ({ page }) => {
+    withPage(() => app.browser, async ({ page }) => {
       const computer = await computerFor('Studio');
       await pairWith(page, computer);
       const phones = computer.pairedPhones();

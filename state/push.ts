@@ -10,8 +10,8 @@ import { useEffect } from 'react';
 import { registerPush } from '../cloud/api';
 import { settings } from '../cloud/settings';
 
-export const CHANNEL_ID = 'tasks';
-export const CHANNEL: Notifications.NotificationChannelInput = {
+const CHANNEL_ID = 'tasks';
+const CHANNEL: Notifications.NotificationChannelInput = {
   name: 'Cloud tasks',
   description: 'When a Cloud task finishes or fails.',
   importance: Notifications.AndroidImportance.HIGH,
@@ -49,7 +49,7 @@ async function register(token: string): Promise<void> {
 }
 
 /** The run a tapped notification is about: a non-empty text `runId` in its data, else none. */
-export function runIdOf(response: Notifications.NotificationResponse | null | undefined): string | null {
+function runIdOf(response: Notifications.NotificationResponse | null | undefined): string | null {
   const data: unknown = response?.notification?.request?.content?.data;
   if (typeof data !== 'object' || data === null) return null;
   const runId = (data as { runId?: unknown }).runId;

@@ -11,7 +11,7 @@ import { messageOf } from '../lib/messages';
 export const FILTERS = ['All', 'Running', 'Done'] as const;
 export type Filter = (typeof FILTERS)[number];
 
-export function passes(run: Run, filter: Filter): boolean {
+function passes(run: Run, filter: Filter): boolean {
   if (filter === 'All') return true;
   return filter === 'Done' ? finished(run) : !finished(run);
 }

@@ -34,7 +34,7 @@ describe('a fresh start', () => {
     withPage(() => browser, async ({ page }) => {
       await page.goto(`${web.url}/task?id=run_1`);
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
-      assert.equal(await page.getByTestId('route-task').count(), 0);
+      assert.equal(await page.getByRole('heading', { name: 'Task' }).count(), 0);
     }),
   );
 });

@@ -1,8 +1,9 @@
-import { Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../cloud/settings';
 import { useLogin } from '../state/signIn';
 import { Appear } from '../ui/Appear';
+import { CodeField } from '../ui/CodeField';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { colors, font, leading, radius, space, weight } from '../ui/theme';
@@ -39,18 +40,12 @@ export default function Login() {
             <Appear key="code" duration={300} rise={STEP_RISE} style={styles.step}>
               <Text style={styles.label}>Enter your code</Text>
               <Text style={styles.note}>{flow.developmentHost ? DEV_HOST_HINT : NORMAL_HINT}</Text>
-              <TextInput
-                autoFocus
-                accessibilityLabel="Sign-in code"
+              <CodeField
+                label="Sign-in code"
                 placeholder="Code from the page"
-                placeholderTextColor={colors.dim}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
                 value={flow.code}
                 onChangeText={flow.setCode}
-                onSubmitEditing={flow.submit}
-                returnKeyType="go"
+                onSubmit={flow.submit}
                 style={styles.field}
               />
               {flow.error ? (
@@ -108,17 +103,7 @@ const styles = StyleSheet.create({
   label: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
   note: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
   centred: { textAlign: 'center' },
-  field: {
-    color: colors.text,
-    fontSize: font.body,
-    letterSpacing: 2,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-    paddingHorizontal: space[4],
-    paddingVertical: space[3],
-  },
+  field: { letterSpacing: 2 },
   error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
   again: { alignSelf: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
   againLabel: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },

@@ -1,10 +1,11 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { digitsLabel, usePairScreen } from '../state/pairScreen';
 import { useStore } from '../state/store';
+import { CodeField } from '../ui/CodeField';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { OutlineButton } from '../ui/OutlineButton';
@@ -94,18 +95,12 @@ function Scan({ onCode }: { onCode(code: string): void }) {
       )}
       {typing ? (
         <View style={styles.gap}>
-          <TextInput
-            autoFocus
-            accessibilityLabel="Pairing code"
+          <CodeField
+            label="Pairing code"
             placeholder="mirelo://pair?…"
-            placeholderTextColor={colors.dim}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
             value={typed}
             onChangeText={setTyped}
-            onSubmitEditing={submit}
-            returnKeyType="go"
+            onSubmit={submit}
             style={styles.field}
           />
           <OutlineButton label="Pair with this code" onPress={submit} />
@@ -132,16 +127,7 @@ const styles = StyleSheet.create({
   digits: { color: colors.text, fontSize: DIGITS_SIZE, lineHeight: DIGITS_LINE, fontWeight: weight.semibold, letterSpacing: DIGITS_SPACING, paddingLeft: DIGITS_SPACING },
   error: { color: colors.danger, fontSize: font.body, lineHeight: leading.body },
   camera: { width: '100%', aspectRatio: 1, borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.solid },
-  field: {
-    color: colors.text,
-    fontSize: font.secondary,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-    paddingHorizontal: space[4],
-    paddingVertical: space[3],
-  },
+  field: { fontSize: font.secondary },
   link: { alignSelf: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
   linkLabel: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium, textDecorationLine: 'underline' },
 });

@@ -25,14 +25,10 @@ jest.mock('../routes/settings', () => {
   };
 });
 
-// The sign-in screen is known by its first button, home by its headline; screens still to come show their route's name.
+// The sign-in screen is known by its first button, home by its headline.
 const HOME = { name: 'Agent ready.' };
-const shown = (route: string) =>
-  route === 'login'
-    ? screen.findByRole('button', { name: 'Continue in browser' })
-    : route === 'index'
-      ? screen.findByRole('header', HOME)
-      : screen.findByTestId(`route-${route}`);
+const shown = (route: 'login' | 'index') =>
+  route === 'login' ? screen.findByRole('button', { name: 'Continue in browser' }) : screen.findByRole('header', HOME);
 
 const CHATS_LINE = 'Hold a chat to pin, rename or delete it.';
 
@@ -51,7 +47,7 @@ describe('start', () => {
     ['the text null', 'login', 'null'],
     ['a text that is not JSON', 'login', '{"token":'],
     ['a record without a token', 'login', '{"name":"Ana"}'],
-  ])('with %s shows %s', async (_name, route, stored) => {
+  ] as const)('with %s shows %s', async (_name, route, stored) => {
     if (stored !== undefined) secretStore.values.set('mirelo.account', stored);
     renderRouter('./routes', { initialUrl: '/' });
     expect(await shown(route)).toBeTruthy();
@@ -72,7 +68,7 @@ describe('guards', () => {
   test('a link to a task while signed out shows login', async () => {
     renderRouter('./routes', { initialUrl: '/task?id=run_1' });
     expect(await shown('login')).toBeTruthy();
-    expect(screen.queryByTestId('route-task')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Task' })).toBeNull();
   });
 
   test('the sign-in return link opens while signed in, and forwards home', async () => {

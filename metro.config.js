@@ -6,7 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { SETTING_NAMES } = require('./ports');
 
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = ['MIRELO_PORT_OFFSET', 'MIRELO_WEB_AUTH_URL', 'MIRELO_KIT', ...Object.values(SETTING_NAMES)]
+config.cacheVersion = ['MIRELO_PORT_OFFSET', 'MIRELO_WEB_AUTH_URL', 'MIRELO_KIT', 'EXPO_PUBLIC_MIRELO_REDRAW_ALL', ...Object.values(SETTING_NAMES)]
   .map((name) => `${name}=${process.env[name] ?? ''}`)
   .join(';');
 

@@ -42,6 +42,7 @@ export default function Chat() {
         <Conversation
           turns={chat.turns}
           busy={chat.busy}
+          live={chat.live}
           activity={chat.activity}
           onRetry={cloud ? chat.retry : undefined}
           opened={opened}

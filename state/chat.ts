@@ -24,7 +24,7 @@ export type ChatEvent =
   | { kind: 'opened'; turns: Turn[] }
   /** A turn starts: the request turns followed by an empty answer. */
   | { kind: 'sent'; request: Turn[] }
-  /** The whole answer text so far. */
+  /** The whole answer text so far (the screen shows it live, and hands it over here at the end). */
   | { kind: 'text'; content: string }
   | { kind: 'activity'; line: string }
   /** What the computer's agent has done for this answer so far. */

@@ -11,6 +11,7 @@ import { messageOf } from '../lib/messages';
 import { canRun, chatAfter, chipLabel, pcNotice, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
 import { newChatId, placeOf, useHistory, type Place, type Turn } from './history';
 import { usePermissionQueue } from './permissions';
+import { liveText, type LiveText } from './liveText';
 import { useSession } from './session';
 import { useStore } from './store';
 
@@ -19,6 +20,8 @@ export type Chat = ChatView & {
   id: string;
   place: Place;
   chip: string;
+  /** The text of the answer that is arriving, while a turn runs. */
+  live: LiveText;
   /** The selected cloud model, when there is one. */
   model: ModelInfo | undefined;
   draft: string;
@@ -64,16 +67,17 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const busy = useRef(false);
 
   const permissions = usePermissionQueue();
+  const [live] = useState(liveText);
   const stopHandle = useRef<AbortController | null>(null);
   const agentSession = useRef<{ id: string | null }>({ id: null });
   // False once the screen has gone: a turn that ends later changes nothing and saves nothing.
-  const live = useRef(true);
+  const onScreen = useRef(true);
   // Set once the saved turns are on screen or a turn has started; a history
   // that finishes loading after that must not replace them.
   const settled = useRef(id === undefined || saved !== undefined);
 
   const dispatch = useCallback((event: ChatEvent) => {
-    if (live.current) apply(event);
+    if (onScreen.current) apply(event);
   }, []);
 
   const send = useCallback(
@@ -87,12 +91,18 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       const stop = new AbortController();
       stopHandle.current = stop;
       setDraft('');
+      live.set('');
       dispatch({ kind: 'sent', request });
 
+      // Pieces go to the live text only; the turn takes the whole text when it ends.
       let answer = '';
       const onText = (piece: string) => {
         answer += piece;
+        live.set(answer);
+      };
+      const end = (event: ChatEvent) => {
         dispatch({ kind: 'text', content: answer });
+        dispatch(event);
       };
       try {
         const usage =
@@ -111,21 +121,21 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
                 signal: stop.signal,
                 onText,
               });
-        dispatch({ kind: 'ended', usage: usage ?? null });
-        if (live.current) now.current.refresh();
+        end({ kind: 'ended', usage: usage ?? null });
+        if (onScreen.current) now.current.refresh();
       } catch (failure) {
         if (failure instanceof SignedOut) {
-          dispatch({ kind: 'ended' });
-          if (live.current) void now.current.signOut();
+          end({ kind: 'ended' });
+          if (onScreen.current) void now.current.signOut();
         } else {
-          dispatch({ kind: 'ended', error: messageOf(failure) });
+          end({ kind: 'ended', error: messageOf(failure) });
         }
       } finally {
         if (stopHandle.current === stop) stopHandle.current = null;
         busy.current = false;
       }
     },
-    [dispatch, pcLink, permissions.ask],
+    [dispatch, pcLink, permissions.ask, live],
   );
 
   const sendDraft = useCallback(() => void send(now.current.draft, now.current.turns), [send]);
@@ -169,11 +179,11 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
 
   // Leaving stops the running turn and hands the computer link back untouched by this screen.
   useEffect(() => {
-    live.current = true;
+    onScreen.current = true;
     // The store's handle, not a view: it is read as it is when the screen goes.
     const links = pcLink;
     return () => {
-      live.current = false;
+      onScreen.current = false;
       stopHandle.current?.abort();
       releaseLink(links.current);
     };
@@ -183,6 +193,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   return {
     ...view,
     id: chatId,
+    live,
     place,
     chip: chipLabel(place, models, modelId, store.pcName),
     model,

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { Turn } from '../state/history';
 import { usageLine } from '../state/chat';
 import { hasSteps, stepsFrom } from '../link/agentSteps';
+import { useLiveText, type LiveText } from '../state/liveText';
 import { ActionButton } from './ActionButton';
 import { AgentStepsView } from './AgentStepsView';
 import { Appear } from './Appear';
@@ -22,6 +23,8 @@ const AVATAR = 32;
 
 type Props = {
   turn: Turn;
+  /** The text while the answer arrives; the turn's own once it has ended. */
+  live?: LiveText;
   /** Copy, and "Regenerate" or "Try again" when `onRetry` is given. */
   actions: boolean;
   onRetry?: () => void;
@@ -34,8 +37,9 @@ type Props = {
 };
 
 /** One answer: the mascot while it has no text, then the formatted text with its actions. */
-export const AnswerTurn = memo(function AnswerTurn({ turn, actions, onRetry, activity, running, enter }: Props) {
-  const { content, error, usage } = turn;
+export const AnswerTurn = memo(function AnswerTurn({ turn, live, actions, onRetry, activity, running, enter }: Props) {
+  const { error, usage } = turn;
+  const content = useLiveText(live, turn.content);
   const steps = stepsFrom(turn.steps);
   const failed = error !== undefined;
   return (

@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Turn } from '../state/history';
+import { liveText } from '../state/liveText';
 import { Conversation } from './Conversation';
 
 // Counts how often each answer's text is drawn.
@@ -41,13 +42,13 @@ test('a chat of 200 turns opens at its end without drawing every turn', () => {
 });
 
 test('a new piece draws only the growing answer again', () => {
-  const earlier = chat(5);
-  const asking: Turn[] = [...earlier, { role: 'user', content: 'more' }, { role: 'assistant', content: 'Th' }];
-  const view = render(<Conversation turns={asking} busy activity="" opened={10} />);
+  const live = liveText();
+  const asking: Turn[] = [...chat(5), { role: 'user', content: 'more' }, { role: 'assistant', content: '' }];
+  render(<Conversation turns={asking} busy live={live} activity="" opened={10} />);
+  act(() => live.set('Th'));
   mockDrawn.length = 0;
 
-  const grown = asking.slice();
-  grown[grown.length - 1] = { role: 'assistant', content: 'The answer' };
-  act(() => view.rerender(<Conversation turns={grown} busy activity="" opened={10} />));
+  act(() => live.set('The answer'));
   expect(mockDrawn).toEqual(['The answer']);
+  expect(screen.getByText('The answer')).toBeTruthy();
 });

@@ -1,8 +1,9 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { showsActions } from '../state/chat';
 import type { Turn } from '../state/history';
+import type { LiveText } from '../state/liveText';
 import { AnswerTurn } from './AnswerTurn';
 import { space } from './theme';
 import { UserBubble } from './UserBubble';
@@ -15,6 +16,8 @@ const FIRST_TURNS = 8;
 type Props = {
   turns: Turn[];
   busy: boolean;
+  /** The text of the answer that is arriving, while busy. */
+  live?: LiveText;
   activity: string;
   /** Offered under the last answer (cloud chats only). */
   onRetry?: () => void;
@@ -27,9 +30,10 @@ type Row = { turn: Turn; index: number };
 /**
  * The turns of a chat as a virtualised list, newest at the bottom. It is an
  * inverted list so that it opens at its end and a growing answer keeps the end
- * in view; every row is memoised, so a new piece redraws only the last answer.
+ * in view. The arriving answer follows its live text by itself, so a new piece
+ * redraws that answer only, not the list.
  */
-export const Conversation = memo(function Conversation({ turns, busy, activity, onRetry, opened }: Props) {
+export const Conversation = memo(function Conversation({ turns, busy, live, activity, onRetry, opened }: Props) {
   const list = useRef<FlatList<Row>>(null);
   // Newest first for the inverted list. A row keeps its identity while its
   // turn does, so the list itself passes over every row but the changed one.
@@ -54,6 +58,7 @@ export const Conversation = memo(function Conversation({ turns, busy, activity, 
       return (
         <AnswerTurn
           turn={turn}
+          live={isLast && busy ? live : undefined}
           actions={showsActions(turn, isLast, busy)}
           onRetry={isLast ? onRetry : undefined}
           activity={isLast ? activity : ''}
@@ -62,11 +67,18 @@ export const Conversation = memo(function Conversation({ turns, busy, activity, 
         />
       );
     },
-    [last, busy, activity, onRetry, opened],
+    [last, busy, live, activity, onRetry, opened],
   );
 
-  // The inverted list's end is its start: keep it there as the content grows.
-  const toEnd = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  // The inverted list's end is its start: bring it back there as the content
+  // grows. Already there, there is nothing to do (and a piece costs no scroll).
+  const offset = useRef(0);
+  const track = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  const toEnd = useCallback(() => {
+    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
 
   return (
     <FlatList
@@ -79,6 +91,8 @@ export const Conversation = memo(function Conversation({ turns, busy, activity, 
       initialNumToRender={FIRST_TURNS}
       windowSize={WINDOW_SCREENS}
       onContentSizeChange={toEnd}
+      onScroll={track}
+      scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       style={styles.list}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { blockRuns } from './blockRuns';
 import { CodeBox } from './CodeBox';
 import { continueBlocks, type Block, type Parsed } from './markdown';
+import { REDRAW_ALL } from './redrawAll';
 import { Rich } from './Rich';
 import { colors, font, leading, space, weight } from './theme';
 
@@ -57,19 +58,22 @@ const BlockView = memo(
         return null;
     }
   },
-  (prev, next) => sameBlock(prev.block, next.block),
+  (prev, next) => !REDRAW_ALL && sameBlock(prev.block, next.block),
 );
 
 /** A run of blocks, drawn straight into the column (a fragment); skipped while it keeps its array. */
-const BlockRun = memo(function BlockRun({ blocks }: { blocks: readonly Block[] }) {
-  return (
-    <>
-      {blocks.map((block, i) => (
-        <BlockView key={i} block={block} />
-      ))}
-    </>
-  );
-});
+const BlockRun = memo(
+  function BlockRun({ blocks }: { blocks: readonly Block[] }) {
+    return (
+      <>
+        {blocks.map((block, i) => (
+          <BlockView key={i} block={block} />
+        ))}
+      </>
+    );
+  },
+  (prev, next) => !REDRAW_ALL && prev.blocks === next.blocks,
+);
 
 /**
  * An answer text drawn as formatted blocks. It parses only when `source`

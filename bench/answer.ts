@@ -1,0 +1,274 @@
+// A streamed answer on the real chat screen, in Chromium: the main thread's
+// time per piece (script, style and layout, from the browser's own counters)
+// as a 40 KB answer arrives in 2,000 pieces, beside the same run with every
+// block of the answer drawn again on each piece. Then the cold start of the
+// web build to the sign-in screen and to home, beside a bare page of the
+// same export.
+//
+//   npm run bench:answer            the whole run
+//   npm run bench:answer -- quick   500 pieces and fewer starts (a smoke run)
+//
+// The answer comes from a local stand-in model behind the stand-in service
+// (its upstream setting), which writes one piece each time this script says.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { startService } from '../dev/service/server';
+import { BUILDS, launchBrowser, ROOT, serveBuild } from '../e2e/harness';
+import { signIn } from '../e2e/signedIn';
+import { answer } from './corpus/answers';
+
+const quick = process.argv.includes('quick');
+const ANSWER_BYTES = 40_000;
+const PIECES = quick ? 500 : 2000;
+const MARKS = [4_000, 20_000, 40_000];
+/** Pieces measured at each mark: those that end within this many characters below it. */
+const WINDOW = 2_000;
+const STARTS = quick ? 2 : 5;
+// A piece has been handled once the page's counters stop moving for this long.
+const SETTLE_MS = 12;
+const MAX_WAIT_MS = 2_000;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** A stand-in model that streams chat-completion chunks one at a time, when told. */
+async function pieceModel() {
+  let open: ServerResponse | null = null;
+  let waiting: (() => void) | null = null;
+  const server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+    res.flushHeaders();
+    open = res;
+    waiting?.();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const chunk = (body: object) => open?.write(`data: ${JSON.stringify(body)}\n\n`);
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    /** Waits for the app's request to arrive. */
+    asked: () => (open ? Promise.resolve() : new Promise<void>((done) => (waiting = done))),
+    piece: (text: string) => chunk({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: text } }] }),
+    end() {
+      chunk({ object: 'chat.completion.chunk', choices: [], usage: { prompt_tokens: 10, completion_tokens: PIECES } });
+      open?.end('data: [DONE]\n\n');
+      open = null;
+    },
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+type Metrics = { work: number; script: number; style: number; layout: number };
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
+  return {
+    work: (value('ScriptDuration') + value('RecalcStyleDuration') + value('LayoutDuration')) * 1000,
+    script: value('ScriptDuration') * 1000,
+    style: value('RecalcStyleDuration') * 1000,
+    layout: value('LayoutDuration') * 1000,
+  };
+}
+
+/** Waits until the page has run the piece and then been idle for a moment; its counters then. */
+async function settled(cdp: CDPSession, from: Metrics): Promise<Metrics> {
+  const deadline = Date.now() + MAX_WAIT_MS;
+  let last = from;
+  for (;;) {
+    await sleep(SETTLE_MS);
+    const now = await metrics(cdp);
+    // Reading the counters is a task of its own, but runs no script, style or layout.
+    const quiet = now.work - last.work < 0.05;
+    if ((quiet && now.work > from.work) || Date.now() > deadline) return now;
+    last = now;
+  }
+}
+
+function split(text: string, count: number): string[] {
+  const size = Math.ceil(text.length / count);
+  const pieces: string[] = [];
+  for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+  return pieces;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+type AtMark = { median: number; p95: number };
+
+/** Streams the answer into the chat screen of the build in `dir`; the cost of each piece at the marks. */
+async function streamRun(browser: Browser, dir: string, text: string): Promise<AtMark[]> {
+  const model = await pieceModel();
+  const service = await startService({
+    dev: true,
+    log: () => undefined,
+    upstream: { url: model.url, key: '' },
+    upstreamModels: 'mirelo/swift',
+  });
+  const web = await serveBuild(dir);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await signIn(page, web.url);
+    await page.goto(`${web.url}/chat?prompt=${encodeURIComponent('Write a long answer')}`);
+    await model.asked();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const pieces = split(text, PIECES);
+    const costs: { end: number; ms: number }[] = [];
+    const parts = { script: 0, style: 0, layout: 0 };
+    let end = 0;
+    await sleep(500);
+    let before = await metrics(cdp);
+    for (const piece of pieces) {
+      model.piece(piece);
+      end += piece.length;
+      const after = await settled(cdp, before);
+      costs.push({ end, ms: after.work - before.work });
+      parts.script += after.script - before.script;
+      parts.style += after.style - before.style;
+      parts.layout += after.layout - before.layout;
+      before = after;
+    }
+    model.end();
+    await page.getByRole('button', { name: 'Send message' }).waitFor();
+    await verifyShown(page, text);
+    const per = (n: number) => (n / pieces.length).toFixed(2);
+    console.log(`  mean per piece: script ${per(parts.script)}, style ${per(parts.style)}, layout ${per(parts.layout)} ms`);
+
+    return MARKS.map((mark) => {
+      const scale = end / ANSWER_BYTES;
+      const at = costs.filter((c) => c.end <= mark * scale && c.end > (mark - WINDOW) * scale).map((c) => c.ms);
+      at.sort((a, b) => a - b);
+      return { median: percentile(at, 0.5), p95: percentile(at, 0.95) };
+    });
+  } finally {
+    await context.close();
+    await web.close();
+    await service.close();
+    await model.close();
+  }
+}
+
+/** The whole answer reached the screen: its last words are shown. */
+async function verifyShown(page: Page, text: string) {
+  const tail = text.trim().split(/\s+/).slice(-3).join(' ').replace(/[*_`[\]()#>|]/g, '');
+  const shown = (await page.getByTestId('answer').first().textContent()) ?? '';
+  const words = tail.split(' ').filter((w) => w.length > 3);
+  if (!words.every((w) => shown.includes(w))) throw new Error(`The answer did not arrive whole (looked for "${tail}").`);
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Cold starts (nothing cached) of a bare page, the sign-in screen and home, in ms. */
+async function coldStarts(browser: Browser, dir: string): Promise<{ bare: number; signIn: number; home: number }> {
+  // The export's own page without its script: what the browser costs before the app does anything.
+  const bare = readFileSync(join(dir, 'index.html'), 'utf8').replace(/<script[\s\S]*?<\/script>/g, '');
+  writeFileSync(join(dir, 'bare.html'), bare);
+  const service = await startService({ dev: true, log: () => undefined });
+  const web = await serveBuild(dir);
+  const times = { bare: [] as number[], signIn: [] as number[], home: [] as number[] };
+  try {
+    for (let i = 0; i < STARTS; i++) {
+      const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await fresh.newPage();
+      times.bare.push(await timed(async () => void (await page.goto(`${web.url}/bare.html`, { waitUntil: 'load' }))));
+      times.signIn.push(
+        await timed(async () => {
+          await page.goto(web.url, { waitUntil: 'commit' });
+          await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+        }),
+      );
+      await fresh.close();
+    }
+    const signedIn = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await signIn(await signedIn.newPage(), web.url);
+    for (let i = 0; i < STARTS; i++) {
+      const page = await signedIn.newPage();
+      times.home.push(
+        await timed(async () => {
+          await page.goto(web.url, { waitUntil: 'commit' });
+          await page.getByTestId('route-index').or(page.getByText('Agent ready.')).waitFor();
+        }),
+      );
+      await page.close();
+    }
+    await signedIn.close();
+  } finally {
+    await web.close();
+    await service.close();
+  }
+  return { bare: median(times.bare), signIn: median(times.signIn), home: median(times.home) };
+}
+
+function exportWeb(dir: string, redrawAll: boolean) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    env: { ...process.env, EXPO_PUBLIC_MIRELO_REDRAW_ALL: redrawAll ? '1' : '' },
+  });
+}
+
+const ms = (n: number) => n.toFixed(2).padStart(8);
+const ratio = (n: number) => `${n.toFixed(1)}×`.padStart(7);
+
+async function main() {
+  const text = answer(7, ANSWER_BYTES).slice(0, ANSWER_BYTES);
+  const memoDir = join(BUILDS, 'bench-answer');
+  const redrawDir = join(BUILDS, 'bench-answer-redraw');
+  console.log('Exporting the web build twice (as shipped, and with every block redrawn)…');
+  exportWeb(memoDir, false);
+  exportWeb(redrawDir, true);
+
+  const browser = await launchBrowser();
+  try {
+    console.log(`Streaming ${text.length} characters in ${PIECES} pieces into the chat screen…`);
+    const memo = await streamRun(browser, memoDir, text);
+    const redraw = await streamRun(browser, redrawDir, text);
+
+    console.log('\nMain-thread time per piece (script + style + layout), ms');
+    console.log('answer   |  median      p95 | redraw-all median      p95 | p95 ratio');
+    MARKS.forEach((mark, i) => {
+      console.log(
+        `${String(mark / 1000).padStart(3)} KB   | ${ms(memo[i].median)} ${ms(memo[i].p95)} |        ${ms(redraw[i].median)} ${ms(redraw[i].p95)} | ${ratio(redraw[i].p95 / memo[i].p95)}`,
+      );
+    });
+    const last = MARKS.length - 1;
+    const growth = memo[last].p95 / memo[0].p95;
+    const below = redraw[last].p95 / memo[last].p95;
+    console.log(
+      `\np95 at 40 KB: ${memo[last].p95.toFixed(2)} ms (goal ≤ 4) · growth 4 → 40 KB: ${growth.toFixed(2)}× (goal ≤ 2) · ` +
+        `redraw-all / ours at 40 KB: ${below.toFixed(1)}× (goal ≥ 5)`,
+    );
+
+    console.log(`\nCold start, median of ${STARTS}, ms`);
+    const starts = await coldStarts(browser, memoDir);
+    console.log(`bare page of the export  ${ms(starts.bare)}`);
+    console.log(`sign-in screen           ${ms(starts.signIn)}`);
+    console.log(`home, signed in          ${ms(starts.home)}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

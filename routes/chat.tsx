@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text } from 'react-native';
 
 import { useSession } from '../state/session';
@@ -26,8 +26,11 @@ export default function Chat() {
   // Once sent, the address names the chat instead of the prompt: a reload reopens it rather than asking again.
   const { id } = chat;
   const started = chat.turns.length > 0;
+  const renamed = useRef(false);
   useEffect(() => {
-    if (started && params.prompt) router.setParams({ prompt: undefined, id });
+    if (renamed.current || !started || !params.prompt) return;
+    renamed.current = true;
+    router.setParams({ prompt: '', id });
   }, [started, params.prompt, id, router]);
 
   const back = useCallback(() => router.back(), [router]);

@@ -30,7 +30,7 @@ export default function Chat() {
   useEffect(() => {
     if (renamed.current || !started || !params.prompt) return;
     renamed.current = true;
-    router.setParams({ prompt: '', id });
+    router.setParams({ prompt: undefined, id });
   }, [started, params.prompt, id, router]);
 
   const back = useCallback(() => router.back(), [router]);

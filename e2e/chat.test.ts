@@ -209,6 +209,75 @@ describe('a chat without credit', () => {
       await field(page).fill('Anything');
       await page.getByText(OUT_OF_CREDIT).nth(1).waitFor();
       await keepScreenshot(page, 'chat-no-credit');
+
+      // The free model, chosen from the chat's own header, answers the same question.
+      await field(page).fill('');
+      await page.getByRole('button', { name: /^Where it runs and model: / }).click();
+      await page.getByRole('button', { name: /^Mirelo Lite/ }).click();
+      await page.getByRole('button', { name: 'Where it runs and model: Mirelo Lite (free)' }).waitFor();
+      await answer.getByRole('button', { name: 'Try again' }).click();
+      await answered(page);
+      await newestAnswer(page).getByRole('button', { name: 'Regenerate' }).waitFor();
+      assert.equal(await page.getByRole('alert').filter({ hasText: OUT_OF_CREDIT }).count(), 0);
+      assert.equal(await page.getByTestId('answer').count(), 1);
+      await keepScreenshot(page, 'chat-free-model');
+    }),
+  );
+});
+
+describe('chats started from home', () => {
+  const ask = async (page: Page, prompt: string) => {
+    await page.getByLabel('Ask Mirelo').fill(prompt);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByTestId('question').getByText(prompt).waitFor();
+  };
+  const home = async (page: Page) => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+  };
+
+  test(
+    'a prompt sent from home opens the chat; after a reload the newest chat is first among recent chats and reopens with its turns',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      await ask(page, 'Say hello in one line');
+      await answered(page);
+      await home(page);
+      await ask(page, 'Name three colours');
+      await answered(page);
+      const answer = (await newestAnswer(page).textContent()) ?? '';
+      await home(page);
+
+      await page.reload();
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      const newer = await page.getByText('Name three colours', { exact: true }).boundingBox();
+      const older = await page.getByText('Say hello in one line', { exact: true }).boundingBox();
+      assert.ok(newer && older && newer.y < older.y, 'the newest chat comes first');
+      await page.waitForTimeout(700); // past home's entrance, for the picture
+      await keepScreenshot(page, 'chat-recent-after-reload');
+
+      await page.getByText('Name three colours', { exact: true }).click();
+      await page.getByTestId('question').getByText('Name three colours').waitFor();
+      assert.equal(await page.getByTestId('question').count(), 1);
+      assert.equal((await newestAnswer(page).textContent()) ?? '', answer);
+    }),
+  );
+
+  test(
+    'leaving a chat while it answers stops the answer and keeps nothing of that exchange',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
+      await ask(page, CODE_PROMPT);
+      await answerBegun(page);
+      await home(page);
+      await page.getByText('No chats yet. Ask something above to start one.').waitFor();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      await page.getByText('No chats yet. Ask something above to start one.').waitFor();
+      assert.equal(await page.getByText(CODE_PROMPT).count(), 0);
+      await page.waitForTimeout(700); // past home's entrance, for the picture
+      await keepScreenshot(page, 'chat-left-while-answering');
     }),
   );
 });

@@ -1,33 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
-import { join } from 'node:path';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { appUnderTest } from './appUnderTest';
+import { keepScreenshot, withPage } from './harness';
 import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
-import { startStandIns, type Running } from './standIns';
 
 const CODE_PROMPT = 'Show me code for a function that averages numbers';
 const COMPLETIONS = '/v1/chat/completions';
 const DROPPED = 'The connection dropped while answering. Try again.';
 const OUT_OF_CREDIT = 'You are out of credit. Add credit to your Mirelo account to keep chatting, or pick a free model.';
 
-let web: Served;
-let standIns: Running;
-let browser: Browser;
-
-before(async () => {
-  standIns = await startStandIns({ service: true });
-  web = await serveBuild(join(BUILDS, 'web'));
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIns?.close();
-});
+const app = appUnderTest();
 
 afterEach(clearFaults);
 
@@ -37,7 +22,7 @@ const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop answer
 const field = (page: Page) => page.getByLabel('Message Mirelo');
 
 async function openChat(page: Page, prompt: string) {
-  await page.goto(`${web.url}/chat?prompt=${encodeURIComponent(prompt)}`);
+  await page.goto(`${app.web.url}/chat?prompt=${encodeURIComponent(prompt)}`);
   await page.getByTestId('question').first().waitFor();
 }
 
@@ -70,8 +55,8 @@ async function answerBegun(page: Page) {
 describe('a cloud chat', () => {
   test(
     'streams the answer in as formatted text and ends with its usage',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       const stream = page.waitForResponse((response) => response.url().endsWith(COMPLETIONS));
       await openChat(page, CODE_PROMPT);
       await answerBegun(page);
@@ -97,8 +82,8 @@ describe('a cloud chat', () => {
 
   test(
     'Stop keeps the text so far without an error, and Regenerate answers again in its place',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
       await openChat(page, CODE_PROMPT);
       const answer = newestAnswer(page);
@@ -123,8 +108,8 @@ describe('a cloud chat', () => {
 
   test(
     'a cut stream keeps its text and says so, and "Try again" then answers',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await fault({ path: COMPLETIONS, kind: 'drop', after: 8 });
       await openChat(page, CODE_PROMPT);
       const answer = newestAnswer(page);
@@ -142,8 +127,8 @@ describe('a cloud chat', () => {
 
   test(
     'a refused token returns to sign-in with nothing of the account left',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await fault({ path: COMPLETIONS, kind: '401' });
       await openChat(page, CODE_PROMPT);
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
@@ -157,8 +142,8 @@ describe('a cloud chat', () => {
 
   test(
     'a reload reopens the chat with its turns',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await openChat(page, 'Say hello in one line');
       await answered(page);
       await page.waitForURL(/[?&]id=/);
@@ -174,8 +159,8 @@ describe('a cloud chat', () => {
 
   test(
     'a pasted 100 KB prompt is sent and the screen stays responsive',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await openChat(page, 'Say hello in one line');
       await answered(page);
       const big = 'lorem ipsum dolor sit amet '.repeat(4000).slice(0, 100_000);
@@ -198,8 +183,8 @@ describe('a cloud chat', () => {
 describe('a chat without credit', () => {
   test(
     'a paid model shows the out-of-credit sentence and the sad mascot, and the free model then answers',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url, ACCOUNTS.empty);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url, ACCOUNTS.empty);
       await openChat(page, 'Hello there');
       const answer = newestAnswer(page);
       await answer.getByRole('alert').filter({ hasText: OUT_OF_CREDIT }).waitFor();
@@ -238,8 +223,8 @@ describe('chats started from home', () => {
 
   test(
     'a prompt sent from home opens the chat; after a reload the newest chat is first among recent chats and reopens with its turns',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await ask(page, 'Say hello in one line');
       await answered(page);
       await home(page);
@@ -265,8 +250,8 @@ describe('chats started from home', () => {
 
   test(
     'leaving a chat while it answers stops the answer and keeps nothing of that exchange',
-    withPage(() => browser, async ({ page }) => {
-      await signIn(page, web.url);
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
       await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
       await ask(page, CODE_PROMPT);
       await answerBegun(page);

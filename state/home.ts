@@ -1,5 +1,6 @@
 // What the home screen shows, worked out from the store and the history.
 import type { ModelInfo } from '../cloud/types';
+import { modelName } from './modelChoice';
 import type { IconName } from '../ui/Icon';
 import type { Mood } from '../ui/Mascot';
 import { placeOf, type Place, type SavedChat } from './history';
@@ -26,7 +27,7 @@ export function recentChats(chats: readonly SavedChat[], place: Place): SavedCha
 export function modelLabel(place: Place, pcName: string, models: readonly ModelInfo[], modelId: string): string {
   if (place === 'pc') return pcName || 'My PC';
   if (modelId === '') return 'Model';
-  return models.find((model) => model.id === modelId)?.name ?? modelId;
+  return modelName(models, modelId);
 }
 
 /** Whether the screen should start a dial now: an idle computer with no failure to show. */

@@ -2,6 +2,7 @@
 // service sent (held as it came, so every member is checked before use) and
 // the app store.
 import type { ModelInfo } from '../cloud/types';
+import { modelName } from '../state/modelChoice';
 import type { Account, AccountProfile } from '../state/session';
 import { dollars } from '../state/dollars';
 
@@ -41,7 +42,7 @@ export function profileRows(
 /** The chosen model's name for the model button. */
 export function modelLabel(models: readonly ModelInfo[], modelId: string): string {
   if (!modelId) return 'Choose a model';
-  return models.find((model) => model.id === modelId)?.name ?? modelId;
+  return modelName(models, modelId);
 }
 
 /** The web site's domain, named where the app says credit is added. */

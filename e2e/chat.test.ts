@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { appUnderTest } from './appUnderTest';
 import { keepScreenshot, withPage } from './harness';
+import { seedChats } from './savedChats';
 import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
 
 const CODE_PROMPT = 'Show me code for a function that averages numbers';
@@ -207,6 +208,54 @@ describe('a chat without credit', () => {
       assert.equal(await page.getByTestId('answer').count(), 1);
       await keepScreenshot(page, 'chat-free-model');
     }),
+  );
+});
+
+describe('a long chat', () => {
+  test(
+    'scrolled through after a long answer, shows turns at every step back to its first',
+    withPage(
+      () => app.browser,
+      async ({ page }) => {
+        await signIn(page, app.web.url);
+        const turns = Array.from({ length: 40 }, (_, i) => [
+          { role: 'user' as const, content: `Question ${i + 1}` },
+          { role: 'assistant' as const, content: `Answer ${i + 1}. ${'A line of what was said then. '.repeat(5)}` },
+        ]).flat();
+        const chat = { id: 'long', title: 'A long chat', place: 'cloud' as const, updatedAt: Date.now(), turns };
+        await seedChats(page, ACCOUNTS.demo.email, [chat], '/chat?id=long');
+        await page.getByText('Question 40', { exact: true }).waitFor();
+        await field(page).fill(CODE_PROMPT);
+        await page.getByRole('button', { name: 'Send message' }).click();
+        await answerBegun(page);
+        await answered(page);
+        // The list draws only the turns near what is in view, from the sizes it
+        // was told: a size it missed while the answer grew leaves gaps.
+        const walk = (await page.evaluate(`(async () => {
+          let scroller = document.querySelector('[data-testid="answer"]');
+          while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) scroller = scroller.parentElement;
+          const box = scroller.getBoundingClientRect();
+          const empty = [];
+          let first = false;
+          for (let top = 0; ; top += scroller.clientHeight / 2) {
+            scroller.scrollTop = top;
+            await new Promise((done) => setTimeout(done, 250));
+            const shown = [...scroller.querySelectorAll('[data-testid="answer"], [data-testid="question"]')].filter((turn) => {
+              const r = turn.getBoundingClientRect();
+              return r.bottom > box.top && r.top < box.bottom;
+            });
+            if (shown.length === 0) empty.push(Math.round(top));
+            if (shown.some((turn) => turn.textContent === 'Question 1')) first = true;
+            if (top >= scroller.scrollHeight - scroller.clientHeight) break;
+          }
+          return { empty, first };
+        })()`)) as { empty: number[]; first: boolean };
+        assert.deepEqual(walk.empty, [], 'no step shows an empty stretch');
+        assert.ok(walk.first, 'the first question comes into view at the top');
+        await keepScreenshot(page, 'chat-long-scrolled-to-start');
+      },
+      { viewport: { width: 320, height: 480 } },
+    ),
   );
 });
 

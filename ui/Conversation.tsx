@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { showsActions } from '../state/chat';
 import type { Turn } from '../state/history';
 import type { LiveText } from '../state/liveText';
 import { AnswerTurn } from './AnswerTurn';
+import { heldCell, heldScroll, LayoutHold } from './layoutHold';
 import { space } from './theme';
 import { UserBubble } from './UserBubble';
 
@@ -12,6 +13,8 @@ import { UserBubble } from './UserBubble';
 // only this window mounted.
 const WINDOW_SCREENS = 5;
 const FIRST_TURNS = 8;
+// How far from its end the list still counts as at its end, in pixels.
+const AT_END = 2;
 
 type Props = {
   turns: Turn[];
@@ -73,30 +76,37 @@ export const Conversation = memo(function Conversation({ turns, busy, live, acti
   // The inverted list's end is its start: bring it back there as the content
   // grows. Already there, there is nothing to do (and a piece costs no scroll).
   const offset = useRef(0);
+  const [atEnd, setAtEnd] = useState(true);
   const track = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
+    setAtEnd(offset.current <= AT_END);
   }, []);
   const toEnd = useCallback(() => {
     if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
   return (
-    <FlatList
-      ref={list}
-      inverted
-      data={rows}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      extraData={renderItem}
-      initialNumToRender={FIRST_TURNS}
-      windowSize={WINDOW_SCREENS}
-      onContentSizeChange={toEnd}
-      onScroll={track}
-      scrollEventThrottle={16}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      style={styles.list}
-    />
+    // While the list sits at its end, the growing answer's size is not needed on every piece.
+    <LayoutHold.Provider value={busy && atEnd}>
+      <FlatList<Row>
+        ref={list}
+        CellRendererComponent={heldCell}
+        renderScrollComponent={heldScroll}
+        inverted
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={renderItem}
+        initialNumToRender={FIRST_TURNS}
+        windowSize={WINDOW_SCREENS}
+        onContentSizeChange={toEnd}
+        onScroll={track}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+      />
+    </LayoutHold.Provider>
   );
 });
 

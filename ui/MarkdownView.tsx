@@ -61,15 +61,19 @@ const BlockView = memo(
   (prev, next) => !REDRAW_ALL && sameBlock(prev.block, next.block),
 );
 
-/** A run of blocks, drawn straight into the column (a fragment); skipped while it keeps its array. */
+/**
+ * A run of blocks in a column of its own, skipped while it keeps its array.
+ * Its own column also keeps the browser's layout of a growing block to the
+ * run it is in, not every block of the answer.
+ */
 const BlockRun = memo(
   function BlockRun({ blocks }: { blocks: readonly Block[] }) {
     return (
-      <>
+      <View style={styles.column}>
         {blocks.map((block, i) => (
           <BlockView key={i} block={block} />
         ))}
-      </>
+      </View>
     );
   },
   (prev, next) => !REDRAW_ALL && prev.blocks === next.blocks,

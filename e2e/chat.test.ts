@@ -213,18 +213,20 @@ describe('a chat without credit', () => {
 
 describe('a long chat', () => {
   test(
-    'scrolled through after a long answer, shows turns at every step back to its first',
+    'of 200 turns opens drawing only some, and scrolled through after a new answer shows turns at every step back to its first',
     withPage(
       () => app.browser,
       async ({ page }) => {
         await signIn(page, app.web.url);
-        const turns = Array.from({ length: 40 }, (_, i) => [
+        const turns = Array.from({ length: 100 }, (_, i) => [
           { role: 'user' as const, content: `Question ${i + 1}` },
           { role: 'assistant' as const, content: `Answer ${i + 1}. ${'A line of what was said then. '.repeat(5)}` },
         ]).flat();
         const chat = { id: 'long', title: 'A long chat', place: 'cloud' as const, updatedAt: Date.now(), turns };
         await seedChats(page, ACCOUNTS.demo.email, [chat], '/chat?id=long');
-        await page.getByText('Question 40', { exact: true }).waitFor();
+        await page.getByText('Question 100', { exact: true }).waitFor();
+        const drawn = await page.getByTestId('question').count();
+        assert.ok(drawn < 50, `drew ${drawn} of 100 questions`);
         await field(page).fill(CODE_PROMPT);
         await page.getByRole('button', { name: 'Send message' }).click();
         await answerBegun(page);
@@ -237,7 +239,7 @@ describe('a long chat', () => {
           const box = scroller.getBoundingClientRect();
           const empty = [];
           let first = false;
-          for (let top = 0; ; top += scroller.clientHeight / 2) {
+          for (let top = 0; ; top += scroller.clientHeight) {
             scroller.scrollTop = top;
             await new Promise((done) => setTimeout(done, 250));
             const shown = [...scroller.querySelectorAll('[data-testid="answer"], [data-testid="question"]')].filter((turn) => {

@@ -132,6 +132,20 @@ describe('home in the cloud', () => {
   );
 
   test(
+    'the picker opened straight from its address closes to home, and choosing there closes it too',
+    withPage(() => browser, async ({ page }) => {
+      await signIn(page, web.url);
+      for (const leave of [() => page.getByRole('button', { name: 'Close' }).click(), () => page.getByRole('button', { name: /^Mirelo Sage/ }).click()]) {
+        await page.goto(`${web.url}/model`);
+        await page.getByRole('heading', { name: 'Model' }).waitFor();
+        await leave();
+        await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      }
+      assert.equal(await modelButton(page).getAttribute('aria-label'), 'Model: Mirelo Sage');
+    }),
+  );
+
+  test(
     'a model list that fails shows its message and a retry in the picker',
     withPage(() => browser, async ({ page }) => {
       await fault({ path: '/v1/models', kind: '500', count: 1 });

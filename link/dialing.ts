@@ -46,6 +46,7 @@ const CLOSED = 'Your computer closed the connection. For pairing, show a new cod
 const NOT_ACCEPTED_AT_DIAL = 'Your computer did not accept this phone. Pair again.';
 const NOT_ACCEPTED = 'Your computer did not accept this phone.';
 const NO_VERDICT = 'Your computer did not answer in time. Show a new code and try again.';
+export const PAIRING_CANCELLED = 'Pairing was cancelled.';
 
 /** One dial failed; `reached` says the computer itself ended it, so other addresses are pointless. */
 export class DialError extends Error {
@@ -201,8 +202,17 @@ async function reach(addresses: string[], attempt: Attempt): Promise<PcLink> {
   throw failure;
 }
 
-/** Pairs with the computer whose code was scanned, stores it, and gives a ready link. */
-export async function pair(text: string, onDigits: (digits: string) => void, token: string | null | undefined): Promise<PcLink> {
+/**
+ * Pairs with the computer whose code was scanned, stores it, and gives a ready
+ * link. `wanted` is asked before the computer is stored: a pairing the user
+ * has since forgotten or replaced stores nothing.
+ */
+export async function pair(
+  text: string,
+  onDigits: (digits: string) => void,
+  token: string | null | undefined,
+  wanted: () => boolean = () => true,
+): Promise<PcLink> {
   const code = parsePairLink(text);
   if (code === null) throw new Error(NOT_A_CODE);
   const direct = code.direct ? `ws://${code.direct}/phone` : null;
@@ -226,6 +236,7 @@ export async function pair(text: string, onDigits: (digits: string) => void, tok
     const answer = early.length > 0 ? early[0] : await link.nextNotification(ACCEPT_WAIT_MS, NO_VERDICT);
     link.onNotify = ignore;
     if (answer.method !== '_mirelo/paired') throw new Error(NOT_ACCEPTED);
+    if (!wanted()) throw new Error(PAIRING_CANCELLED);
     await savePaired({
       name: link.computerName,
       computerKey: toB64u(code.computerKey),

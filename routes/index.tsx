@@ -58,14 +58,17 @@ export default function Home() {
     <Screen>
       <TabPage tab="home">
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
-          <Header
-            title={
-              <View style={styles.brand}>
-                <Image source={mark} style={styles.mark} accessible={false} />
-                <Text style={styles.brandName}>MIRELO</Text>
-              </View>
-            }
-          />
+          {/* The header keeps its own insets, from the screen's edge, not the page's. */}
+          <View style={styles.headerRow}>
+            <Header
+              title={
+                <View style={styles.brand}>
+                  <Image source={mark} style={styles.mark} accessible={false} />
+                  <Text style={styles.brandName}>MIRELO</Text>
+                </View>
+              }
+            />
+          </View>
           <Appear duration={420} rise={RISE} style={styles.hero}>
             <View style={styles.heroTexts}>
               <Text style={styles.headline} accessibilityRole="header">
@@ -152,6 +155,7 @@ export default function Home() {
                         accessibilityHint={starter.hint}
                         onPress={() => setPrompt(starter.text)}
                         style={styles.starter}
+                        fill
                       >
                         <Icon name={starter.icon} size={18} color={colors.accent} />
                         <Text style={styles.starterTitle}>{starter.title}</Text>
@@ -187,6 +191,7 @@ export default function Home() {
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: space[4], paddingBottom: space[6], gap: space[4] },
+  headerRow: { marginHorizontal: -space[4] },
   brand: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
   mark: { width: 32, height: 32 },
   brandName: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.semibold, letterSpacing: 2 },

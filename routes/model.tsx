@@ -17,14 +17,16 @@ export default function ModelPicker() {
   const [filter, setFilter] = useState<ModelFilter>('Suggested');
   const shown = useMemo(() => shownModels(models, search, filter), [models, search, filter]);
 
+  // Opened straight from an address there is nothing under the picker to go back to.
+  const close = () => (router.canGoBack() ? router.back() : router.replace('/'));
   const choose = (id: string) => {
     setModelId(id);
-    router.back();
+    close();
   };
 
   return (
     <Screen>
-      <Header title="Model" right={<IconButton icon="x" label="Close" onPress={() => router.back()} />} />
+      <Header title="Model" right={<IconButton icon="x" label="Close" onPress={close} />} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
         <TextInput
           accessibilityLabel="Search models"

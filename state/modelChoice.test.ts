@@ -40,6 +40,11 @@ test.each<{ search: string; filter: ModelFilter; ids: string }>([
   expect(shownModels(models, search, filter).map((m) => m.id).join('')).toBe(ids);
 });
 
+test('sums equal as written keep the service\'s order under Cheapest', () => {
+  const listed = [model('x', 'First', 1.1, 2.2), model('y', 'Second', 3, 0.3)];
+  expect(shownModels(listed, '', 'Cheapest').map((m) => m.id)).toEqual(['x', 'y']);
+});
+
 test('the list handed in is not reordered', () => {
   const before = models.map((m) => m.id);
   shownModels(models, '', 'Cheapest');

@@ -13,8 +13,13 @@ export function shownModels(models: readonly ModelInfo[], search: string, filter
       (filter === 'Suggested' ? model.suggested : filter === 'Reasoning' ? model.reasoning : true),
   );
   // The sort is stable: equal sums keep the service's order.
-  if (filter === 'Cheapest') kept.sort((a, b) => a.input + a.output - (b.input + b.output));
+  if (filter === 'Cheapest') kept.sort((a, b) => priceSum(a) - priceSum(b));
   return kept;
+}
+
+/** Input and output price together, rid of binary noise: 1.1 + 2.2 and 3 + 0.3 are the same sum. */
+function priceSum(model: ModelInfo): number {
+  return Number((model.input + model.output).toPrecision(12));
 }
 
 /**

@@ -32,6 +32,8 @@ let stand: RelayComputer;
 let service: Service;
 let computer: Computer;
 let accepting = true;
+/** How the computer answers a pairing; by default at once, with `accepting`. */
+let verdict = async () => accepting;
 /** Every address the phone opened a socket to. */
 const dialled: string[] = [];
 
@@ -45,7 +47,7 @@ async function post(path: string, body?: object, token?: string) {
 
 beforeAll(async () => {
   useNodeFetchGlobally();
-  stand = await startRelayComputer({ accept: async () => accepting });
+  stand = await startRelayComputer({ accept: () => verdict() });
   ({ service, computer } = stand);
   setDialing({ WebSocket: recordingWebSocket(dialled), relay: service.relay });
 });
@@ -62,6 +64,7 @@ beforeEach(async () => {
   await nodeFetch()(service.api + '/dev/faults', { method: 'DELETE', headers: {} });
   dialled.length = 0;
   accepting = true;
+  verdict = async () => accepting;
 });
 afterEach(() => {
   unmount();
@@ -225,6 +228,23 @@ test('a link that drops leaves "idle" with its reason; forgetting while connecte
   expect(secretStore.values.has(PAIRED_KEY)).toBe(false);
 });
 
+test('a link that drops while the new pairing is being read back still leaves "idle"', async () => {
+  const phoneToken = await devToken(service);
+  const store = await started(phoneToken);
+  const code = (await computer.startPairing()).replace(/&d=[^&]*/, '');
+  // Once the pairing has stored its record, the store reads it back: the relay drops the link meanwhile.
+  secretStore.delay = (key) => {
+    if (key !== PAIRED_KEY || !secretStore.values.has(PAIRED_KEY)) return 0;
+    secretStore.delay = () => 0;
+    void post('/devices/self/revoke', undefined, phoneToken);
+    return 500;
+  };
+  await act(() => store.current.pairPc(code, () => {}));
+  await waitFor(() => expect(store.current.pcState).toBe('idle'));
+  expect(store.current.pcError).toBe('Sign in to Mirelo on this phone with the same account as your computer.');
+  expect(store.current.pcLink.current).toBeNull();
+});
+
 test('pairing again while connected closes the old link, whose end leaves the new one alone', async () => {
   await seedPaired();
   const store = await started(null);
@@ -248,6 +268,25 @@ test('a computer forgotten while its dial runs is not connected when the dial en
   });
   expect(store.current).toMatchObject({ pcState: 'none', pcName: '' });
   expect(store.current.pcLink.current).toBeNull();
+});
+
+test('a computer forgotten while it decides on a pairing is not stored, and the pairing says it was cancelled', async () => {
+  const store = await started(null);
+  let decide!: (yes: boolean) => void;
+  const asked = new Promise<void>((resolve) => {
+    verdict = () => {
+      resolve();
+      return new Promise((answer) => (decide = answer));
+    };
+  });
+  const said = pairing(store.current, await freshCode('direct'));
+  await act(() => asked);
+  await act(() => store.current.forgetPc());
+  decide(true);
+  expect(await said).toBe('Pairing was cancelled.');
+  expect(store.current).toMatchObject({ pcState: 'none', pcName: '' });
+  expect(store.current.pcLink.current).toBeNull();
+  expect(secretStore.values.has(PAIRED_KEY)).toBe(false);
 });
 
 test('a refused pairing returns to "none" when nothing was paired, to "idle" when another was', async () => {

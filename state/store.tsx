@@ -7,7 +7,7 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 
 import { listModels, type ModelInfo } from '../cloud/api';
 import { messageOf } from '../lib/messages';
-import { connect, pair } from '../link/dialing';
+import { connect, pair, PAIRING_CANCELLED } from '../link/dialing';
 import type { PcLink } from '../link/pclink';
 import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
 import type { Place } from './history';
@@ -197,17 +197,24 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       apply({ kind: 'dialling' });
       let link: PcLink;
       try {
-        link = await pair(code, onDigits, token.current);
+        link = await pair(code, onDigits, token.current, () => era.current === started);
       } catch (failure) {
         if (era.current === started) apply({ kind: 'pairFailed', wasPaired });
         throw failure;
       }
+      // The link can end while the record is read; that ending must still reach the store.
+      const early: { reason?: string } = {};
+      link.onClose = (reason) => {
+        early.reason = reason;
+      };
       const paired = await loadPaired();
       if (era.current !== started) {
+        // Forgotten or paired anew meanwhile: this link is not the one wanted.
         link.close();
-        return;
+        throw new Error(PAIRING_CANCELLED);
       }
       adopt(link, paired ?? undefined);
+      if (early.reason !== undefined) link.onClose(early.reason);
     },
     [apply, adopt],
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, type GestureResponderEvent, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type GestureResponderEvent, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 const PRESSED_SCALE = 0.97;
@@ -9,6 +9,8 @@ const PRESS_OUT_MS = 160;
 type Props = Omit<PressableProps, 'style' | 'children'> & {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** Takes the whole height (or width) its parent gives it, as cards in a row of equal cards do. */
+  fill?: boolean;
 };
 
 /**
@@ -16,7 +18,7 @@ type Props = Omit<PressableProps, 'style' | 'children'> & {
  * the touch target keeps its size. The scale runs on the UI side: this code
  * only sets its target.
  */
-export function Press({ style, children, onPressIn, onPressOut, ...rest }: Props) {
+export function Press({ style, children, onPressIn, onPressOut, fill, ...rest }: Props) {
   const scale = useSharedValue(1);
   const scaled = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
 
@@ -35,8 +37,12 @@ export function Press({ style, children, onPressIn, onPressOut, ...rest }: Props
   const announced = { accessibilityDisabled: rest['aria-disabled'] === true || undefined } as object;
 
   return (
-    <Pressable {...rest} {...announced} onPressIn={pressIn} onPressOut={pressOut}>
-      <Animated.View style={[style, scaled]}>{children}</Animated.View>
+    <Pressable {...rest} {...announced} style={fill && styles.fill} onPressIn={pressIn} onPressOut={pressOut}>
+      <Animated.View style={[fill && styles.fill, style, scaled]}>{children}</Animated.View>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

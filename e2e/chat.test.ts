@@ -211,6 +211,40 @@ describe('a chat without credit', () => {
   );
 });
 
+describe('a saved chat', () => {
+  test(
+    'opened from its address keeps its own model, goes back to home, and offers Send only with text',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      const turns = [
+        { role: 'user' as const, content: 'Which model was this?' },
+        { role: 'assistant' as const, content: 'The thoughtful one.' },
+      ];
+      const chat = { id: 'sage', title: 'A chat with Sage', place: 'cloud' as const, updatedAt: Date.now(), modelId: 'mirelo/sage', turns };
+      await seedChats(page, ACCOUNTS.demo.email, [chat], '/chat?id=sage');
+      const chip = page.getByRole('button', { name: /^Where it runs and model: / });
+      await page.getByText('The thoughtful one.').waitFor();
+      await page.getByRole('button', { name: 'Where it runs and model: Mirelo Sage' }).waitFor();
+      const send = page.getByRole('button', { name: 'Send message' });
+      assert.equal(await send.getAttribute('aria-disabled'), 'true');
+      await field(page).fill('More');
+      assert.notEqual(await send.getAttribute('aria-disabled'), 'true');
+      await field(page).fill('');
+
+      // Nothing is under a page opened from its address: Back goes home.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      await page.getByRole('button', { name: 'Model: Mirelo Sage' }).click();
+      await page.getByRole('button', { name: /^Mirelo Swift/ }).click();
+      await page.getByRole('button', { name: 'Model: Mirelo Swift' }).waitFor();
+      await page.getByText('Which model was this?', { exact: true }).click();
+      await page.getByTestId('answer').getByText('The thoughtful one.').waitFor();
+      assert.equal(await chip.getAttribute('aria-label'), 'Where it runs and model: Mirelo Sage');
+      await keepScreenshot(page, 'chat-saved-reopened');
+    }),
+  );
+});
+
 describe('a long chat', () => {
   test(
     'of 200 turns opens drawing only some, and scrolled through after a new answer shows turns at every step back to its first',

@@ -7,6 +7,7 @@ import { useChat } from '../state/useChat';
 import { Composer } from '../ui/Composer';
 import { Conversation } from '../ui/Conversation';
 import { CostLine } from '../ui/CostLine';
+import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { ModelChip } from '../ui/ModelChip';
@@ -33,7 +34,6 @@ export default function Chat() {
     router.setParams({ prompt: undefined, id });
   }, [started, params.prompt, id, router]);
 
-  const back = useCallback(() => router.back(), [router]);
   const pickModel = useCallback(() => {
     if (cloud) router.push('/model');
   }, [cloud, router]);
@@ -41,7 +41,7 @@ export default function Chat() {
   return (
     <Screen>
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <Header left={<IconButton icon="arrow-left" label="Back" onPress={back} />} title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />} />
+        <Header left={<IconButton icon="arrow-left" label="Back" onPress={goBack} />} title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />} />
         <Conversation
           turns={chat.turns}
           busy={chat.busy}

@@ -1,32 +1,29 @@
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { filters, priceText, shownModels, type ModelFilter } from '../state/modelChoice';
 import { useStore } from '../state/store';
 import { Chip } from '../ui/Chip';
+import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { Screen } from '../ui/Screen';
 import { colors, font, leading, panel, space, weight } from '../ui/theme';
 
 export default function ModelPicker() {
-  const router = useRouter();
   const { models, modelsError, loadingModels, reloadModels, modelId, setModelId } = useStore();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ModelFilter>('Suggested');
   const shown = useMemo(() => shownModels(models, search, filter), [models, search, filter]);
 
-  // Opened straight from an address there is nothing under the picker to go back to.
-  const close = () => (router.canGoBack() ? router.back() : router.replace('/'));
   const choose = (id: string) => {
     setModelId(id);
-    close();
+    goBack();
   };
 
   return (
     <Screen>
-      <Header title="Model" right={<IconButton icon="x" label="Close" onPress={close} />} />
+      <Header title="Model" right={<IconButton icon="x" label="Close" onPress={goBack} />} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
         <TextInput
           accessibilityLabel="Search models"

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { finished } from '../cloud/api';
@@ -6,6 +6,7 @@ import { useTask } from '../state/taskPolling';
 import { headline, moodOf, tookLine } from '../state/taskStatus';
 import { Appear } from '../ui/Appear';
 import { CopyButton } from '../ui/CopyButton';
+import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
@@ -19,9 +20,6 @@ import { colors, font, leading, panel, radius, space, weight } from '../ui/theme
 const HERO_MS = 380;
 const HERO_DROP = -16;
 
-// Opened from a notification or an address there may be nothing to go back to.
-const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
-
 export default function Task() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const task = useTask(typeof id === 'string' && id !== '' ? id : undefined);
@@ -30,7 +28,7 @@ export default function Task() {
 
   return (
     <Screen>
-      <Header left={<IconButton icon="arrow-left" label="Back" onPress={back} />} title="Task" />
+      <Header left={<IconButton icon="arrow-left" label="Back" onPress={goBack} />} title="Task" />
       <ScrollView contentContainerStyle={styles.body} testID="route-task">
         {!run && !task.error ? <ActivityIndicator color={colors.dim} style={styles.spinner} /> : null}
 

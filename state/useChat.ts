@@ -65,6 +65,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   });
   // Set at once when a turn starts, so a second press in the same tick is refused.
   const busy = useRef(false);
+  // Whether a turn has started on this screen.
+  const ran = useRef(false);
 
   const permissions = usePermissionQueue();
   const [live] = useState(liveText);
@@ -87,6 +89,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       if (!trimmed || busy.current || !at.account || !at.runnable) return;
       const request: Turn[] = [...earlier, { role: 'user', content: trimmed }];
       settled.current = true;
+      ran.current = true;
       busy.current = true;
       const stop = new AbortController();
       stopHandle.current = stop;
@@ -166,16 +169,19 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const savedModel = saved?.modelId;
   useEffect(() => {
     if (savedModel && models.some((model) => model.id === savedModel)) setModelId(savedModel);
-    // Only when the list itself changes size, not on every selection.
+    // When the list or the saved chat comes in (either may be first), not on every selection.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [models.length]);
+  }, [models.length, savedModel]);
 
   // Saved when it first shows and each time a turn ends, never while an answer arrives.
-  const { save } = history;
+  // Until a turn has run here the chat keeps the model it was saved with: the
+  // one it brings back has not reached the store yet, or the list has not loaded.
+  const { save, get } = history;
   useEffect(() => {
     if (view.busy || view.turns.length === 0) return;
-    save(chatId, view.turns, now.current.modelId, now.current.place);
-  }, [view.busy, view.turns, chatId, save]);
+    const kept = ran.current ? '' : (get(chatId)?.modelId ?? '');
+    save(chatId, view.turns, kept || now.current.modelId, now.current.place);
+  }, [view.busy, view.turns, chatId, save, get]);
 
   // Leaving stops the running turn and hands the computer link back untouched by this screen.
   useEffect(() => {

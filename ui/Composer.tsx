@@ -50,7 +50,8 @@ export const Composer = memo(function Composer({ draft, onDraft, canSend, onSend
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Send message"
-            aria-disabled={!canSend}
+            // `disabled` rather than an aria prop: the web's pressable writes its own aria-disabled from it.
+            disabled={!canSend}
             onPress={onSend}
             style={[styles.button, styles.send, !canSend && styles.dimmed]}
           >

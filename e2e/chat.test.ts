@@ -48,6 +48,11 @@ async function lengthsWhileAnswering(page: Page): Promise<number[]> {
   })()`);
 }
 
+async function backHome(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+}
+
 /** Waits for the first words of the code answer, past the thinking line. */
 async function answerBegun(page: Page) {
   await newestAnswer(page).getByText('A small, working example').waitFor();
@@ -232,8 +237,7 @@ describe('a saved chat', () => {
       await field(page).fill('');
 
       // Nothing is under a page opened from its address: Back goes home.
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      await backHome(page);
       await page.getByRole('button', { name: 'Model: Mirelo Sage' }).click();
       await page.getByRole('button', { name: /^Mirelo Swift/ }).click();
       await page.getByRole('button', { name: 'Model: Mirelo Swift' }).waitFor();
@@ -301,10 +305,6 @@ describe('chats started from home', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByTestId('question').getByText(prompt).waitFor();
   };
-  const home = async (page: Page) => {
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
-  };
 
   test(
     'a prompt sent from home opens the chat; after a reload the newest chat is first among recent chats and reopens with its turns',
@@ -312,11 +312,11 @@ describe('chats started from home', () => {
       await signIn(page, app.web.url);
       await ask(page, 'Say hello in one line');
       await answered(page);
-      await home(page);
+      await backHome(page);
       await ask(page, 'Name three colours');
       await answered(page);
       const answer = (await newestAnswer(page).textContent()) ?? '';
-      await home(page);
+      await backHome(page);
 
       await page.reload();
       await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
@@ -340,7 +340,7 @@ describe('chats started from home', () => {
       await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
       await ask(page, CODE_PROMPT);
       await answerBegun(page);
-      await home(page);
+      await backHome(page);
       await page.getByText('No chats yet. Ask something above to start one.').waitFor();
       await page.reload();
       await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();

@@ -83,6 +83,11 @@ export class PcLink {
     return this.ending !== null;
   }
 
+  /** Why the link ended, once it has; null while it is up. */
+  get endedWith(): string | null {
+    return this.ending;
+  }
+
   /** Sends a JSON value as one or more pieces. */
   send(value: unknown): void {
     // A socket that is going away would drop the pieces without a word.

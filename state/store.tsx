@@ -168,6 +168,8 @@ export function StoreProvider({ children }: { children: ReactNode }) {
         apply({ kind: 'ended', reason });
       };
       apply({ kind: 'connected', paired });
+      // A link can end before it is adopted (a pairing reads its record back first): say so now.
+      if (link.endedWith !== null) link.onClose(link.endedWith);
     },
     [apply],
   );
@@ -202,11 +204,6 @@ export function StoreProvider({ children }: { children: ReactNode }) {
         if (era.current === started) apply({ kind: 'pairFailed', wasPaired });
         throw failure;
       }
-      // The link can end while the record is read; that ending must still reach the store.
-      const early: { reason?: string } = {};
-      link.onClose = (reason) => {
-        early.reason = reason;
-      };
       const paired = await loadPaired();
       if (era.current !== started) {
         // Forgotten or paired anew meanwhile: this link is not the one wanted.
@@ -214,7 +211,6 @@ export function StoreProvider({ children }: { children: ReactNode }) {
         throw new Error(PAIRING_CANCELLED);
       }
       adopt(link, paired ?? undefined);
-      if (early.reason !== undefined) link.onClose(early.reason);
     },
     [apply, adopt],
   );

@@ -179,8 +179,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const { save, get } = history;
   useEffect(() => {
     if (view.busy || view.turns.length === 0) return;
-    const kept = ran.current ? '' : (get(chatId)?.modelId ?? '');
-    save(chatId, view.turns, kept || now.current.modelId, now.current.place);
+    const modelId = (!ran.current && get(chatId)?.modelId) || now.current.modelId;
+    save(chatId, view.turns, modelId, now.current.place);
   }, [view.busy, view.turns, chatId, save, get]);
 
   // Leaving stops the running turn and hands the computer link back untouched by this screen.

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Turn } from '../state/history';
@@ -40,7 +40,8 @@ type Props = {
 export const AnswerTurn = memo(function AnswerTurn({ turn, live, actions, onRetry, activity, running, enter }: Props) {
   const { error, usage } = turn;
   const content = useLiveText(live, turn.content);
-  const steps = stepsFrom(turn.steps);
+  // Read once per change of the steps, not on every piece of text.
+  const steps = useMemo(() => stepsFrom(turn.steps), [turn.steps]);
   const failed = error !== undefined;
   return (
     <Appear duration={enter ? ENTER_MS : 0} delay={enter ? ENTER_DELAY_MS : 0} rise={enter ? RISE : 0} style={styles.row}>

@@ -19,7 +19,8 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startService } from '../dev/service/server';
-import { BUILDS, launchBrowser, ROOT, serveBuild } from '../e2e/harness';
+import { serveBuild } from '../dev/webServer';
+import { BUILDS, launchBrowser, ROOT } from '../e2e/harness';
 import { signIn } from '../e2e/signedIn';
 import { answer } from './corpus/answers';
 

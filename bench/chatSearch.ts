@@ -10,10 +10,11 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { BUILDS, launchBrowser, serveBuild } from '../e2e/harness';
+import { serveBuild } from '../dev/webServer';
+import { BUILDS, launchBrowser } from '../e2e/harness';
 import { seedChats, type SeedChat } from '../e2e/savedChats';
 import { ACCOUNTS, signIn } from '../e2e/signedIn';
-import { startStandIns } from '../e2e/standIns';
+import { startStandIns } from '../tests/standIns';
 
 const TYPED = 'trip to the sea';
 const WORDS = ['trip', 'budget', 'Sea', 'plans', 'code', 'review', 'TAX', 'garden', 'recipe', 'the', 'to', 'notes'];

@@ -16,8 +16,8 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
-import { FakeComputer, open, opened, waitFor, type Socket } from '../dev/service/relayKit';
-import { Browser, call } from '../dev/service/testkit';
+import { FakeComputer, open, opened, waitFor, type Socket } from '../tests/relaySockets';
+import { Browser, call } from '../tests/service';
 
 type Kind = 'service' | 'bare';
 type Bases = { site: string; api: string; cloud: string; relay: string };

@@ -1,5 +1,5 @@
 /** @jest-environment ./tests/loopbackEnvironment.js */
-import { Browser, devToken, start, typedCode, type Started } from '../dev/service/testkit';
+import { Browser, devToken, start, typedCode, type Started } from '../tests/service';
 import { answering, fixed, type Answering, type Reply } from '../tests/answering';
 import { routeTo, unroute } from '../tests/loopback';
 import { resetStores } from '../tests/memoryPlatform';

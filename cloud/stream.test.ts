@@ -1,7 +1,7 @@
 /** @jest-environment ./tests/loopbackEnvironment.js */
 import * as fc from 'fast-check';
 
-import { devToken, start, type Started } from '../dev/service/testkit';
+import { devToken, start, type Started } from '../tests/service';
 import { answering, fixed, type Reply } from '../tests/answering';
 import { routeTo, unroute } from '../tests/loopback';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';

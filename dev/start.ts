@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { serveBuild } from '../e2e/harness';
+import { serveBuild } from './webServer';
 import { DEFAULTS, PORTS } from '../ports';
 import { startService } from './service/server';
 

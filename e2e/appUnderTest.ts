@@ -5,8 +5,9 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { BUILDS, launchBrowser, serveBuild, type Served } from './harness';
-import { startStandIns, type Running } from './standIns';
+import { serveBuild, type Served } from '../dev/webServer';
+import { startStandIns, type Running } from '../tests/standIns';
+import { BUILDS, launchBrowser } from './harness';
 
 export type App = { readonly web: Served; readonly standIns: Running; readonly browser: Browser };
 

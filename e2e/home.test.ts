@@ -11,11 +11,12 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import type { Browser, Page } from 'playwright-core';
 
 import { startComputer, type Computer } from '../dev/computer/server';
+import { serveBuild, type Served } from '../dev/webServer';
 import { HOST } from '../ports';
-import { BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { startStandIns, type Running } from '../tests/standIns';
+import { BUILDS, keepScreenshot, launchBrowser, withPage } from './harness';
 import { seedChats, seedSecret } from './savedChats';
 import { ACCOUNTS, fault, signIn } from './signedIn';
-import { startStandIns, type Running } from './standIns';
 
 let web: Served;
 let standIns: Running;

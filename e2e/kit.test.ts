@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { ARTIFACTS, BUILDS, keepScreenshot, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { serveBuild, type Served } from '../dev/webServer';
+import { ARTIFACTS, BUILDS, keepScreenshot, launchBrowser, withPage } from './harness';
 
 let kit: Served;
 let browser: Browser;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { BUILDS, launchBrowser, serveBuild, withPage, type Served } from './harness';
+import { serveBuild, type Served } from '../dev/webServer';
+import { BUILDS, launchBrowser, withPage } from './harness';
 
 let web: Served;
 let browser: Browser;

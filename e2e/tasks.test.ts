@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { RUN_MESSAGES } from '../dev/service/runs';
+import { RUN_MESSAGES } from '../dev/service/cloud/runs';
 import { appUnderTest } from './appUnderTest';
 import { keepScreenshot, withPage } from './harness';
 import { signIn } from './signedIn';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { me } from '../cloud/api';
 import { SignedOut } from '../cloud/request';
-import { devToken, start, type Started } from '../dev/service/testkit';
+import { devToken, start, type Started } from '../tests/service';
 import { routeTo, unroute } from '../tests/loopback';
 import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';

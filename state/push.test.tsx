@@ -5,7 +5,7 @@ import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { router } from 'expo-router';
 
-import { call, devToken, start, type Started } from '../dev/service/testkit';
+import { call, devToken, start, type Started } from '../tests/service';
 import { routeTo, unroute } from '../tests/loopback';
 import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { useNodeFetchGlobally } from '../tests/nodeFetch';

@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 import type { ModelInfo } from '../cloud/api';
 import { startComputer, type Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
-import { devToken } from '../dev/service/testkit';
+import { devToken } from '../tests/service';
 import { pair } from '../link/dialing';
 import { setDialing } from '../link/dialSettings';
 import { loadPaired, type PairedComputer } from '../link/stored';

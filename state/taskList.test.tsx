@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 
 import type { Run } from '../cloud/api';
 import { CLOUD_UNREACHABLE } from '../cloud/request';
-import { call } from '../dev/service/testkit';
+import { call } from '../tests/service';
 import { signedInService } from '../tests/signedInService';
 import { useSession } from './session';
 import { canStart, createdText, emptyText, filterRuns, useTaskList, type Filter } from './taskList';

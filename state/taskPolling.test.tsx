@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { Run } from '../cloud/api';
 import { SignedOut } from '../cloud/request';
-import { call } from '../dev/service/testkit';
+import { call } from '../tests/service';
 import { signedInService } from '../tests/signedInService';
 import { useSession } from './session';
 import { POLL_MS, RETRY_MS, startPolling, useTask } from './taskPolling';

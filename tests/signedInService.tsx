@@ -4,7 +4,7 @@
 // platform stores with `../tests/memoryPlatform` and runs in the loopback environment.
 import type { ReactNode } from 'react';
 
-import { call, devToken, start, type Started } from '../dev/service/testkit';
+import { call, devToken, start, type Started } from './service';
 import type { ServiceOptions } from '../dev/service/server';
 import { SessionProvider } from '../state/session';
 import { routeTo, unroute } from './loopback';

@@ -4,13 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
-import { CODE_MESSAGES, SignInCodes } from './codes';
-import { MAX_ANSWERS_PER_DEVICE, MAX_PROMPT_CHARS, NOT_ENOUGH_CREDIT, TOO_LONG, TOO_MANY_ANSWERS } from './completions';
-import { SIGN_IN_BUSY } from './limits';
-import { PerClientTable } from './perClient';
-import { CLOSE_GRACE_MS, MAX_COMPUTERS_PER_DEVICE } from './relay';
-import { FakeComputer, open, opened, waitFor } from './relayKit';
-import { Browser, call, DEMO, devToken, start, streamChat, type Started } from './testkit';
+import { CODE_MESSAGES, SignInCodes } from './shared/codes';
+import { MAX_ANSWERS_PER_DEVICE, MAX_PROMPT_CHARS, NOT_ENOUGH_CREDIT, TOO_LONG, TOO_MANY_ANSWERS } from './api/completions';
+import { SIGN_IN_BUSY } from './shared/limits';
+import { PerClientTable } from './site/perClient';
+import { CLOSE_GRACE_MS, MAX_COMPUTERS_PER_DEVICE } from './relay/relay';
+import { FakeComputer, open, opened, waitFor } from '../../tests/relaySockets';
+import { Browser, call, DEMO, devToken, start, streamChat, type Started } from '../../tests/service';
 
 // Each flood bounds itself; on a machine busy with other test files it may
 // take longer than jest's default five seconds to run its course.

@@ -2,19 +2,19 @@
 // API, the cloud tasks and the relay, four listeners on loopback in one process.
 import { join } from 'node:path';
 import { PORTS } from '../../ports';
-import { Accounts, loadAccounts } from './accounts';
-import { apiRoutes, type Route } from './api';
-import { cloudRoutes } from './cloud';
-import { SignInCodes } from './codes';
-import { allowedOrigins, cors } from './cors';
-import { Devices } from './devices';
-import { actOut, Faults, type StreamFault } from './faults';
-import { closeServer, errorBody, errorStyleFor, HOST, listen, makeServer, sendJson, type Handler, type Log } from './http';
-import { catalog, upstreamFromEnv, type Upstream } from './models';
-import { Outbox } from './outbox';
-import { attachRelay, type RelayTraffic } from './relay';
-import { DEFAULT_TIMING, notificationFor, Runs, type RunTiming } from './runs';
-import { signInSite } from './signin';
+import { Accounts, loadAccounts } from './shared/accounts';
+import { apiRoutes, type Route } from './api/api';
+import { cloudRoutes } from './cloud/cloud';
+import { SignInCodes } from './shared/codes';
+import { allowedOrigins, cors } from './shared/cors';
+import { Devices } from './shared/devices';
+import { actOut, Faults, type StreamFault } from './shared/faults';
+import { closeServer, errorBody, errorStyleFor, HOST, listen, makeServer, sendJson, type Handler, type Log } from './shared/http';
+import { catalog, upstreamFromEnv, type Upstream } from './api/models';
+import { Outbox } from './shared/outbox';
+import { attachRelay, type RelayTraffic } from './relay/relay';
+import { DEFAULT_TIMING, notificationFor, Runs, type RunTiming } from './cloud/runs';
+import { signInSite } from './site/signIn';
 
 export interface ServiceOptions {
   ports?: Partial<{ site: number; api: number; cloud: number; relay: number }>;

@@ -1,4 +1,4 @@
-import { Browser, call, DEMO, start, typedCode, type Started } from './testkit';
+import { Browser, call, DEMO, start, typedCode, type Started } from '../../../tests/service';
 
 let service: Started;
 beforeAll(async () => {

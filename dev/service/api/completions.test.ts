@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { OUT_OF_CREDIT } from './completions';
-import { call, devToken, start, streamChat, type Started } from './testkit';
+import { call, devToken, start, streamChat, type Started } from '../../../tests/service';
 
 let service: Started;
 let token: string;

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { call, devToken, start, type Started } from './testkit';
-import { PORTS } from '../../ports';
+import { call, devToken, start, type Started } from '../../../tests/service';
+import { PORTS } from '../../../ports';
 
 let service: Started;
 let token: string;

@@ -1,6 +1,6 @@
 // The HTML of the sign-in page: plain server-rendered forms, dark, sized for
 // a phone browser, no script. Every value put into a page is escaped.
-import { colors, radius } from '../../ui/theme';
+import { colors, radius } from '../../../ui/theme';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);

@@ -2,14 +2,14 @@
 // answer of a built-in model (or forwards it upstream) and charges the usage
 // at the model's prices.
 import { randomBytes } from 'node:crypto';
-import type { Accounts } from './accounts';
+import type { Accounts } from '../shared/accounts';
 import { countTokens, pieces, promptTokens, writeAnswer, type ChatMessage, type Written } from './answers';
-import type { Signed } from './auth';
-import type { StreamFault } from './faults';
-import { delay, HttpError, readJson, sendJson, type Ctx } from './http';
+import type { Signed } from '../shared/auth';
+import type { StreamFault } from '../shared/faults';
+import { delay, HttpError, readJson, sendJson, type Ctx } from '../shared/http';
 import { cost, type Model, type Upstream } from './models';
 import { SseWriter } from './sse';
-import { clip } from './text';
+import { clip } from '../shared/text';
 import { forward, type Usage } from './upstream';
 
 const MAX_MESSAGES = 500;

@@ -4,11 +4,11 @@
 // that service and is never logged.
 import type { ServerResponse } from 'node:http';
 import { countTokens, type ChatMessage } from './answers';
-import type { StreamFault } from './faults';
-import { delay, HttpError, sendJson } from './http';
+import type { StreamFault } from '../shared/faults';
+import { delay, HttpError, sendJson } from '../shared/http';
 import type { Model, Upstream } from './models';
 import { SseWriter } from './sse';
-import { clip } from './text';
+import { clip } from '../shared/text';
 
 export interface Usage {
   prompt_tokens: number;

@@ -1,6 +1,6 @@
 // Helpers for the service's contract tests: a service on free loopback ports,
 // JSON calls with Node's fetch, and the sign-in page driven like a browser.
-import { startService, type Service, type ServiceOptions } from './server';
+import { startService, type Service, type ServiceOptions } from '../dev/service/server';
 
 export interface Started extends Service {
   logs: string[];

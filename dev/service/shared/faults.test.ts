@@ -1,4 +1,4 @@
-import { call, devToken, start, streamChat, type Started } from './testkit';
+import { call, devToken, start, streamChat, type Started } from '../../../tests/service';
 
 let service: Started;
 let token: string;

@@ -1,17 +1,17 @@
 // The API listener: sign-in redeem, the account, devices, models, chat
 // completions, and (in development mode) the /dev endpoints.
-import type { Accounts } from './accounts';
-import { authenticate } from './auth';
-import type { SignInCodes } from './codes';
+import type { Accounts } from '../shared/accounts';
+import { authenticate } from '../shared/auth';
+import type { SignInCodes } from '../shared/codes';
 import type { CompletionDeps } from './completions';
 import { completions } from './completions';
-import type { Devices } from './devices';
-import type { Faults, StreamFault } from './faults';
-import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from './http';
-import { RateLimit, REDEEMS, SIGN_IN_BUSY } from './limits';
+import type { Devices } from '../shared/devices';
+import type { Faults, StreamFault } from '../shared/faults';
+import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from '../shared/http';
+import { RateLimit, REDEEMS, SIGN_IN_BUSY } from '../shared/limits';
 import { modelJson, type Model } from './models';
-import type { Outbox } from './outbox';
-import type { Runs } from './runs';
+import type { Outbox } from '../shared/outbox';
+import type { Runs } from '../cloud/runs';
 
 export interface ApiDeps {
   accounts: Accounts;

@@ -1,9 +1,9 @@
 // The cloud listener: an account's tasks ("runs") under /v1/runs.
-import type { Accounts } from './accounts';
-import type { Route } from './api';
-import { authenticate } from './auth';
-import type { Devices } from './devices';
-import { HttpError, readJson, sendJson, type Ctx } from './http';
+import type { Accounts } from '../shared/accounts';
+import type { Route } from '../api/api';
+import { authenticate } from '../shared/auth';
+import type { Devices } from '../shared/devices';
+import { HttpError, readJson, sendJson, type Ctx } from '../shared/http';
 import { runJson, type Runs } from './runs';
 
 export interface CloudDeps {

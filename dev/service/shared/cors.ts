@@ -2,7 +2,7 @@
 // development servers' own origins may call the API and the cloud service.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { PORTS } from '../../ports';
+import { PORTS } from '../../../ports';
 
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', `http://localhost:${PORTS.web}`, `http://127.0.0.1:${PORTS.web}`];
 

@@ -5,13 +5,13 @@
 // in POST bodies and are never logged.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Accounts } from './accounts';
-import type { SignInCodes } from './codes';
-import { readBody, type Ctx, type Handler } from './http';
-import { PASSWORD_CHECKS, RateLimit, SIGN_IN_BUSY } from './limits';
+import type { Accounts } from '../shared/accounts';
+import type { SignInCodes } from '../shared/codes';
+import { readBody, type Ctx, type Handler } from '../shared/http';
+import { PASSWORD_CHECKS, RateLimit, SIGN_IN_BUSY } from '../shared/limits';
 import { PerClientTable } from './perClient';
-import { clip } from './text';
-import { codePage, consentPage, messagePage, redirectPage, signInPage, STYLE } from './signin-page';
+import { clip } from '../shared/text';
+import { codePage, consentPage, messagePage, redirectPage, signInPage, STYLE } from './signInPage';
 
 const VISIT_TTL_MS = 30 * 60 * 1000;
 const MAX_VISITS = 10_000;

@@ -1,5 +1,5 @@
 import { FAIL_TRIGGER, MAX_ACTIVE, RUN_MESSAGES } from './runs';
-import { call, devToken, start, type Started } from './testkit';
+import { call, devToken, start, type Started } from '../../../tests/service';
 
 let service: Started;
 let token: string;

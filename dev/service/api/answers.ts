@@ -3,7 +3,7 @@
 // tables, links, emphasis, quotes), and a few sentences of thinking first for
 // the reasoning models.
 import type { Model } from './models';
-import { clip } from './text';
+import { clip } from '../shared/text';
 
 export interface ChatMessage {
   role: string;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { FakeComputer as Kit, open, opened, waitFor } from './relayKit';
-import { call, devToken, start, type Started } from './testkit';
+import { FakeComputer as Kit, open, opened, waitFor } from '../../../tests/relaySockets';
+import { call, devToken, start, type Started } from '../../../tests/service';
 
 let service: Started;
 let token: string;

@@ -10,7 +10,7 @@ import { fromB64u, toB64u } from './base64url';
 import { bytesOf } from './bytes';
 import { chosenWebSocket } from './dialSettings';
 import { ENDINGS, ERROR_DELAY_MS } from './endings';
-import { Handshake, keysFrom, LEN, pairingDigits } from './noise';
+import { DHLEN, Handshake, keysFrom, pairingDigits } from './noise';
 import { parsePairLink } from './pairingCode';
 import { PcLink, type RpcMessage } from './pclink';
 import { directSocket, relaySocket, type DialSocket } from './socket';
@@ -112,7 +112,7 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
   const relay = isRelay(address);
   const keys = await phoneKeys();
   const unreachable = relay ? RELAY_UNREACHABLE : DIRECT_UNREACHABLE;
-  const handshake = new Handshake(PROLOGUE, keys, computerKey, psk, keysFrom(randomBytes(LEN)));
+  const handshake = new Handshake(PROLOGUE, keys, computerKey, psk, keysFrom(randomBytes(DHLEN)));
   let ws: DialSocket;
   try {
     // Only the relay ever sees the token.

@@ -1,7 +1,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 
 import vectors from './vectors/noise.json';
-import { Cipher, Handshake, keysFrom, LEN, MOST, pairingDigits, randomKeys, Symmetric, TAG, Transport } from './noise';
+import { Cipher, DHLEN, Handshake, keysFrom, MAX_MESSAGE_LEN, pairingDigits, randomKeys, Symmetric, TAGLEN, Transport } from './noise';
 
 // Under jest the native random module has no native side; stand in the platform's source.
 jest.mock('expo-crypto', () => ({
@@ -116,7 +116,7 @@ describe.each([IK, IK_PSK1])('$protocol_name vectors', (v) => {
     lowOrder.fill(0, 0, 32); // X25519 refuses the all-zero point
     const tampered = good.slice();
     tampered[40] ^= 1;
-    for (const bad of [lowOrder, tampered, new Uint8Array(MOST + 1)]) {
+    for (const bad of [lowOrder, tampered, new Uint8Array(MAX_MESSAGE_LEN + 1)]) {
       expect(() => hs.read(bad)).toThrow('A message from the computer failed its check.');
       expect(hs.done).toBe(1);
     }
@@ -133,7 +133,7 @@ describe.each([IK, IK_PSK1])('$protocol_name vectors', (v) => {
       bad[at] ^= 0x80;
       expect(() => transport.open(bad)).toThrow('A message from the computer failed its check.');
     }
-    expect(() => transport.open(good.subarray(0, TAG - 1))).toThrow('A message from the computer failed its check.');
+    expect(() => transport.open(good.subarray(0, TAGLEN - 1))).toThrow('A message from the computer failed its check.');
     expect(transport.receive.n).toBe(BigInt(0));
     expect(toHex(transport.open(good))).toBe(v.messages[3].payload);
   });
@@ -142,14 +142,14 @@ describe.each([IK, IK_PSK1])('$protocol_name vectors', (v) => {
 describe('transport sizes', () => {
   test('65519 bytes seal into 65535; 65520 are refused without counting', () => {
     const transport = finished(IK);
-    expect(transport.seal(fill(MOST - TAG))).toHaveLength(MOST);
-    expect(() => transport.seal(fill(MOST - TAG + 1))).toThrow('A message would be longer than Noise allows.');
+    expect(transport.seal(fill(MAX_MESSAGE_LEN - TAGLEN))).toHaveLength(MAX_MESSAGE_LEN);
+    expect(() => transport.seal(fill(MAX_MESSAGE_LEN - TAGLEN + 1))).toThrow('A message would be longer than Noise allows.');
     expect(transport.send.n).toBe(BigInt(1));
   });
 
   test('opening a 65536-byte message fails the check and leaves the counter alone', () => {
     const transport = finished(IK);
-    expect(() => transport.open(new Uint8Array(MOST + 1))).toThrow('A message from the computer failed its check.');
+    expect(() => transport.open(new Uint8Array(MAX_MESSAGE_LEN + 1))).toThrow('A message from the computer failed its check.');
     expect(transport.receive.n).toBe(BigInt(0));
     expect(toHex(transport.open(hex(IK.messages[3].ciphertext)))).toBe(IK.messages[3].payload);
   });
@@ -202,9 +202,9 @@ describe('Handshake order', () => {
 
   test('an out-of-turn call changes nothing', () => {
     const hs = initiator(IK);
-    const hash = hs.sym.hash;
+    const hash = hs.hash;
     expect(() => hs.read(fill(48))).toThrow('The handshake was asked to read out of turn.');
-    expect(hs.sym.hash).toBe(hash);
+    expect(hs.hash).toBe(hash);
     expect(toHex(hs.write(hex(IK.messages[0].payload)))).toBe(IK.messages[0].ciphertext);
     expect(() => hs.write(fill(1))).toThrow('The handshake was asked to write out of turn.');
     expect(toHex(hs.read(hex(IK.messages[1].ciphertext)))).toBe(IK.messages[1].payload);
@@ -217,7 +217,7 @@ describe('keys and digits', () => {
     const alice = keysFrom(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'));
     expect(toHex(alice.public)).toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
     const [a, b] = [randomKeys(), randomKeys()];
-    expect(a.secret).toHaveLength(LEN);
+    expect(a.secret).toHaveLength(DHLEN);
     expect(a.public).toEqual(keysFrom(a.secret).public);
     expect(toHex(a.secret)).not.toBe(toHex(b.secret));
   });

@@ -10,12 +10,14 @@ import { concatBytes } from '@noble/hashes/utils.js';
 
 import { randomBytes } from '../lib/random';
 
-/** Bytes in a public key, a DH result and a hash; short protocol names are padded to it. */
-export const LEN = 32;
+/** Bytes of a public key and of a DH result. */
+export const DHLEN = 32;
+/** Bytes of a hash; short protocol names are padded to it. */
+export const HASHLEN = 32;
 /** Bytes of the AEAD tag. */
-export const TAG = 16;
+export const TAGLEN = 16;
 /** The largest Noise message, in bytes. */
-export const MOST = 65535;
+export const MAX_MESSAGE_LEN = 65535;
 
 const FAILED_CHECK = 'A message from the computer failed its check.';
 const EXHAUSTED = 'This connection has carried all it may; it has to start again.';
@@ -43,12 +45,12 @@ export function keysFrom(secret: Uint8Array): KeyPair {
 
 /** A key pair from a fresh random private key. */
 export function randomKeys(): KeyPair {
-  return keysFrom(randomBytes(LEN));
+  return keysFrom(randomBytes(DHLEN));
 }
 
 /** The framework's CipherState: ChaCha20-Poly1305 under one key with a 64-bit nonce counter. */
 export class Cipher {
-  key: Uint8Array | null;
+  readonly key: Uint8Array | null;
   // The counter as two 32-bit halves: exact, and no BigInt arithmetic per message.
   private low = 0;
   private high = 0;
@@ -141,8 +143,8 @@ export class Symmetric {
   constructor(protocolName: string) {
     const name = new TextEncoder().encode(protocolName);
     let start: Uint8Array;
-    if (name.length <= LEN) {
-      start = new Uint8Array(LEN);
+    if (name.length <= HASHLEN) {
+      start = new Uint8Array(HASHLEN);
       start.set(name);
     } else {
       start = sha256(name);
@@ -215,15 +217,14 @@ const IK_PSK1: Pattern = {
 
 /** The framework's HandshakeState, initiator side: `write` message 1, `read` message 2, `finish`. */
 export class Handshake {
-  readonly s: KeyPair;
-  readonly rs: Uint8Array;
-  readonly psk: Uint8Array | null;
-  readonly e: KeyPair;
-  re: Uint8Array | null = null;
-  readonly pattern: Pattern['messages'];
-  sym: Symmetric;
-  /** 0 before message 1 is written, 1 after it, 2 once message 2 is read. */
-  done: 0 | 1 | 2 = 0;
+  private readonly s: KeyPair;
+  private readonly rs: Uint8Array;
+  private readonly psk: Uint8Array | null;
+  private readonly e: KeyPair;
+  private readonly pattern: Pattern['messages'];
+  private readonly sym: Symmetric;
+  private remoteEphemeral: Uint8Array | null = null;
+  private turn: 0 | 1 | 2 = 0;
 
   constructor(prologue: Uint8Array, s: KeyPair, rs: Uint8Array, psk: Uint8Array | null, e: KeyPair = randomKeys()) {
     const pattern = psk === null ? IK : IK_PSK1;
@@ -237,9 +238,24 @@ export class Handshake {
     this.sym.mixHash(rs);
   }
 
+  /** 0 before message 1 is written, 1 after it, 2 once message 2 is read. */
+  get done(): 0 | 1 | 2 {
+    return this.turn;
+  }
+
+  /** The computer's ephemeral public key, once message 2 has been read. */
+  get re(): Uint8Array | null {
+    return this.remoteEphemeral;
+  }
+
+  /** The handshake hash so far (the framework's GetHandshakeHash). */
+  get hash(): Uint8Array {
+    return this.sym.hash;
+  }
+
   /** Message 1 carrying the payload. */
   write(payload: Uint8Array): Uint8Array {
-    if (this.done !== 0) throw new Error(WRITE_OUT_OF_TURN);
+    if (this.turn !== 0) throw new Error(WRITE_OUT_OF_TURN);
     return this.undoOnFailure(() => {
       const parts: Uint8Array[] = [];
       for (const token of this.pattern[0]) {
@@ -254,23 +270,23 @@ export class Handshake {
         }
       }
       parts.push(this.sym.encryptAndHash(payload));
-      this.done = 1;
+      this.turn = 1;
       return concatBytes(...parts);
     });
   }
 
   /** The payload of message 2. A message that fails leaves the handshake as it was. */
   read(message: Uint8Array): Uint8Array {
-    if (this.done !== 1) throw new Error(READ_OUT_OF_TURN);
-    if (message.length > MOST) throw new Error(FAILED_CHECK);
+    if (this.turn !== 1) throw new Error(READ_OUT_OF_TURN);
+    if (message.length > MAX_MESSAGE_LEN) throw new Error(FAILED_CHECK);
     return this.undoOnFailure(() => {
       let at = 0;
       for (const token of this.pattern[1]) {
         if (token === 'e') {
-          if (message.length - at < LEN) throw new Error(FAILED_CHECK);
-          const re = message.slice(at, at + LEN);
-          at += LEN;
-          this.re = re;
+          if (message.length - at < DHLEN) throw new Error(FAILED_CHECK);
+          const re = message.slice(at, at + DHLEN);
+          at += DHLEN;
+          this.remoteEphemeral = re;
           this.sym.mixHash(re);
           if (this.psk !== null) this.sym.mixKey(re);
         } else {
@@ -278,14 +294,14 @@ export class Handshake {
         }
       }
       const payload = this.sym.decryptAndHash(message.subarray(at));
-      this.done = 2;
+      this.turn = 2;
       return payload;
     });
   }
 
   /** The transport, once message 2 has been read. */
   finish(): Transport {
-    if (this.done < 2) throw new Error(NOT_FINISHED);
+    if (this.turn < 2) throw new Error(NOT_FINISHED);
     const [send, receive] = this.sym.split();
     return new Transport(send, receive, this.sym.hash.slice());
   }
@@ -298,7 +314,7 @@ export class Handshake {
       return;
     }
     const local = token[0] === 'e' ? this.e : this.s;
-    const remote = token[1] === 'e' ? this.re : this.rs;
+    const remote = token[1] === 'e' ? this.remoteEphemeral : this.rs;
     if (remote === null) throw new Error(NO_REMOTE_KEY);
     this.sym.mixKey(dh(local.secret, remote));
   }
@@ -306,14 +322,14 @@ export class Handshake {
   private undoOnFailure<T>(step: () => T): T {
     const { chaining, hash } = this.sym;
     const cipher = this.sym.cipher.copy();
-    const re = this.re;
+    const re = this.remoteEphemeral;
     try {
       return step();
     } catch (failure) {
       this.sym.chaining = chaining;
       this.sym.hash = hash;
       this.sym.cipher = cipher;
-      this.re = re;
+      this.remoteEphemeral = re;
       throw failure;
     }
   }
@@ -329,13 +345,13 @@ export class Transport {
 
   /** One transport message to the computer; at most 65519 bytes of plaintext. */
   seal(plaintext: Uint8Array): Uint8Array {
-    if (plaintext.length + TAG > MOST) throw new Error(TOO_LONG);
+    if (plaintext.length + TAGLEN > MAX_MESSAGE_LEN) throw new Error(TOO_LONG);
     return this.send.encrypt(EMPTY, plaintext);
   }
 
   /** The plaintext of one transport message from the computer, in arrival order. */
   open(message: Uint8Array): Uint8Array {
-    if (message.length > MOST) throw new Error(FAILED_CHECK);
+    if (message.length > MAX_MESSAGE_LEN) throw new Error(FAILED_CHECK);
     return this.receive.decrypt(EMPTY, message);
   }
 }

@@ -1,7 +1,7 @@
 // The pairing code the computer shows: "mirelo://pair?v=1&k=…&s=…&d=…", with
 // the computer's public key, the pairing secret and its direct address.
 import { fromB64u } from './base64url';
-import { LEN } from './noise';
+import { DHLEN } from './noise';
 
 const PREFIX = 'mirelo://pair?';
 
@@ -37,7 +37,7 @@ function key32(text: string | undefined): Uint8Array | null {
   if (!text) return null;
   try {
     const bytes = fromB64u(text);
-    return bytes.length === LEN ? bytes : null;
+    return bytes.length === DHLEN ? bytes : null;
   } catch {
     return null;
   }

@@ -5,10 +5,10 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { isRecord } from '../lib/records';
 import { bytesOf } from './bytes';
 import { COULD_NOT_START, ENDINGS, ERROR_DELAY_MS } from './endings';
-import { MOST, TAG, type Transport } from './noise';
+import { MAX_MESSAGE_LEN, TAGLEN, type Transport } from './noise';
 
 /** JSON bytes in one piece: a flag byte plus these, sealed, make at most one Noise message. */
-export const PIECE = MOST - TAG - 1;
+export const PIECE = MAX_MESSAGE_LEN - TAGLEN - 1;
 
 const NOT_CONNECTED = 'Not connected to your computer.';
 const FAILED_CHECK = 'A message from your computer failed its check. Connect again.';

@@ -4,7 +4,7 @@ import { objectFrom } from '../lib/records';
 import { randomBytes } from '../lib/random';
 import { deleteSecret, readSecret, writeSecret } from '../state/storage';
 import { fromB64u, toB64u } from './base64url';
-import { keysFrom, LEN, type KeyPair } from './noise';
+import { DHLEN, keysFrom, type KeyPair } from './noise';
 
 const PHONE_KEY = 'mirelo.pc.phonekey';
 const PAIRED_KEY = 'mirelo.pc.paired';
@@ -51,7 +51,7 @@ export function phoneKeys(): Promise<KeyPair> {
 async function loadPhoneKeys(): Promise<KeyPair> {
   const stored = await readSecret(PHONE_KEY);
   if (stored) return keysFrom(fromB64u(stored));
-  const keys = keysFrom(randomBytes(LEN));
+  const keys = keysFrom(randomBytes(DHLEN));
   await writeSecret(PHONE_KEY, toB64u(keys.secret));
   return keys;
 }

@@ -3,12 +3,9 @@
 // and what the agent does, and its permission requests are answered by the
 // person through a dialog.
 import { isRecord } from '../lib/records';
-import { applyUpdate, NO_STEPS, UNTITLED_TOOL, type AgentSteps } from './agentSteps';
+import { applyUpdate, NO_STEPS, type AgentSteps } from './agentSteps';
 import type { PcLink, RpcMessage } from './pclink';
-
-export const NOT_CONNECTED = 'Not connected to your computer. Go back and reconnect.';
-const NO_SESSION = 'Your computer did not open a chat. Try again.';
-const UNTITLED_ASK = 'Allow this action?';
+import { SENTENCES } from './sentences';
 
 /** A permission request of the agent, as the dialog shows it. */
 export type PermissionAsk = { title: string; message: string };
@@ -30,7 +27,7 @@ export type PcTurnContext = {
 /** The dialog's texts for a "session/request_permission" request. */
 export function permissionAsk(params: unknown): PermissionAsk {
   const toolCall = isRecord(params) && isRecord(params.toolCall) ? params.toolCall : {};
-  const title = typeof toolCall.title === 'string' && toolCall.title !== '' ? toolCall.title : UNTITLED_ASK;
+  const title = typeof toolCall.title === 'string' && toolCall.title !== '' ? toolCall.title : SENTENCES.untitledAsk;
   const first = Array.isArray(toolCall.content) ? toolCall.content[0] : undefined;
   const inner = isRecord(first) && isRecord(first.content) ? first.content.text : undefined;
   return { title, message: typeof inner === 'string' ? inner : '' };
@@ -44,13 +41,13 @@ export async function runOnPc(
   turn: PcTurnContext,
 ): Promise<null> {
   const link = turn.pcLink.current;
-  if (link === null) throw new Error(NOT_CONNECTED);
+  if (link === null) throw new Error(SENTENCES.noLink);
   if (signal.aborted) return null;
 
   if (turn.session.id === null) {
     const result = await link.request('session/new', { mcpServers: [] });
     const id = isRecord(result) ? result.sessionId : undefined;
-    if (typeof id !== 'string' || id === '') throw new Error(NO_SESSION);
+    if (typeof id !== 'string' || id === '') throw new Error(SENTENCES.noSession);
     turn.session.id = id;
   }
   const sessionId = turn.session.id;
@@ -67,7 +64,7 @@ export async function runOnPc(
       return;
     }
     if (update.sessionUpdate === 'tool_call') {
-      turn.setActivity(typeof update.title === 'string' && update.title !== '' ? update.title : UNTITLED_TOOL);
+      turn.setActivity(typeof update.title === 'string' && update.title !== '' ? update.title : SENTENCES.untitledTool);
     }
     const next = applyUpdate(steps, update);
     if (next !== steps) {

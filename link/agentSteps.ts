@@ -2,6 +2,7 @@
 // their latest status, and its plan. Kept with the answer turn, so only plain
 // JSON goes in here.
 import { isRecord } from '../lib/records';
+import { SENTENCES } from './sentences';
 
 export type StepStatus = 'pending' | 'in_progress' | 'completed' | 'failed';
 
@@ -11,8 +12,6 @@ export type PlanStep = { content: string; status: StepStatus };
 
 export type AgentSteps = { tools: ToolStep[]; plan: PlanStep[] };
 
-/** The title a tool call without one is shown with. */
-export const UNTITLED_TOOL = 'Working';
 
 const STATUSES: readonly string[] = ['pending', 'in_progress', 'completed', 'failed'];
 
@@ -29,7 +28,7 @@ export function applyUpdate(steps: AgentSteps, update: Record<string, unknown>):
   switch (update.sessionUpdate) {
     case 'tool_call': {
       const id = text(update.toolCallId) ?? `tool-${steps.tools.length + 1}`;
-      const step: ToolStep = { id, title: text(update.title) ?? UNTITLED_TOOL, status: statusOf(update.status) ?? 'pending' };
+      const step: ToolStep = { id, title: text(update.title) ?? SENTENCES.untitledTool, status: statusOf(update.status) ?? 'pending' };
       const kind = text(update.kind);
       if (kind) step.kind = kind;
       // A repeated call of the same id replaces the earlier one, in its place.

@@ -1,6 +1,5 @@
 // Base64url (RFC 4648, section 5), as pairing codes and stored keys write bytes.
-
-const BAD_BASE64URL = 'That is not base64url text.';
+import { SENTENCES } from './sentences';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const VALUES = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
@@ -27,17 +26,17 @@ export function fromB64u(text: string): Uint8Array {
   const padding = body.length - body.replace(/=+$/, '').length;
   if (padding > 0) {
     // Padding, when present, must complete the last group exactly.
-    if (body.length % 4 !== 0 || padding > 2) throw new Error(BAD_BASE64URL);
+    if (body.length % 4 !== 0 || padding > 2) throw new Error(SENTENCES.badBase64url);
     body = body.slice(0, -padding);
   }
-  if (body.length % 4 === 1) throw new Error(BAD_BASE64URL);
+  if (body.length % 4 === 1) throw new Error(SENTENCES.badBase64url);
   const out = new Uint8Array(Math.floor((body.length * 3) / 4));
   let bits = 0;
   let count = 0;
   let at = 0;
   for (const c of body) {
     const value = VALUES.get(c);
-    if (value === undefined) throw new Error(BAD_BASE64URL);
+    if (value === undefined) throw new Error(SENTENCES.badBase64url);
     bits = ((bits << 6) | value) & 0xffffff;
     count += 6;
     if (count >= 8) {

@@ -13,6 +13,7 @@ import { ENDINGS, ERROR_DELAY_MS } from './endings';
 import { DHLEN, Handshake, keysFrom, pairingDigits } from './noise';
 import { parsePairLink } from './pairingCode';
 import { PcLink, type RpcMessage } from './pclink';
+import { SENTENCES } from './sentences';
 import { directSocket, relaySocket, type DialSocket } from './socket';
 import { phoneKeys, savePaired, type PairedComputer } from './stored';
 
@@ -31,22 +32,7 @@ type Mode = typeof MODE_PAIR | typeof MODE_RECONNECT;
 
 const PROLOGUE = new TextEncoder().encode('mirelo phone 1');
 const HELLO = new TextEncoder().encode(JSON.stringify({ name: 'Mirelo app (android)' }));
-const DEFAULT_NAME = 'Your computer';
 
-const NOT_A_CODE = 'That is not a Mirelo pairing code. Scan the code shown on your computer.';
-const NO_ROUTE_TO_PAIR =
-  'Sign in to Mirelo on this phone with the same account as your computer, or turn on Tailscale on both and show a new code.';
-const NO_ROUTE_TO_CONNECT = 'Sign in to Mirelo on this phone to reach your computer without Tailscale.';
-const COULD_NOT_REACH = 'Could not reach your computer.';
-const RELAY_UNREACHABLE = 'Could not reach Mirelo’s relay. Check this phone’s internet connection.';
-const DIRECT_UNREACHABLE = 'Could not reach your computer over Tailscale. Check that Tailscale is on, on both devices.';
-const NO_ANSWER = 'Your computer did not answer in time.';
-const DROPPED = 'The connection dropped before your computer answered. Try again.';
-const CLOSED = 'Your computer closed the connection. For pairing, show a new code on it.';
-const NOT_ACCEPTED_AT_DIAL = 'Your computer did not accept this phone. Pair again.';
-const NOT_ACCEPTED = 'Your computer did not accept this phone.';
-const NO_VERDICT = 'Your computer did not answer in time. Show a new code and try again.';
-export const PAIRING_CANCELLED = 'Pairing was cancelled.';
 
 /** One dial failed; `reached` says the computer itself ended it, so other addresses are pointless. */
 export class DialError extends Error {
@@ -78,7 +64,7 @@ function shut(ws: DialSocket): void {
 function closeFailure(code: number, sent: boolean, unreachable: string): DialError {
   const known = ENDINGS[code];
   if (known) return new DialError(known.dialing, known.reached);
-  return sent ? new DialError(CLOSED, true) : new DialError(unreachable, false);
+  return sent ? new DialError(SENTENCES.closed, true) : new DialError(unreachable, false);
 }
 
 /** Reads the computer's message 2; any fault in it is a refusal of this phone. */
@@ -89,7 +75,7 @@ function readReply(handshake: Handshake, data: unknown): Record<string, unknown>
     const reply: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(handshake.read(bytes)));
     return isRecord(reply) ? reply : {};
   } catch {
-    throw new Error(NOT_ACCEPTED_AT_DIAL);
+    throw new Error(SENTENCES.notAcceptedAtDial);
   }
 }
 
@@ -111,7 +97,7 @@ type Dial = Attempt & { address: string; timeoutMs: number };
 async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink }: Dial): Promise<PcLink> {
   const relay = isRelay(address);
   const keys = await phoneKeys();
-  const unreachable = relay ? RELAY_UNREACHABLE : DIRECT_UNREACHABLE;
+  const unreachable = relay ? SENTENCES.relayUnreachable : SENTENCES.directUnreachable;
   const handshake = new Handshake(PROLOGUE, keys, computerKey, psk, keysFrom(randomBytes(DHLEN)));
   let ws: DialSocket;
   try {
@@ -142,7 +128,7 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
     // Once an error is reported only a close may still decide the dial.
     const waiting = () => !settled && errorTimer === null;
 
-    const timer = setTimeout(() => fail(new DialError(sent ? NO_ANSWER : unreachable, false)), timeoutMs);
+    const timer = setTimeout(() => fail(new DialError(sent ? SENTENCES.noAnswer : unreachable, false)), timeoutMs);
 
     ws.onopen = () => {
       if (!waiting()) return;
@@ -169,7 +155,7 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
         return;
       }
       const transport = handshake.finish();
-      const name = typeof reply.name === 'string' && reply.name !== '' ? reply.name : DEFAULT_NAME;
+      const name = typeof reply.name === 'string' && reply.name !== '' ? reply.name : SENTENCES.unnamedComputer;
       const direct = Array.isArray(reply.direct) ? reply.direct.filter((url): url is string => typeof url === 'string' && url !== '') : [];
       ws.onopen = ignore;
       // The link takes over the socket's events here, before the next one is handled.
@@ -180,7 +166,7 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
     ws.onerror = () => {
       if (!waiting()) return;
       clearTimeout(timer);
-      errorTimer = setTimeout(() => fail(new DialError(sent ? DROPPED : unreachable, false)), ERROR_DELAY_MS);
+      errorTimer = setTimeout(() => fail(new DialError(sent ? SENTENCES.dialDropped : unreachable, false)), ERROR_DELAY_MS);
     };
     ws.onclose = (event) => fail(closeFailure(event.code, sent, unreachable));
   });
@@ -188,7 +174,7 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
 
 /** Tries the addresses one after another until one gives a link or the computer itself says no. */
 async function reach(addresses: string[], attempt: Attempt): Promise<PcLink> {
-  let failure: unknown = new Error(COULD_NOT_REACH);
+  let failure: unknown = new Error(SENTENCES.couldNotReach);
   for (let i = 0; i < addresses.length; i += 1) {
     const address = addresses[i];
     const timeoutMs = i === addresses.length - 1 || isRelay(address) ? DIAL_MS : DIRECT_DIAL_MS;
@@ -214,10 +200,10 @@ export async function pair(
   wanted: () => boolean = () => true,
 ): Promise<PcLink> {
   const code = parsePairLink(text);
-  if (code === null) throw new Error(NOT_A_CODE);
+  if (code === null) throw new Error(SENTENCES.notACode);
   const direct = code.direct ? `ws://${code.direct}/phone` : null;
   const addresses = [...(direct ? [direct] : []), ...(token ? [relayUrl(code.computerKey)] : [])];
-  if (addresses.length === 0) throw new Error(NO_ROUTE_TO_PAIR);
+  if (addresses.length === 0) throw new Error(SENTENCES.noRouteToPair);
 
   // A socket library may hand over the computer's verdict in the same turn as its
   // handshake reply, before anyone waits for it: keep what comes that early.
@@ -233,10 +219,10 @@ export async function pair(
   });
   try {
     onDigits(link.digits);
-    const answer = early.length > 0 ? early[0] : await link.nextNotification(ACCEPT_WAIT_MS, NO_VERDICT);
+    const answer = early.length > 0 ? early[0] : await link.nextNotification(ACCEPT_WAIT_MS, SENTENCES.noVerdict);
     link.onNotify = ignore;
-    if (answer.method !== '_mirelo/paired') throw new Error(NOT_ACCEPTED);
-    if (!wanted()) throw new Error(PAIRING_CANCELLED);
+    if (answer.method !== '_mirelo/paired') throw new Error(SENTENCES.notAccepted);
+    if (!wanted()) throw new Error(SENTENCES.pairingCancelled);
     await savePaired({
       name: link.computerName,
       computerKey: toB64u(code.computerKey),
@@ -260,7 +246,7 @@ export async function pair(
 export async function connect(paired: PairedComputer, token: string | null | undefined): Promise<PcLink> {
   const computerKey = fromB64u(paired.computerKey);
   const addresses = [...paired.urls.filter((url) => !isRelay(url)), ...(token ? [relayUrl(computerKey)] : [])];
-  if (addresses.length === 0) throw new Error(NO_ROUTE_TO_CONNECT);
+  if (addresses.length === 0) throw new Error(SENTENCES.noRouteToConnect);
 
   const link = await reach(addresses, { mode: MODE_RECONNECT, computerKey, psk: null, token });
   try {

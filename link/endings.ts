@@ -1,13 +1,10 @@
 // How a link to the computer ends, written once for dialing and for the link
 // that is up: the close codes the computer and the relay use, with the
 // sentence each gives, and the wait between a socket error and its end.
+import { SENTENCES } from './sentences';
 
 /** Between a socket error and the end it causes, so that a close that follows can speak first. */
 export const ERROR_DELAY_MS = 1_000;
-
-/** What a request that runs out of time fails with unless its caller says otherwise; also the link's end on 4001. */
-export const COULD_NOT_START =
-  'Your computer could not start Mirelo for this phone. Open Mirelo on it, pick a model, send one message there, then try again.';
 
 type Ending = {
   /** The sentence when the close comes while dialing. */
@@ -24,7 +21,7 @@ const fromRelay = (sentence: string): Ending => ({ dialing: sentence, up: senten
 export const ENDINGS: Readonly<Record<number, Ending>> = {
   4001: {
     dialing: 'Your computer turned this phone away. If you removed it there, pair again.',
-    up: COULD_NOT_START,
+    up: SENTENCES.couldNotStart,
     reached: true,
   },
   4401: fromRelay('Sign in to Mirelo on this phone with the same account as your computer.'),

@@ -9,6 +9,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
 import { randomBytes } from '../lib/random';
+import { SENTENCES } from './sentences';
 
 /** Bytes of a public key and of a DH result. */
 export const DHLEN = 32;
@@ -19,14 +20,6 @@ export const TAGLEN = 16;
 /** The largest Noise message, in bytes. */
 export const MAX_MESSAGE_LEN = 65535;
 
-const FAILED_CHECK = 'A message from the computer failed its check.';
-const EXHAUSTED = 'This connection has carried all it may; it has to start again.';
-const NO_PSK = 'The handshake has no pre-shared key.';
-const NO_REMOTE_KEY = 'The handshake is missing the other side’s key.';
-const WRITE_OUT_OF_TURN = 'The handshake was asked to write out of turn.';
-const READ_OUT_OF_TURN = 'The handshake was asked to read out of turn.';
-const NOT_FINISHED = 'The handshake is not finished.';
-const TOO_LONG = 'A message would be longer than Noise allows.';
 
 const EMPTY = new Uint8Array(0);
 const HALF = 0xffffffff;
@@ -76,7 +69,7 @@ export class Cipher {
   /** The 12-byte nonce for the current counter; refuses once the counter is spent. */
   nonce(): Uint8Array {
     // The only overflow check: n = 2^64 - 1 is reserved, so counting past it cannot happen.
-    if (this.high === HALF && this.low === HALF) throw new Error(EXHAUSTED);
+    if (this.high === HALF && this.low === HALF) throw new Error(SENTENCES.exhausted);
     const bytes = new Uint8Array(12);
     const view = new DataView(bytes.buffer);
     view.setUint32(4, this.low, true);
@@ -101,7 +94,7 @@ export class Cipher {
       plaintext = chacha20poly1305(this.key, nonce, ad).decrypt(ciphertext);
     } catch {
       // Wrong tag or too short to hold one: the same answer either way.
-      throw new Error(FAILED_CHECK);
+      throw new Error(SENTENCES.failedCheck);
     }
     this.count();
     return plaintext;
@@ -255,7 +248,7 @@ export class Handshake {
 
   /** Message 1 carrying the payload. */
   write(payload: Uint8Array): Uint8Array {
-    if (this.turn !== 0) throw new Error(WRITE_OUT_OF_TURN);
+    if (this.turn !== 0) throw new Error(SENTENCES.writeOutOfTurn);
     return this.undoOnFailure(() => {
       const parts: Uint8Array[] = [];
       for (const token of this.pattern[0]) {
@@ -277,13 +270,13 @@ export class Handshake {
 
   /** The payload of message 2. A message that fails leaves the handshake as it was. */
   read(message: Uint8Array): Uint8Array {
-    if (this.turn !== 1) throw new Error(READ_OUT_OF_TURN);
-    if (message.length > MAX_MESSAGE_LEN) throw new Error(FAILED_CHECK);
+    if (this.turn !== 1) throw new Error(SENTENCES.readOutOfTurn);
+    if (message.length > MAX_MESSAGE_LEN) throw new Error(SENTENCES.failedCheck);
     return this.undoOnFailure(() => {
       let at = 0;
       for (const token of this.pattern[1]) {
         if (token === 'e') {
-          if (message.length - at < DHLEN) throw new Error(FAILED_CHECK);
+          if (message.length - at < DHLEN) throw new Error(SENTENCES.failedCheck);
           const re = message.slice(at, at + DHLEN);
           at += DHLEN;
           this.remoteEphemeral = re;
@@ -301,7 +294,7 @@ export class Handshake {
 
   /** The transport, once message 2 has been read. */
   finish(): Transport {
-    if (this.turn < 2) throw new Error(NOT_FINISHED);
+    if (this.turn < 2) throw new Error(SENTENCES.notFinished);
     const [send, receive] = this.sym.split();
     return new Transport(send, receive, this.sym.hash.slice());
   }
@@ -309,13 +302,13 @@ export class Handshake {
   // The first letter is the initiator's key, which is always ours.
   private mix(token: Mix): void {
     if (token === 'psk') {
-      if (this.psk === null) throw new Error(NO_PSK);
+      if (this.psk === null) throw new Error(SENTENCES.noPsk);
       this.sym.mixKeyAndHash(this.psk);
       return;
     }
     const local = token[0] === 'e' ? this.e : this.s;
     const remote = token[1] === 'e' ? this.remoteEphemeral : this.rs;
-    if (remote === null) throw new Error(NO_REMOTE_KEY);
+    if (remote === null) throw new Error(SENTENCES.noRemoteKey);
     this.sym.mixKey(dh(local.secret, remote));
   }
 
@@ -345,13 +338,13 @@ export class Transport {
 
   /** One transport message to the computer; at most 65519 bytes of plaintext. */
   seal(plaintext: Uint8Array): Uint8Array {
-    if (plaintext.length + TAGLEN > MAX_MESSAGE_LEN) throw new Error(TOO_LONG);
+    if (plaintext.length + TAGLEN > MAX_MESSAGE_LEN) throw new Error(SENTENCES.tooLong);
     return this.send.encrypt(EMPTY, plaintext);
   }
 
   /** The plaintext of one transport message from the computer, in arrival order. */
   open(message: Uint8Array): Uint8Array {
-    if (message.length > MAX_MESSAGE_LEN) throw new Error(FAILED_CHECK);
+    if (message.length > MAX_MESSAGE_LEN) throw new Error(SENTENCES.failedCheck);
     return this.receive.decrypt(EMPTY, message);
   }
 }
@@ -371,6 +364,6 @@ function dh(secret: Uint8Array, remote: Uint8Array): Uint8Array {
     return x25519.getSharedSecret(secret, remote);
   } catch {
     // A low-order or malformed key from the other side.
-    throw new Error(FAILED_CHECK);
+    throw new Error(SENTENCES.failedCheck);
   }
 }

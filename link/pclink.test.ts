@@ -1,12 +1,14 @@
 import { linkToFakeComputer as setup } from '../tests/fakeComputer';
-import { COULD_NOT_START, ERROR_DELAY_MS } from './endings';
+import { ERROR_DELAY_MS } from './endings';
 import { type LinkSocket, PIECE, type RpcMessage } from './pclink';
+import { SENTENCES } from './sentences';
 
 // The platform's own socket must fit where the link expects one.
 const platformSocketFits: (ws: WebSocket) => LinkSocket = (ws) => ws;
 void platformSocketFits;
 
 const NOT_CONNECTED = 'Not connected to your computer.';
+const COULD_NOT_START = SENTENCES.couldNotStart;
 const FAILED_CHECK = 'A message from your computer failed its check. Connect again.';
 const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
 const OFFLINE = 'Your computer went offline.';

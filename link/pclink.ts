@@ -4,16 +4,13 @@ import { concatBytes } from '@noble/hashes/utils.js';
 
 import { isRecord } from '../lib/records';
 import { bytesOf } from './bytes';
-import { COULD_NOT_START, ENDINGS, ERROR_DELAY_MS } from './endings';
+import { ENDINGS, ERROR_DELAY_MS } from './endings';
 import { MAX_MESSAGE_LEN, TAGLEN, type Transport } from './noise';
+import { SENTENCES } from './sentences';
 
 /** JSON bytes in one piece: a flag byte plus these, sealed, make at most one Noise message. */
 export const PIECE = MAX_MESSAGE_LEN - TAGLEN - 1;
 
-const NOT_CONNECTED = 'Not connected to your computer.';
-const FAILED_CHECK = 'A message from your computer failed its check. Connect again.';
-const REFUSED = 'Your computer refused that.';
-const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
 const OPEN = 1;
 const CLOSING = 2;
 
@@ -72,10 +69,10 @@ export class PcLink {
   ) {
     ws.binaryType = 'arraybuffer';
     ws.onmessage = (event) => this.receive(event.data);
-    ws.onclose = (event) => this.end(ENDINGS[event.code]?.up ?? DROPPED);
+    ws.onclose = (event) => this.end(ENDINGS[event.code]?.up ?? SENTENCES.linkDropped);
     ws.onerror = () => {
       if (this.closed || this.errorTimer !== null) return;
-      this.errorTimer = setTimeout(() => this.end(DROPPED), ERROR_DELAY_MS);
+      this.errorTimer = setTimeout(() => this.end(SENTENCES.linkDropped), ERROR_DELAY_MS);
     };
   }
 
@@ -91,7 +88,7 @@ export class PcLink {
   /** Sends a JSON value as one or more pieces. */
   send(value: unknown): void {
     // A socket that is going away would drop the pieces without a word.
-    if (this.closed || this.ws.readyState !== OPEN) throw new Error(NOT_CONNECTED);
+    if (this.closed || this.ws.readyState !== OPEN) throw new Error(SENTENCES.notConnected);
     const text = JSON.stringify(value);
     if (text === undefined) throw new TypeError('Only JSON values go to the computer.');
     const bytes = this.encoder.encode(text);
@@ -106,7 +103,7 @@ export class PcLink {
   }
 
   /** Sends a request and gives the result of its reply. */
-  request(method: string, params?: unknown, timeoutMs?: number | null, timeoutMessage: string = COULD_NOT_START): Promise<unknown> {
+  request(method: string, params?: unknown, timeoutMs?: number | null, timeoutMessage: string = SENTENCES.couldNotStart): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const id = this.next;
       this.next += 1;
@@ -196,7 +193,7 @@ export class PcLink {
     try {
       piece = this.transport.open(message);
     } catch {
-      this.end(FAILED_CHECK); // closes the socket too
+      this.end(SENTENCES.linkFailedCheck); // closes the socket too
       return;
     }
     if (piece.length === 0) return;
@@ -234,7 +231,7 @@ export class PcLink {
     const error = message.error;
     if (error) {
       const text = typeof error === 'object' && 'message' in error ? error.message : undefined;
-      entry.reject(new Error(typeof text === 'string' && text !== '' ? text : REFUSED));
+      entry.reject(new Error(typeof text === 'string' && text !== '' ? text : SENTENCES.refused));
     } else {
       entry.resolve(message.result);
     }

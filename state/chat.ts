@@ -4,8 +4,8 @@
 import type { ChatMessage } from '../cloud/stream';
 import type { ModelInfo, Usage } from '../cloud/types';
 import { FALLBACK_MESSAGE } from '../lib/messages';
-import { NOT_CONNECTED } from '../link/agentSession';
 import type { AgentSteps } from '../link/agentSteps';
+import { SENTENCES } from '../link/sentences';
 import type { Place, Turn } from './history';
 import type { PcState } from './store';
 
@@ -69,7 +69,7 @@ export function chatAfter(view: ChatView, event: ChatEvent): ChatView {
  */
 export function pcNotice(place: Place, pcState: PcState, pcError: string, turns: readonly Turn[]): string {
   if (place !== 'pc' || pcState === 'connected') return '';
-  const notice = pcError || NOT_CONNECTED;
+  const notice = pcError || SENTENCES.noLink;
   return turns.at(-1)?.error === notice ? '' : notice;
 }
 

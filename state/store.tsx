@@ -7,7 +7,8 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 
 import { listModels, type ModelInfo } from '../cloud/api';
 import { messageOf } from '../lib/messages';
-import { connect, pair, PAIRING_CANCELLED } from '../link/dialing';
+import { connect, pair } from '../link/dialing';
+import { SENTENCES } from '../link/sentences';
 import type { PcLink } from '../link/pclink';
 import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
 import type { Place } from './history';
@@ -40,9 +41,6 @@ export type Store = {
   pairPc(code: string, onDigits: (digits: string) => void): Promise<void>;
   forgetPc(): Promise<void>;
 };
-
-const MODELS_FAILED = 'Could not load the models.';
-const COULD_NOT_REACH = 'Could not reach your computer.';
 
 /** The model in use: the chosen one while the list has it, else the list's first. */
 export function modelIdOf(models: readonly ModelInfo[], chosen: string): string {
@@ -131,7 +129,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
           if (latest()) setModels(list);
         },
         (failure: unknown) => {
-          if (latest()) setModelsError(messageOf(failure, MODELS_FAILED));
+          if (latest()) setModelsError(messageOf(failure, SENTENCES.modelsFailed));
         },
       )
       .finally(() => {
@@ -188,7 +186,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       }
       adopt(link);
     } catch (failure) {
-      if (era.current === started) apply({ kind: 'connectFailed', message: messageOf(failure, COULD_NOT_REACH) });
+      if (era.current === started) apply({ kind: 'connectFailed', message: messageOf(failure, SENTENCES.couldNotReach) });
     }
   }, [apply, adopt]);
 
@@ -208,7 +206,7 @@ export function StoreProvider({ children }: { children: ReactNode }) {
       if (era.current !== started) {
         // Forgotten or paired anew meanwhile: this link is not the one wanted.
         link.close();
-        throw new Error(PAIRING_CANCELLED);
+        throw new Error(SENTENCES.pairingCancelled);
       }
       adopt(link, paired ?? undefined);
     },

@@ -20,7 +20,8 @@ import { recordingWebSocket, startRelayComputer, type RelayComputer } from '../t
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
 import { HistoryProvider } from './history';
 import { SessionProvider } from './session';
-import { modelIdOf, StoreProvider, useStore, type Store } from './store';
+import { modelIdOf } from './models';
+import { StoreProvider, useStore, type Store } from './store';
 
 jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);

@@ -1,0 +1,157 @@
+// The computer: whether one is paired, the state of the link to it, its last
+// failure and the one current link. The paired record loads at start; a link
+// is made only when a screen asks (`connectPc`, `pairPc`).
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { messageOf } from '../lib/messages';
+import { connect, pair } from '../link/dialing';
+import type { PcLink } from '../link/pclink';
+import { SENTENCES } from '../link/sentences';
+import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
+import { mayConnect, pcAfter, startPc, type Pc, type PcEvent, type PcState } from './pcState';
+import { required } from './required';
+import { useSession } from './session';
+
+/** A handle on the current link, read at the moment of use. */
+export type LinkHandle = { readonly current: PcLink | null };
+
+export type Computer = {
+  pcState: PcState;
+  pcConnected: boolean;
+  pcName: string;
+  pcError: string;
+};
+
+export type ComputerControls = {
+  pcLink: LinkHandle;
+  connectPc(): Promise<void>;
+  pairPc(code: string, onDigits: (digits: string) => void): Promise<void>;
+  forgetPc(): Promise<void>;
+};
+
+const ComputerContext = createContext<Computer | null>(null);
+ComputerContext.displayName = 'ComputerContext';
+const ComputerControlsContext = createContext<ComputerControls | null>(null);
+ComputerControlsContext.displayName = 'ComputerControlsContext';
+
+export function ComputerProvider({ children }: { children: ReactNode }) {
+  const { account } = useSession();
+  // The token as of the moment a dial starts, not of the render that made the callback.
+  const token = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    token.current = account?.token ?? null;
+  }, [account]);
+
+  // The machine lives in a ref so that calls in one tick each see the one
+  // before (two taps on "Reconnect" start one dial); the state only renders.
+  const machine = useRef<Pc>(startPc);
+  const [pc, setPc] = useState<Pc>(startPc);
+  const pcLink = useRef<PcLink | null>(null);
+  // Bumped by pairing and forgetting: a dial or a start-up read that began
+  // before belongs to a computer that is no longer the one in question.
+  const era = useRef(0);
+
+  const apply = useCallback((event: PcEvent) => {
+    machine.current = pcAfter(machine.current, event);
+    setPc(machine.current);
+  }, []);
+
+  // At start nothing is paired until the record is read.
+  useEffect(() => {
+    const started = era.current;
+    void loadPaired().then((paired) => {
+      if (era.current === started) apply({ kind: 'loaded', paired });
+    });
+  }, [apply]);
+
+  const adopt = useCallback(
+    (link: PcLink, paired?: PairedComputer) => {
+      // Only one link is ever held: one left over would keep its socket open unseen.
+      const previous = pcLink.current;
+      pcLink.current = link;
+      if (previous && previous !== link) previous.close();
+      link.onClose = (reason) => {
+        const current = pcLink.current;
+        if (current === link) pcLink.current = null;
+        // A link that was replaced says nothing about the live one after it.
+        else if (current !== null) return;
+        apply({ kind: 'ended', reason });
+      };
+      apply({ kind: 'connected', paired });
+      // A link can end before it is adopted (a pairing reads its record back first): say so now.
+      if (link.endedWith !== null) link.onClose(link.endedWith);
+    },
+    [apply],
+  );
+
+  const connectPc = useCallback(async () => {
+    const paired = machine.current.paired;
+    if (!paired || !mayConnect(machine.current, pcLink.current !== null)) return;
+    const started = era.current;
+    apply({ kind: 'dialling' });
+    try {
+      const link = await connect(paired, token.current);
+      if (era.current !== started) {
+        // Forgotten or re-paired while dialling: this link leads nowhere wanted.
+        link.close();
+        return;
+      }
+      adopt(link);
+    } catch (failure) {
+      if (era.current === started) apply({ kind: 'connectFailed', message: messageOf(failure, SENTENCES.couldNotReach) });
+    }
+  }, [apply, adopt]);
+
+  const pairPc = useCallback(
+    async (code: string, onDigits: (digits: string) => void) => {
+      const started = ++era.current;
+      const wasPaired = machine.current.paired !== null;
+      apply({ kind: 'dialling' });
+      let link: PcLink;
+      try {
+        link = await pair(code, onDigits, token.current, () => era.current === started);
+      } catch (failure) {
+        if (era.current === started) apply({ kind: 'pairFailed', wasPaired });
+        throw failure;
+      }
+      const paired = await loadPaired();
+      if (era.current !== started) {
+        // Forgotten or paired anew meanwhile: this link is not the one wanted.
+        link.close();
+        throw new Error(SENTENCES.pairingCancelled);
+      }
+      adopt(link, paired ?? undefined);
+    },
+    [apply, adopt],
+  );
+
+  const forgetPc = useCallback(async () => {
+    era.current += 1;
+    const link = pcLink.current;
+    pcLink.current = null;
+    link?.close();
+    await forgetPaired();
+    apply({ kind: 'forgotten' });
+  }, [apply]);
+
+  const state = useMemo<Computer>(
+    () => ({ pcState: pc.state, pcConnected: pc.state === 'connected', pcName: pc.paired?.name ?? '', pcError: pc.error }),
+    [pc],
+  );
+  const controls = useMemo<ComputerControls>(() => ({ pcLink, connectPc, pairPc, forgetPc }), [connectPc, pairPc, forgetPc]);
+
+  return (
+    <ComputerContext.Provider value={state}>
+      <ComputerControlsContext.Provider value={controls}>{children}</ComputerControlsContext.Provider>
+    </ComputerContext.Provider>
+  );
+}
+
+// Installed as part of `StoreProvider`, the name a missing holder is reported by.
+export function useComputer(): Computer {
+  return required(useContext(ComputerContext), 'StoreProvider');
+}
+
+export function useComputerControls(): ComputerControls {
+  return required(useContext(ComputerControlsContext), 'StoreProvider');
+}

@@ -1,16 +1,22 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { DEFAULTS, SETTING_NAMES } from './ports';
+import { googleServicesFile, releaseProblem } from './plugins/releaseSettings';
 
-const setting = (key: keyof typeof SETTING_NAMES): string => {
-  const value = process.env[SETTING_NAMES[key]];
-  return value && value.trim() ? value.trim() : DEFAULTS[key];
-};
+const given = (name: string): string | undefined => process.env[name]?.trim() || undefined;
+const setting = (key: keyof typeof DEFAULTS): string => given(SETTING_NAMES[key]) ?? DEFAULTS[key];
 
 // The kit page is a separate development entry of the web build, never part of the product.
 const routesRoot = process.env.MIRELO_KIT === '1' ? './dev/kit' : './routes';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // A release that would talk to 127.0.0.1 or never get a push stops here, before anything is built.
+  const problem = releaseProblem(process.env, __dirname);
+  if (problem) throw new Error(problem);
+  return app(config);
+};
+
+const app = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Mirelo',
   slug: 'mirelo',
@@ -25,11 +31,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#0a0f1f',
+      monochromeImage: './assets/images/monochrome-icon.png',
     },
+    // The push project's Firebase file; without it the phone gets no push token (development builds).
+    googleServicesFile: googleServicesFile(process.env),
     allowBackup: false,
     // Only what the app uses: the network, the camera for the pairing code, and notifications.
     permissions: ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: [
+      // expo-notifications restores scheduled local notifications after a reboot; the app schedules none.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
@@ -53,11 +64,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-camera', { cameraPermission: 'Mirelo uses the camera to scan the pairing code your computer shows.', microphonePermission: false, recordAudioAndroid: false }],
-    ['expo-notifications', { defaultChannel: 'tasks' }],
+    ['expo-notifications', { defaultChannel: 'tasks', icon: './assets/images/notification-icon.png', color: '#3d5afe' }],
     'expo-secure-store',
     'expo-sqlite',
     'expo-web-browser',
     ['./plugins/networkSecurity', { tlsOnly: [setting('api'), setting('relay'), setting('site'), setting('cloud')] }],
+    './plugins/releaseSigning',
   ],
   experiments: { typedRoutes: false },
   extra: {
@@ -67,6 +79,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     relay: setting('relay'),
     // Web build only: where the sign-in page returns to; empty means the app's own address + "/auth".
     webAuthCallback: process.env.MIRELO_WEB_AUTH_URL?.trim() ?? '',
-    eas: { projectId: setting('pushProjectId') },
+    // None in development builds: the phone then asks for no push token.
+    eas: { projectId: given(SETTING_NAMES.pushProjectId) },
   },
 });

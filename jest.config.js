@@ -19,7 +19,7 @@ module.exports = {
     {
       displayName: 'dev',
       testEnvironment: 'node',
-      roots: ['<rootDir>/dev', '<rootDir>/bench'],
+      roots: ['<rootDir>/dev', '<rootDir>/bench', '<rootDir>/plugins'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
     },

@@ -6,8 +6,23 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { SETTING_NAMES } = require('./ports');
 
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = ['MIRELO_PORT_OFFSET', 'MIRELO_WEB_AUTH_URL', 'MIRELO_KIT', 'EXPO_PUBLIC_MIRELO_REDRAW_ALL', ...Object.values(SETTING_NAMES)]
+config.cacheVersion = ['MIRELO_PORT_OFFSET', 'MIRELO_WEB_AUTH_URL', 'MIRELO_KIT', 'MIRELO_STANDINS', 'EXPO_PUBLIC_MIRELO_REDRAW_ALL', ...Object.values(SETTING_NAMES)]
   .map((name) => `${name}=${process.env[name] ?? ''}`)
   .join(';');
+
+// Modules that libraries import but the app never runs, left out of the bundle:
+// - expo-symbols' Material Symbols font (976 KB), which expo-router's native
+//   tabs draw with; the app has its own tab bar and draws Feather icons only;
+// - Expo's devtools client, which expo-sqlite loads in development builds only
+//   (behind __DEV__), so a production bundle never reaches it.
+const NEVER_RUN = [/^@expo-google-fonts\/material-symbols(\/|$)/];
+const DEVELOPMENT_ONLY = [/^@?expo\/devtools$/];
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (NEVER_RUN.some((pattern) => pattern.test(moduleName))) return { type: 'empty' };
+  if (!context.dev && DEVELOPMENT_ONLY.some((pattern) => pattern.test(moduleName))) return { type: 'empty' };
+  return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

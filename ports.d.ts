@@ -8,5 +8,5 @@ export declare const PORTS: {
   readonly web: number;
 };
 export type SettingKey = 'site' | 'api' | 'cloud' | 'relay' | 'pushProjectId';
-export declare const DEFAULTS: { readonly [K in SettingKey]: string };
+export declare const DEFAULTS: { readonly [K in Exclude<SettingKey, 'pushProjectId'>]: string };
 export declare const SETTING_NAMES: { readonly [K in SettingKey]: string };

@@ -25,10 +25,10 @@ const DEFAULTS = Object.freeze({
   api: `http://${HOST}:${PORTS.api}`,
   cloud: `http://${HOST}:${PORTS.cloud}`,
   relay: `ws://${HOST}:${PORTS.relay}`,
-  pushProjectId: '6d1c52e4-5a7b-4c1e-9a57-3f0b8f2d7c11',
 });
 
 // Environment variables that set the build settings when the app is built.
+// The push project has no default: a development build asks for no push token.
 const SETTING_NAMES = Object.freeze({
   site: 'MIRELO_SITE_URL',
   api: 'MIRELO_API_URL',

@@ -223,7 +223,7 @@ function exportWeb(dir: string, redrawAll: boolean) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: ROOT,
     stdio: 'ignore',
-    env: { ...process.env, EXPO_PUBLIC_MIRELO_REDRAW_ALL: redrawAll ? '1' : '' },
+    env: { ...process.env, MIRELO_STANDINS: '1', EXPO_PUBLIC_MIRELO_REDRAW_ALL: redrawAll ? '1' : '' },
   });
 }
 

@@ -23,7 +23,8 @@ export const settings = {
   api: base(extra.api, DEFAULTS.api),
   cloud: base(extra.cloud, DEFAULTS.cloud),
   relay: base(extra.relay, DEFAULTS.relay),
-  pushProjectId: extra.eas?.projectId || DEFAULTS.pushProjectId,
+  /** The push project, or none in a development build. */
+  pushProjectId: extra.eas?.projectId || undefined,
   webAuthCallback: extra.webAuthCallback ?? '',
   /** The app's version from its build configuration, or none. */
   version: Constants.expoConfig?.version,

@@ -27,7 +27,7 @@ async function main() {
   const service = await startService({ dev: true });
 
   console.log('Building the web app…');
-  await finished(run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '.e2e-build/web']));
+  await finished(run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '.e2e-build/web'], { MIRELO_STANDINS: '1' }));
   const web = await serveBuild(join(ROOT, '.e2e-build', 'web'), PORTS.web);
 
   // The Expo server for an Android device; the terminal's keys go to the computer's prompt, not to it.

@@ -3,13 +3,13 @@
 // Names follow the Noise Protocol Framework: CipherState, SymmetricState,
 // HandshakeState with MixKey, MixHash, EncryptAndHash and Split.
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { x25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
 import { randomBytes } from '../lib/random';
 import { SENTENCES } from './sentences';
+import { x25519 } from './x25519';
 
 /** Bytes of a public key and of a DH result. */
 export const DHLEN = 32;

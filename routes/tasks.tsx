@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { usePushNotice } from '../state/pushNotice';
 import { canStart, emptyText, FILTERS, filterRuns, useTaskList } from '../state/taskList';
 import { PageTitle } from '../ui/PageTitle';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -11,6 +12,7 @@ import { colors, font, leading, panel, radius, space, weight } from '../ui/theme
 
 export default function Tasks() {
   const list = useTaskList();
+  const pushNotice = usePushNotice();
   const shown = list.runs ? filterRuns(list.runs, list.filter) : [];
 
   return (
@@ -23,6 +25,12 @@ export default function Tasks() {
           refreshControl={<RefreshControl refreshing={false} onRefresh={list.load} tintColor={colors.dim} colors={[colors.accent]} />}
         >
           <PageTitle title="Tasks" sub="Cloud jobs and their progress. Pull down to refresh." />
+
+          {pushNotice ? (
+            <Text accessibilityLiveRegion="polite" style={styles.notice}>
+              {pushNotice}
+            </Text>
+          ) : null}
 
           <View style={styles.panel}>
             <TextInput
@@ -95,6 +103,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[2],
   },
   error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
+  notice: { ...panel, padding: space[3], color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
   filters: { ...panel, flexDirection: 'row', padding: space[1], gap: space[1] },
   filter: { flex: 1, minHeight: 36, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
   filterOn: { backgroundColor: colors.accent },

@@ -9,7 +9,9 @@ import { call, devToken, start, type Started } from '../tests/service';
 import { routeTo, unroute } from '../tests/loopback';
 import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { useNodeFetchGlobally } from '../tests/nodeFetch';
-import { usePush } from './push';
+import { settings } from '../cloud/settings';
+import { NO_PROJECT, NO_PUSH_TOKEN, NOT_REGISTERED, usePush } from './push';
+import { usePushNotice } from './pushNotice';
 
 jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: async () => true, setOptions: () => undefined, hideAsync: async () => undefined }));
@@ -50,6 +52,7 @@ const tap = (data: unknown) => [...fake.listeners].forEach((listener) => listene
 let service: Started;
 let requests: string[];
 let push: jest.SpyInstance;
+let warnings: jest.SpyInstance;
 
 beforeAll(async () => {
   useNodeFetchGlobally();
@@ -67,6 +70,9 @@ beforeEach(() => {
   fake.listeners.clear();
   jest.clearAllMocks();
   push = jest.spyOn(router, 'push').mockImplementation(() => undefined);
+  // A development build has no push project; these tests stand for a release that has one.
+  jest.replaceProperty(settings, 'pushProjectId', 'test-project');
+  warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   unroute();
@@ -100,7 +106,7 @@ describe('registration', () => {
       importance: Notifications.AndroidImportance.HIGH,
     });
     expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(1);
-    expect(mocked.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: expect.stringMatching(/\S/) });
+    expect(mocked.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'test-project' });
 
     // The device holds the push token: a task of the account that ends sends its push there.
     await call(`${service.api}/dev/outbox`, { method: 'DELETE' });
@@ -119,16 +125,59 @@ describe('registration', () => {
     expect(mocked.getExpoPushTokenAsync).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
+    expect(renderHook(() => usePushNotice()).result.current).toBeNull();
     tap({ runId: 'run_1' });
     expect(opened()).toEqual([task('run_1')]);
   });
 
-  test('a refused registration is swallowed', async () => {
+  const notice = (reason: string) => `Task notifications are off on this phone: ${reason}`;
+
+  test.each([
+    {
+      failure: 'a refused registration',
+      arrange: () => undefined,
+      token: 'not-a-token',
+      reason: NOT_REGISTERED,
+      asked: ['POST /devices/self/push'],
+    },
+    {
+      failure: 'no push token (no Firebase file in the build)',
+      arrange: () => mocked.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('Unable to get Firebase Messaging instance')),
+      token: 'token-1',
+      reason: NO_PUSH_TOKEN,
+      asked: [],
+    },
+    {
+      failure: 'no push project',
+      arrange: () => jest.replaceProperty(settings, 'pushProjectId', undefined),
+      token: 'token-1',
+      reason: NO_PROJECT,
+      asked: [],
+    },
+  ])('$failure: the Tasks tab says why once, a development build logs it, and taps still open tasks', async ({ arrange, token, reason, asked }) => {
+    arrange();
     const errors = jest.spyOn(console, 'error');
-    following('not-a-token');
-    await waitFor(() => expect(requests).toEqual(['POST /devices/self/push']));
-    await settle();
+    following(token);
+    await waitFor(() => expect(warnings).toHaveBeenCalledWith(`Task notifications are off: ${reason}`, expect.anything()));
+    expect(requests).toEqual(asked);
     expect(errors).not.toHaveBeenCalled();
+    // The platform's own words go to the log only.
+    expect(JSON.stringify(warnings.mock.calls)).not.toContain('not-a-token');
+
+    const first = renderHook(() => usePushNotice());
+    expect(first.result.current).toBe(notice(reason));
+    first.unmount();
+    expect(renderHook(() => usePushNotice()).result.current).toBeNull();
+
+    tap({ runId: 'run_1' });
+    expect(opened()).toEqual([task('run_1')]);
+  });
+
+  test('a Tasks tab already on screen shows the failure as it happens', async () => {
+    mocked.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    const tab = renderHook(() => usePushNotice());
+    following('token-1');
+    await waitFor(() => expect(tab.result.current).toBe(notice(NO_PUSH_TOKEN)));
   });
 
   test('each new token registers again; signing out registers nothing', async () => {

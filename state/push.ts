@@ -1,7 +1,9 @@
 // Task notifications on the phone: while someone is signed in, register this
 // phone's push token under their account and open the task screen from a
-// tapped notification, at cold start and while the app runs. Every failure of
-// registration is silent: the app simply gets no pushes.
+// tapped notification, at cold start and while the app runs. A registration
+// that fails leaves the app without pushes; the Tasks tab says why, once, and
+// a development build logs the failure itself. A denied permission is the
+// user's own choice and says nothing.
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { router } from 'expo-router';
@@ -9,6 +11,7 @@ import { useEffect } from 'react';
 
 import { registerPush } from '../cloud/api';
 import { settings } from '../cloud/settings';
+import { reportPushOff } from './pushNotice';
 
 const CHANNEL_ID = 'tasks';
 const CHANNEL: Notifications.NotificationChannelInput = {
@@ -36,16 +39,48 @@ function projectId(): string | undefined {
   return settings.pushProjectId || Constants.easConfig?.projectId || undefined;
 }
 
+// Why pushes are off, after "Task notifications are off on this phone: ".
+export const NO_SETTINGS = 'its notification settings could not be read.';
+export const NO_PROJECT = 'this build of the app has no push project.';
+export const NO_PUSH_TOKEN = 'Android gave it no push token. Check the connection and open the app again.';
+export const NOT_REGISTERED = 'Mirelo could not sign it up for them. Check the connection and open the app again.';
+
+/** A failed step of the registration: `reason` is what the user is told, `cause` what a developer reads. */
+class PushOff {
+  constructor(
+    readonly reason: string,
+    readonly cause?: unknown,
+  ) {}
+}
+
+async function step<T>(run: () => Promise<T>, reason: string): Promise<T> {
+  try {
+    return await run();
+  } catch (cause) {
+    throw new PushOff(reason, cause);
+  }
+}
+
 async function register(token: string): Promise<void> {
   if (unsupported()) return;
-  await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
-  let { status } = await Notifications.getPermissionsAsync();
-  if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
-  if (status !== 'granted') return;
+  const granted = await step(async () => {
+    await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
+    let { status } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
+    return status === 'granted';
+  }, NO_SETTINGS);
+  if (!granted) return;
   const project = projectId();
-  if (!project) return;
-  const push = await Notifications.getExpoPushTokenAsync({ projectId: project });
-  await registerPush(token, push.data);
+  if (!project) throw new PushOff(NO_PROJECT);
+  const push = await step(() => Notifications.getExpoPushTokenAsync({ projectId: project }), NO_PUSH_TOKEN);
+  await step(() => registerPush(token, push.data), NOT_REGISTERED);
+}
+
+function failed(failure: unknown): void {
+  const off = failure instanceof PushOff ? failure : new PushOff(NOT_REGISTERED, failure);
+  // The platform's own words (a missing Firebase file, no Play services) are for the developer, not the user.
+  if (__DEV__) console.warn(`Task notifications are off: ${off.reason}`, off.cause ?? '');
+  reportPushOff(off.reason);
 }
 
 /** The run a tapped notification is about: a non-empty text `runId` in its data, else none. */
@@ -69,9 +104,7 @@ function open(response: Notifications.NotificationResponse | null | undefined): 
 export function usePush(token: string | null | undefined): void {
   useEffect(() => {
     if (!token || unsupported()) return;
-    register(token).catch(() => {
-      // Denied, no project, no push service or a refused registration: no pushes, and no message.
-    });
+    register(token).catch(failed);
     let subscription: { remove(): void } | null = null;
     try {
       open(Notifications.getLastNotificationResponse());

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
 
-import { markOnSvg, markSvg } from './mark';
+import { markOnSvg, markSilhouetteSvg, markSvg } from './mark';
 import { mascotSvg, poses } from './mascot';
 import { mireloSvg } from './mirelo';
 import { ink } from './palette';
@@ -72,6 +72,9 @@ async function main(): Promise<void> {
   await write('adaptive-icon.png', png(markOnSvg(1024, 0.6)));
   await write('favicon.png', png(markSvg(48)));
   await write('splash.png', png(markSvg(600)));
+  // single-colour forms: the notification's small icon (24 dp, drawn at 4 × for xxxhdpi) and the themed app icon
+  await write('notification-icon.png', png(markSilhouetteSvg(96, 1)));
+  await write('monochrome-icon.png', png(markSilhouetteSvg(1024, 0.6)));
 
   const at = process.argv.indexOf('--sheet');
   if (at > 0 && process.argv[at + 1]) await contactSheet(process.argv[at + 1]);

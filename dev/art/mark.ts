@@ -54,3 +54,30 @@ export function markOnSvg(size: number, share: number, ground?: string, p = 'k')
     <g transform="translate(${o} ${o}) scale(${s})">${markBody(p)}</g>
   </svg>`;
 }
+
+/**
+ * The mark as one flat white shape on a transparent ground, for the places
+ * Android tints or draws in a single colour: the notification's small icon
+ * and the themed (monochrome) app icon. The face's eyes and smile are cut out
+ * of the screen so it still reads at 24 dp. `share` is the part of the canvas
+ * the disc would span.
+ */
+export function markSilhouetteSvg(size: number, share: number): string {
+  const s = share;
+  const o = (512 - 512 * share) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+    <defs>
+      <mask id="face">
+        <rect width="512" height="512" fill="#fff"/>
+        <rect x="176" y="214" width="52" height="78" rx="26" fill="#000"/>
+        <rect x="284" y="214" width="52" height="78" rx="26" fill="#000"/>
+        <path d="M220 318 Q256 348 292 318" fill="none" stroke="#000" stroke-width="22" stroke-linecap="round"/>
+      </mask>
+    </defs>
+    <g transform="translate(${o} ${o}) scale(${s})" fill="#fff">
+      <line x1="256" y1="172" x2="256" y2="120" stroke="#fff" stroke-width="26" stroke-linecap="round"/>
+      <circle cx="256" cy="104" r="40"/>
+      <rect x="64" y="152" width="384" height="244" rx="122" mask="url(#face)"/>
+    </g>
+  </svg>`;
+}

@@ -14,10 +14,10 @@ const PUSH_FAILED = 'Could not turn on notifications.';
 const SUGGESTED = 5;
 
 export async function me(token: string): Promise<AccountProfile> {
-  const response = await call('/me', { token });
-  if (response.status === 401) throw new SignedOut();
-  if (!ok(response)) throw new Error(ACCOUNT_FAILED);
-  const profile = await jsonBody(response, ACCOUNT_FAILED);
+  const answer = await call('/me', { token });
+  if (answer.status === 401) throw new SignedOut();
+  if (!ok(answer)) throw new Error(ACCOUNT_FAILED);
+  const profile = jsonBody(answer, ACCOUNT_FAILED);
   if (!isRecord(profile)) throw new Error(ACCOUNT_FAILED);
   return profile as AccountProfile;
 }
@@ -46,9 +46,9 @@ function modelInfo(element: Body, position: number): ModelInfo {
 
 /** The models the API offers, in its order; the first five are the suggested ones. */
 export async function listModels(): Promise<ModelInfo[]> {
-  const response = await call('/v1/models');
-  if (!ok(response)) throw new Error(MODELS_FAILED);
-  const body = await jsonBody(response, MODELS_FAILED);
+  const answer = await call('/v1/models');
+  if (!ok(answer)) throw new Error(MODELS_FAILED);
+  const body = jsonBody(answer, MODELS_FAILED);
   const data = isRecord(body) && Array.isArray(body.data) ? (body.data as unknown[]) : [];
   const models: ModelInfo[] = [];
   data.forEach((element, position) => {
@@ -78,16 +78,15 @@ export async function stopRun(token: string, id: string): Promise<void> {
 }
 
 export async function registerPush(token: string, pushToken: string): Promise<void> {
-  const response = await call('/devices/self/push', { method: 'POST', body: { token: pushToken }, token });
-  if (!ok(response)) throw new Error(PUSH_FAILED);
+  const answer = await call('/devices/self/push', { method: 'POST', body: { token: pushToken }, token });
+  if (!ok(answer)) throw new Error(PUSH_FAILED);
 }
 
 /** Ends this phone's device token at the service. Never fails: sign-out goes on regardless. */
 export async function revoke(token: string): Promise<void> {
   try {
-    const response = await call('/devices/self/revoke', { method: 'POST', token });
-    // Read to the end so the connection is free again; the answer itself does not matter.
-    await response.text();
+    // The answer is read whole (so the connection is free again) and does not matter.
+    await call('/devices/self/revoke', { method: 'POST', token });
   } catch {
     // Offline, refused or already revoked: the local sign-out is what counts.
   }

@@ -20,7 +20,17 @@ export const SOMETHING_WRONG = 'Something went wrong. Try again in a moment.';
 
 export type Body = Record<string, unknown>;
 
-export const ok = (response: Response) => response.status >= 200 && response.status <= 299;
+/**
+ * A JSON call whose answer has not come in whole by then counts as no answer.
+ * The platform's HTTP client has no time limit of its own: after a network
+ * change or a doze, a request can wait for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** A JSON call's answer, read whole: its status, and its body text (null when the body broke off). */
+export type Answer = { status: number; text: string | null };
+
+export const ok = (answer: { status: number }) => answer.status >= 200 && answer.status <= 299;
 
 type CallOptions = { method?: string; body?: unknown; token?: string };
 
@@ -30,33 +40,55 @@ function headers(token: string | undefined): Record<string, string> {
   return h;
 }
 
-/** Sends one JSON request; a request that gets no answer fails with `unreachable`. */
-async function send(url: string, { method = 'GET', body, token }: CallOptions, unreachable: string): Promise<Response> {
+/**
+ * Sends one JSON request and reads its answer whole. A request that gets no
+ * answer, or not all of it within REQUEST_TIMEOUT_MS, fails with `unreachable`.
+ */
+async function send(url: string, { method = 'GET', body, token }: CallOptions, unreachable: string): Promise<Answer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Also settles a client that does not honour the abort.
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(unreachable));
+    }, REQUEST_TIMEOUT_MS);
+  });
+  const exchange = async (): Promise<Answer> => {
+    let response: Response;
+    try {
+      response = await jsonFetch()(url, {
+        method,
+        headers: headers(token),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch {
+      throw new Error(unreachable);
+    }
+    let text: string | null = null;
+    try {
+      text = await response.text();
+    } catch {
+      // Cut off on the way: the operation decides what a broken body means.
+    }
+    return { status: response.status, text };
+  };
   try {
-    return await jsonFetch()(url, {
-      method,
-      headers: headers(token),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch {
-    throw new Error(unreachable);
+    return await Promise.race([exchange(), expired]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
 /** A request to the API; the operation reads the status and the body itself. */
-export function call(path: string, options: CallOptions = {}): Promise<Response> {
+export function call(path: string, options: CallOptions = {}): Promise<Answer> {
   return send(settings.api + path, options, UNREACHABLE);
 }
 
 /** The body as a JSON object; anything else counts as an empty one. */
-export async function objectBody(response: Response): Promise<Body> {
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    return {};
-  }
-  return objectFrom(text) ?? {};
+export function objectBody(answer: Answer): Body {
+  return objectFrom(answer.text) ?? {};
 }
 
 /** The service's own sentence, when its answer carries one. */
@@ -65,9 +97,9 @@ export function errorText(body: Body): string | undefined {
 }
 
 /** The JSON body of a successful answer, or the operation's own failure when it is not JSON. */
-export async function jsonBody(response: Response, failure: string): Promise<unknown> {
+export function jsonBody(answer: Answer, failure: string): unknown {
   try {
-    return JSON.parse(await response.text());
+    return JSON.parse(answer.text ?? '');
   } catch {
     throw new Error(failure);
   }
@@ -75,17 +107,11 @@ export async function jsonBody(response: Response, failure: string): Promise<unk
 
 /** A request to the cloud service: gives the JSON body of a 2xx answer, and fails otherwise. */
 export async function cloud(token: string, path: string, { method, body }: Omit<CallOptions, 'token'> = {}): Promise<Body> {
-  const response = await send(settings.cloud + path, { method, body, token }, CLOUD_UNREACHABLE);
-  let text: string | null = null;
-  try {
-    text = await response.text();
-  } catch {
-    // Cut off on the way; see below.
-  }
-  if (response.status === 401) throw new SignedOut();
+  const answer = await send(settings.cloud + path, { method, body, token }, CLOUD_UNREACHABLE);
+  if (answer.status === 401) throw new SignedOut();
   // A success whose body never arrived is no answer: it must not pass for an empty one.
-  if (ok(response) && text === null) throw new Error(CLOUD_UNREACHABLE);
-  const answer = objectFrom(text) ?? {};
-  if (ok(response)) return answer;
-  throw new Error(errorText(answer) ?? SOMETHING_WRONG);
+  if (ok(answer) && answer.text === null) throw new Error(CLOUD_UNREACHABLE);
+  const parsed = objectBody(answer);
+  if (ok(answer)) return parsed;
+  throw new Error(errorText(parsed) ?? SOMETHING_WRONG);
 }

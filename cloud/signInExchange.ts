@@ -111,9 +111,9 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 
 /** Trades the sign-in page's one-time code for this phone's device token. */
 export async function redeem(state: string, code: string): Promise<Account> {
-  const response = await call('/devices/redeem', { method: 'POST', body: { state, code: code.trim() } });
-  const body = await objectBody(response);
-  if (ok(response) && typeof body.token === 'string' && body.token !== '') {
+  const answer = await call('/devices/redeem', { method: 'POST', body: { state, code: code.trim() } });
+  const body = objectBody(answer);
+  if (ok(answer) && typeof body.token === 'string' && body.token !== '') {
     return { token: body.token, name: textOr(body.name, DEFAULT_NAME), email: textOr(body.email, '') };
   }
   throw new Error(errorText(body) ?? CODE_REFUSED);

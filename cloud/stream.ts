@@ -32,30 +32,82 @@ async function failure(response: Response): Promise<Error> {
   return new Error(typeof message === 'string' && message !== '' ? message : SOMETHING_WRONG);
 }
 
+/**
+ * A stream that brings nothing for this long has dropped, whatever the socket
+ * says: after a network change or a doze a stalled answer would otherwise
+ * wait for ever. Every chunk (a keep-alive comment included) restarts it.
+ */
+export const IDLE_MS = 60_000;
+
 /** Streams one answer: `onText` gets each text piece in order; gives the answer's usage, or none. */
 export async function streamChat({ token, model, messages, signal, onText }: ChatRequest): Promise<Usage | undefined> {
-  let response: Response;
+  // The request's own controller: the caller's signal cancels it, and so does the idle timer.
+  const request = new AbortController();
+  const cancel = () => request.abort();
+  signal.addEventListener('abort', cancel);
+  if (signal.aborted) cancel();
+
+  // Settles the wait in hand when the stream goes quiet, also in a client that does not honour the abort.
+  let quiet: () => void = () => undefined;
+  const wentQuiet = new Promise<never>((_, reject) => {
+    quiet = () => reject(new Error('idle'));
+  });
+  wentQuiet.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const awake = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      request.abort();
+      quiet();
+    }, IDLE_MS);
+  };
+  const within = <T>(step: Promise<T>) => Promise.race([step, wentQuiet]);
+
   try {
-    response = await streamFetch()(`${settings.api}/v1/chat/completions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ model, messages: messages.map(({ role, content }) => ({ role, content })), stream: true }),
-      signal,
-    });
-  } catch {
-    if (signal.aborted) return undefined;
-    throw new Error(UNREACHABLE);
+    awake();
+    let response: Response;
+    try {
+      response = await within(
+        streamFetch()(`${settings.api}/v1/chat/completions`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ model, messages: messages.map(({ role, content }) => ({ role, content })), stream: true }),
+          signal: request.signal,
+        }),
+      );
+    } catch {
+      if (signal.aborted) return undefined;
+      throw new Error(UNREACHABLE);
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      let error: Error;
+      try {
+        error = await within(failure(response));
+      } catch {
+        if (signal.aborted) return undefined;
+        throw new Error(DROPPED);
+      }
+      if (signal.aborted && !(error instanceof SignedOut)) return undefined;
+      throw error;
+    }
+
+    const reader = response.body?.getReader();
+    if (!reader) throw new Error(EMPTY_ANSWER);
+    return await readAll(reader, signal, onText, () => within(reader.read()), awake);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', cancel);
   }
+}
 
-  if (response.status < 200 || response.status > 299) {
-    const error = await failure(response);
-    if (signal.aborted && !(error instanceof SignedOut)) return undefined;
-    throw error;
-  }
-
-  const reader = response.body?.getReader();
-  if (!reader) throw new Error(EMPTY_ANSWER);
-
+async function readAll(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  signal: AbortSignal,
+  onText: (text: string) => void,
+  read: () => Promise<ReadableStreamReadResult<Uint8Array>>,
+  awake: () => void,
+): Promise<Usage | undefined> {
   let usage: Usage | undefined;
   const feed = sseReader((piece) => {
     // Once cancelled, the rest of a chunk already read is not handed on.
@@ -72,7 +124,8 @@ export async function streamChat({ token, model, messages, signal, onText }: Cha
       return undefined;
     }
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await read();
+      awake();
       if (done) break;
       if (value.byteLength > 0) feed(value);
     }

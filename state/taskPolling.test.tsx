@@ -6,7 +6,7 @@ import { SignedOut } from '../cloud/request';
 import { call } from '../tests/service';
 import { signedInService } from '../tests/signedInService';
 import { useSession } from './session';
-import { POLL_MS, RETRY_MS, startPolling, useTask } from './taskPolling';
+import { POLL_MS, POLL_TIMEOUT_MS, RETRY_MS, startPolling, useTask } from './taskPolling';
 
 jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
 
@@ -52,6 +52,24 @@ describe('the loop', () => {
     expect(on.run.mock.calls.map(([r]) => r.status)).toEqual(['queued', 'running', 'done']);
   });
 
+  test('a poll that never answers counts as failed, and polling goes on; its late answer is dropped', async () => {
+    const { load, answer } = fakeService();
+    const on = events();
+    startPolling(load, on);
+    jest.advanceTimersByTime(POLL_TIMEOUT_MS - 1);
+    expect(on.failed).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(on.failed).toHaveBeenCalledWith('Could not reach Mirelo Cloud. Check your connection and try again.');
+    jest.advanceTimersByTime(RETRY_MS);
+    expect(load).toHaveBeenCalledTimes(2);
+    await answer(run('queued')); // the first poll, at last: too late
+    expect(on.run).not.toHaveBeenCalled();
+    await answer(run('running'));
+    expect(on.run.mock.calls.map(([r]) => r.status)).toEqual(['running']);
+    jest.advanceTimersByTime(POLL_MS);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
   test('a run that has already finished is read once', async () => {
     const { load, answer } = fakeService();
     startPolling(load, events());
@@ -89,10 +107,10 @@ describe('the loop', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test('a slow answer holds the next poll back: never two polls at once', async () => {
+  test('a slow answer within the time limit holds the next poll back: never two polls at once', async () => {
     const { load, answer, waiting } = fakeService();
     startPolling(load, events());
-    jest.advanceTimersByTime(5 * RETRY_MS);
+    jest.advanceTimersByTime(POLL_TIMEOUT_MS - 1);
     expect(waiting).toHaveLength(1);
     await answer(run('running'));
     jest.advanceTimersByTime(POLL_MS);

@@ -4,12 +4,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { finished, getRun, stopRun, type Run } from '../cloud/api';
-import { SignedOut } from '../cloud/request';
+import { CLOUD_UNREACHABLE, REQUEST_TIMEOUT_MS, SignedOut } from '../cloud/request';
 import { useSession } from './session';
 import { messageOf } from '../lib/messages';
 
 export const POLL_MS = 3000;
 export const RETRY_MS = 6000;
+/**
+ * A poll still unanswered by then counts as failed, and its late answer is
+ * dropped: one lost answer must not end the polling for good. Longer than a
+ * request's own time limit, which normally reports first with its own words.
+ */
+export const POLL_TIMEOUT_MS = REQUEST_TIMEOUT_MS + 5000;
 
 export type PollEvents = {
   /** A run arrived; the screen's own error is cleared with it. */
@@ -32,14 +38,16 @@ const realTimers: Timers = {
 
 /**
  * Polls at once, then every POLL_MS until a finished run arrives (RETRY_MS
- * after a failure). The next poll is scheduled only when the previous answer
- * is in, so one loop never has two polls going. The returned function ends the
- * loop: the scheduled poll is cancelled and an answer still on its way is
- * dropped, with nothing scheduled after it.
+ * after a failure, or after a poll that got no answer within POLL_TIMEOUT_MS).
+ * The next poll is scheduled only when the previous one is settled, so one
+ * loop never has two polls going. The returned function ends the loop: the
+ * scheduled poll is cancelled and an answer still on its way is dropped, with
+ * nothing scheduled after it.
  */
 export function startPolling(load: () => Promise<Run>, events: PollEvents, timers: Timers = realTimers): () => void {
   let showing = true;
   let pending: unknown = null;
+  let deadline: unknown = null;
 
   const schedule = (ms: number) => {
     pending = timers.set(() => {
@@ -49,14 +57,29 @@ export function startPolling(load: () => Promise<Run>, events: PollEvents, timer
   };
 
   const poll = () => {
+    let settled = false;
+    // The first of the answer and the deadline decides this poll.
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      if (deadline !== null) timers.clear(deadline);
+      deadline = null;
+      return showing;
+    };
+    deadline = timers.set(() => {
+      deadline = null;
+      if (!settle()) return;
+      events.failed(CLOUD_UNREACHABLE);
+      schedule(RETRY_MS);
+    }, POLL_TIMEOUT_MS);
     load().then(
       (run) => {
-        if (!showing) return;
+        if (!settle()) return;
         events.run(run);
         if (!finished(run)) schedule(POLL_MS);
       },
       (failure: unknown) => {
-        if (!showing) return;
+        if (!settle()) return;
         if (failure instanceof SignedOut) return events.signedOut();
         events.failed(messageOf(failure));
         schedule(RETRY_MS);
@@ -68,7 +91,9 @@ export function startPolling(load: () => Promise<Run>, events: PollEvents, timer
   return () => {
     showing = false;
     if (pending !== null) timers.clear(pending);
+    if (deadline !== null) timers.clear(deadline);
     pending = null;
+    deadline = null;
   };
 }
 

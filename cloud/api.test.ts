@@ -7,7 +7,7 @@ import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
 import { finished, getRun, listModels, listRuns, me, registerPush, revoke, startRun, stopRun, type Run } from './api';
 import { SignedOut } from './request';
 import { settings } from './settings';
-import { APP_LINK, authorizeUrl, newState, redeem, rememberLoginState, takeLoginState } from './signInExchange';
+import { APP_LINK, authorizeUrl, newAttempt, redeem, rememberLoginState, takeLoginState } from './signInExchange';
 
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
 
@@ -212,12 +212,14 @@ describe('the operations against the service', () => {
   });
 
   test('the sign-in exchange: the page gives a code, redeem trims it and gives the account', async () => {
-    const state = newState();
-    await rememberLoginState(state);
+    const attempt = newAttempt();
+    const { state } = attempt;
+    await rememberLoginState(attempt);
+    // A page that knows nothing of PKCE: the verifier the app sends anyway changes nothing.
     const page = await new Browser(service.site).signIn({ callback: APP_LINK, state, choice: 'code' });
     const code = typedCode(page.html);
-    expect(await takeLoginState()).toBe(state);
-    const account = await redeem(state, `  ${code}\n`);
+    expect(await takeLoginState()).toEqual(attempt);
+    const account = await redeem(state, `  ${code}\n`, attempt.verifier);
     expect(account).toMatchObject({ name: 'Dana Demo', email: 'demo@mirelo.dev' });
     expect(account.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
     expect((await me(account.token)).plan).toBe('pro');
@@ -227,17 +229,20 @@ describe('the operations against the service', () => {
     expect(again).not.toBe(CODE);
   });
 
-  test('the page opened by authorizeUrl returns to the app link with its state and a code', async () => {
-    const state = newState();
+  test('the page opened by authorizeUrl returns to the app link with its state and a code, which redeems only with the verifier', async () => {
+    const { state, verifier } = newAttempt();
     const browser = new Browser(service.site);
-    const page = await browser.get(authorizeUrl(state).slice(settings.site.length));
+    const page = await browser.get(authorizeUrl(state, APP_LINK, verifier).slice(settings.site.length));
     expect(page.status).toBe(200);
     const signedIn = await browser.post('/cli/authorize', { ...Browser.hidden(page.html), email: 'free@mirelo.dev', password: 'mirelo-free' });
     const back = await browser.post('/cli/authorize/decide', { ...Browser.hidden(signedIn.html), choice: 'allow' });
     const link = new URL(back.location ?? '');
     expect(`${link.protocol}//${link.host}${link.pathname}`).toBe(APP_LINK);
     expect(link.searchParams.get('state')).toBe(state);
-    const account = await redeem(state, link.searchParams.get('code') ?? '');
+    const code = link.searchParams.get('code') ?? '';
+    // Whoever caught the redirect has the state and the code, but not the verifier.
+    expect(await outcome(() => redeem(state, code))).toBe('That code did not work. Check it, or open the sign-in page again.');
+    const account = await redeem(state, code, verifier);
     expect(account).toMatchObject({ name: 'Felix Free', email: 'free@mirelo.dev' });
   });
 });

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { settings } from './settings';
-import { authorizeUrl, formEncode, newState, rememberLoginState, takeLoginState } from './signInExchange';
+import { authorizeUrl, challengeOf, formEncode, newState, newVerifier, rememberLoginState, takeLoginState } from './signInExchange';
 
 jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
 
@@ -24,6 +24,17 @@ describe('the sign-in exchange', () => {
     );
   });
 
+  test('PKCE: a verifier is 43 characters of base64url, fresh every time; its S256 challenge goes to the page after the other keys', () => {
+    const verifiers = new Set(Array.from({ length: 20 }, newVerifier));
+    expect(verifiers.size).toBe(20);
+    for (const v of verifiers) expect(v).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // RFC 7636 appendix B.
+    expect(challengeOf('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+    expect(authorizeUrl('0f3a', undefined, 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      `${settings.site}/cli/authorize?callback=mirelomobile%3A%2F%2Fauth&state=0f3a&client=app&code_challenge=E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM&code_challenge_method=S256`,
+    );
+  });
+
   test('formEncode is the HTML form encoding of any text', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), (text) => {
@@ -32,16 +43,23 @@ describe('the sign-in exchange', () => {
     );
   });
 
-  test('takeLoginState is one-shot, also when two calls overlap', async () => {
+  test('takeLoginState gives the state with its verifier once, also when two calls overlap', async () => {
     expect(await takeLoginState()).toBeUndefined();
-    await rememberLoginState('abc');
+    await rememberLoginState({ state: 'abc', verifier: 'v'.repeat(43) });
     expect(secretStore.values.get('mirelo.login.state')).toBe('abc');
-    expect(await Promise.all([takeLoginState(), takeLoginState()])).toEqual(['abc', undefined]);
+    expect(secretStore.values.get('mirelo.login.verifier')).toBe('v'.repeat(43));
+    expect(await Promise.all([takeLoginState(), takeLoginState()])).toEqual([{ state: 'abc', verifier: 'v'.repeat(43) }, undefined]);
     expect(secretStore.values.has('mirelo.login.state')).toBe(false);
+    expect(secretStore.values.has('mirelo.login.verifier')).toBe(false);
+  });
+
+  test('a state remembered without a verifier (an older version) is still given, with an empty one', async () => {
+    secretStore.values.set('mirelo.login.state', 'abc');
+    expect(await takeLoginState()).toEqual({ state: 'abc', verifier: '' });
   });
 
   test('a failed write of the state reaches the caller', async () => {
     secretStore.failing = true;
-    await expect(rememberLoginState('abc')).rejects.toThrow('store unavailable');
+    await expect(rememberLoginState({ state: 'abc', verifier: 'v'.repeat(43) })).rejects.toThrow('store unavailable');
   });
 });

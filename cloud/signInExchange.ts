@@ -1,7 +1,15 @@
 // The sign-in exchange with the service: a fresh state for each visit to the
 // sign-in page, the page's address, the state kept while the page is open, and
 // the trade of the page's one-time code for this phone's device token.
+//
+// Each visit also carries a PKCE proof (RFC 7636, S256): the page gets the
+// challenge, the redeem call the verifier behind it. Another app that
+// registers the same link scheme can catch the page's redirect, but not
+// redeem its code. A service that ignores both simply signs the user in.
+import { sha256 } from '@noble/hashes/sha2.js';
+
 import { randomBytes } from '../lib/random';
+import { toB64u } from '../link/base64url';
 import type { Account } from '../state/account';
 import { deleteSecret, readSecret, writeSecret } from '../state/storage';
 import { call, errorText, objectBody, ok } from './request';
@@ -12,6 +20,7 @@ export const APP_LINK = 'mirelomobile://auth';
 
 const CODE_REFUSED = 'That code did not work. Open the sign-in page again.';
 const LOGIN_STATE_KEY = 'mirelo.login.state';
+const LOGIN_VERIFIER_KEY = 'mirelo.login.verifier';
 const DEFAULT_NAME = 'Mirelo user';
 
 /** A fresh state for one visit to the sign-in page: 16 secure random bytes as lowercase hex. */
@@ -19,6 +28,23 @@ export function newState(): string {
   let hex = '';
   for (const byte of randomBytes(16)) hex += byte.toString(16).padStart(2, '0');
   return hex;
+}
+
+/** A fresh PKCE verifier: 32 secure random bytes as base64url, 43 characters (RFC 7636 section 4.1). */
+export function newVerifier(): string {
+  return toB64u(randomBytes(32));
+}
+
+/** The S256 challenge of a verifier: base64url of the SHA-256 of its ASCII text (RFC 7636 section 4.2). */
+export function challengeOf(verifier: string): string {
+  return toB64u(sha256(new TextEncoder().encode(verifier)));
+}
+
+/** One visit to the sign-in page: its state and the PKCE verifier behind its challenge. */
+export type LoginAttempt = { state: string; verifier: string };
+
+export function newAttempt(): LoginAttempt {
+  return { state: newState(), verifier: newVerifier() };
 }
 
 const HEX = '0123456789ABCDEF';
@@ -72,36 +98,52 @@ export function formEncode(value: string): string {
   return out;
 }
 
-/** The sign-in page for one attempt; the page returns to `callback` with `code` and `state`. */
-export function authorizeUrl(state: string, callback: string = APP_LINK): string {
+/**
+ * The sign-in page for one attempt; the page returns to `callback` with `code`
+ * and `state`. With a verifier, the page also gets its S256 challenge.
+ */
+export function authorizeUrl(state: string, callback: string = APP_LINK, verifier?: string): string {
   const query = [
     ['callback', callback],
     ['state', state],
     ['client', 'app'],
+    ...(verifier === undefined
+      ? []
+      : [
+          ['code_challenge', challengeOf(verifier)],
+          ['code_challenge_method', 'S256'],
+        ]),
   ]
     .map(([key, value]) => `${key}=${formEncode(value)}`)
     .join('&');
   return `${settings.site}/cli/authorize?${query}`;
 }
 
-/** Keeps the state of the page being opened; a failed write stops the sign-in before the browser opens. */
-export function rememberLoginState(state: string): Promise<void> {
-  return writeSecret(LOGIN_STATE_KEY, state);
+/**
+ * Keeps the attempt of the page being opened, its verifier beside its state in
+ * the secret store; a failed write stops the sign-in before the browser opens.
+ */
+export async function rememberLoginState({ state, verifier }: LoginAttempt): Promise<void> {
+  await writeSecret(LOGIN_VERIFIER_KEY, verifier);
+  await writeSecret(LOGIN_STATE_KEY, state);
 }
 
 let taking: Promise<unknown> = Promise.resolve();
 
 /**
- * The remembered state, once: the key is deleted before the state is given.
- * Calls run one after another, so a return link and the page's own answer
- * arriving together cannot both read the state before either deletes it.
+ * The remembered attempt, once: the keys are deleted before it is given. Calls
+ * run one after another, so a return link and the page's own answer arriving
+ * together cannot both read the state before either deletes it. An attempt
+ * remembered without a verifier (by an older version) gives an empty one.
  */
-export function takeLoginState(): Promise<string | undefined> {
+export function takeLoginState(): Promise<LoginAttempt | undefined> {
   const next = taking.then(async () => {
     const state = await readSecret(LOGIN_STATE_KEY);
     if (state === undefined) return undefined;
+    const verifier = (await readSecret(LOGIN_VERIFIER_KEY)) ?? '';
     await deleteSecret(LOGIN_STATE_KEY);
-    return state;
+    await deleteSecret(LOGIN_VERIFIER_KEY);
+    return { state, verifier };
   });
   taking = next.catch(() => undefined);
   return next;
@@ -109,12 +151,13 @@ export function takeLoginState(): Promise<string | undefined> {
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
-/** Trades the sign-in page's one-time code for this phone's device token. */
-export async function redeem(state: string, code: string): Promise<Account> {
-  const answer = await call('/devices/redeem', { method: 'POST', body: { state, code: code.trim() } });
-  const body = objectBody(answer);
-  if (ok(answer) && typeof body.token === 'string' && body.token !== '') {
-    return { token: body.token, name: textOr(body.name, DEFAULT_NAME), email: textOr(body.email, '') };
+/** Trades the sign-in page's one-time code, with the attempt's PKCE verifier when there is one, for this phone's device token. */
+export async function redeem(state: string, code: string, verifier?: string): Promise<Account> {
+  const body = verifier ? { state, code: code.trim(), code_verifier: verifier } : { state, code: code.trim() };
+  const answer = await call('/devices/redeem', { method: 'POST', body });
+  const account = objectBody(answer);
+  if (ok(answer) && typeof account.token === 'string' && account.token !== '') {
+    return { token: account.token, name: textOr(account.name, DEFAULT_NAME), email: textOr(account.email, '') };
   }
-  throw new Error(errorText(body) ?? CODE_REFUSED);
+  throw new Error(errorText(account) ?? CODE_REFUSED);
 }

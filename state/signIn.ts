@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { callbackAddress, inDevelopmentHost, openPlainPage, openSignInPage } from '../cloud/authBrowser';
-import { authorizeUrl, newState, redeem, rememberLoginState, takeLoginState } from '../cloud/signInExchange';
+import { authorizeUrl, newAttempt, redeem, rememberLoginState, takeLoginState, type LoginAttempt } from '../cloud/signInExchange';
 import { messageOf } from '../lib/messages';
 import { useSession } from './session';
 
@@ -48,17 +48,17 @@ export function useLogin(): LoginFlow {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   // Page answers arrive after awaits; they are checked against the latest attempt, not the one that opened them.
-  const latest = useRef<string | null>(null);
+  const latest = useRef<LoginAttempt | null>(null);
   const running = useRef(false);
   const developmentHost = inDevelopmentHost();
 
   const redeemWith = useCallback(
-    async (state: string, typed: string) => {
+    async ({ state, verifier }: LoginAttempt, typed: string) => {
       running.current = true;
       setBusy(true);
       setError('');
       try {
-        await signIn(await redeem(state, typed));
+        await signIn(await redeem(state, typed, verifier));
         // Signed in: the route guards replace this screen; busy stays until then.
       } catch (failure) {
         running.current = false;
@@ -70,37 +70,39 @@ export function useLogin(): LoginFlow {
   );
 
   const start = useCallback(() => {
-    const state = newState();
-    latest.current = state;
+    const current = newAttempt();
+    const { state, verifier } = current;
+    latest.current = current;
     setAttempt(state);
     setCode('');
     setError('');
     if (developmentHost) {
-      void openPlainPage(authorizeUrl(state, DEV_HOST_CALLBACK)).catch(() => undefined);
+      // Nothing is remembered here: the code is typed while this screen holds the attempt.
+      void openPlainPage(authorizeUrl(state, DEV_HOST_CALLBACK, verifier)).catch(() => undefined);
       return;
     }
     void (async () => {
       const callback = callbackAddress();
       let outcome;
       try {
-        await rememberLoginState(state);
-        outcome = await openSignInPage(authorizeUrl(state, callback), callback);
+        await rememberLoginState(current);
+        outcome = await openSignInPage(authorizeUrl(state, callback, verifier), callback);
       } catch {
         // Not reported: the code step stays, and the page can be opened again.
         return;
       }
       if (outcome.type !== 'success') return;
       const answer = pageCode(outcome.url, state);
-      if (answer === null || latest.current !== state) return;
+      if (answer === null || latest.current !== current) return;
       // One-shot: if the return link took the state first, that path redeems.
-      if ((await takeLoginState()) !== state) return;
-      await redeemWith(state, answer);
+      if ((await takeLoginState())?.state !== state) return;
+      await redeemWith(current, answer);
     })();
   }, [developmentHost, redeemWith]);
 
   const submit = useCallback(() => {
     const attempt = latest.current;
-    if (attempt === null || !canSubmit(attempt, code, running.current)) return;
+    if (attempt === null || !canSubmit(attempt.state, code, running.current)) return;
     void redeemWith(attempt, code);
   }, [code, redeemWith]);
 
@@ -132,12 +134,12 @@ export function useAuthReturn(code: string | undefined, state: string | undefine
     }
     void (async () => {
       const remembered = await takeLoginState();
-      if (!code || !state || remembered !== state) {
+      if (!code || !state || remembered?.state !== state) {
         router.replace('/login');
         return;
       }
       try {
-        await signIn(await redeem(state, code));
+        await signIn(await redeem(state, code, remembered.verifier));
         router.replace('/');
       } catch (failure) {
         setError(messageOf(failure));

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { setFetch } from '../cloud/fetcher';
+import { challengeOf } from '../cloud/signInExchange';
 import type { Fetch } from '../cloud/types';
 import { resetStores, secretStore } from './memoryPlatform';
 
@@ -27,6 +28,8 @@ const fakeFetch: Fetch = async (url, options) => {
 };
 
 const stateOf = (url: string) => new URL(url).searchParams.get('state') ?? '';
+const challengeOfPage = (url: string) => new URL(url).searchParams.get('code_challenge') ?? '';
+const redeemed = () => requests.filter((r) => r.path === '/devices/redeem').map((r) => r.body as Record<string, string>);
 
 beforeEach(() => {
   resetStores();
@@ -60,7 +63,10 @@ test('a refused code shows the message, and a second Start empties the field and
   fireEvent.changeText(field, ' ABCD-EFGH \n');
   fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   expect(await screen.findByRole('alert')).toHaveTextContent('That code has expired.');
-  expect(requests.find((r) => r.path === '/devices/redeem')?.body).toEqual({ state: stateOf(mockPages[0].url), code: 'ABCD-EFGH' });
+  const [sent] = redeemed();
+  expect(sent).toEqual({ state: stateOf(mockPages[0].url), code: 'ABCD-EFGH', code_verifier: expect.any(String) });
+  // A typed code is redeemed with the verifier of the page the attempt opened.
+  expect(challengeOf(sent.code_verifier)).toBe(challengeOfPage(mockPages[0].url));
   expect(screen.getByLabelText('Sign-in code')).toHaveDisplayValue(' ABCD-EFGH \n');
 
   fireEvent.press(screen.getByRole('button', { name: 'Open the sign-in page again' }));
@@ -87,8 +93,10 @@ test('the page answer of the current attempt signs in once', async () => {
   const page = mockPages[0];
   await act(async () => page.resolve({ type: 'success', url: `mirelomobile://auth?code=c1&state=${stateOf(page.url)}` }));
   expect(await screen.findByRole('header', { name: 'Agent ready.' })).toBeTruthy();
-  expect(requests.filter((r) => r.path === '/devices/redeem')).toHaveLength(1);
+  expect(redeemed()).toHaveLength(1);
+  expect(challengeOf(redeemed()[0].code_verifier)).toBe(challengeOfPage(page.url));
   expect(secretStore.values.has('mirelo.login.state')).toBe(false);
+  expect(secretStore.values.has('mirelo.login.verifier')).toBe(false);
 });
 
 test('a failed signIn shows its message', async () => {

@@ -92,8 +92,12 @@ export class Browser {
   }
 
   /** Opens the page, signs in and makes the choice; gives the last answer. */
-  async signIn(o: { callback: string; state: string; choice: 'allow' | 'code' | 'cancel'; email?: string; password?: string }) {
+  async signIn(o: { callback: string; state: string; choice: 'allow' | 'code' | 'cancel'; email?: string; password?: string; challenge?: string }) {
     const q = new URLSearchParams({ callback: o.callback, state: o.state, client: 'app' });
+    if (o.challenge !== undefined) {
+      q.set('code_challenge', o.challenge);
+      q.set('code_challenge_method', 'S256');
+    }
     const page = await this.get(`/cli/authorize?${q}`);
     const signedIn = await this.post('/cli/authorize', {
       ...Browser.hidden(page.html),

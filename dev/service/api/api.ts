@@ -47,7 +47,9 @@ export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, 
         const state = text(body, 'state', 256);
         const code = text(body, 'code', 256);
         if (!state || !code) throw new HttpError(400, 'Send the sign-in state and code.');
-        const result = d.codes.redeem(state, code.trim());
+        // The PKCE verifier, when the app sends one; a code issued for a challenge needs it.
+        const verifier = text(body, 'code_verifier', 128) || undefined;
+        const result = d.codes.redeem(state, code.trim(), verifier);
         if ('error' in result) throw new HttpError(400, result.error);
         const account = d.accounts.get(result.accountId);
         if (!account) throw new HttpError(400, 'That account no longer exists.');

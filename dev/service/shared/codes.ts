@@ -1,5 +1,7 @@
 // One-time sign-in codes: random, single use, bound to the sign-in state and
-// the account, and valid for ten minutes. Only their hashes are kept.
+// the account, and valid for ten minutes. Only their hashes are kept. A code
+// issued for a PKCE challenge (RFC 7636, S256) is redeemed only with the
+// verifier behind it, so an app that caught the redirect cannot use it.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -13,6 +15,8 @@ const TYPED_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 interface Code {
   hash: string;
   state: string;
+  /** The PKCE challenge the sign-in page was opened with, if any. */
+  challenge?: string;
   accountId: string;
   expires: number;
   used: boolean;
@@ -29,6 +33,12 @@ export const CODE_MESSAGES = {
 function hash(text: string): string {
   return createHash('sha256').update(text).digest('base64url');
 }
+
+/** RFC 7636 S256: the challenge of a verifier is base64url(SHA-256(verifier)). */
+export const challengeOf = hash;
+
+/** RFC 7636 section 4.1: 43 to 128 characters of [A-Za-z0-9-._~]. */
+export const PKCE_VALUE = /^[A-Za-z0-9\-._~]{43,128}$/;
 
 // A typed code is read without case, spaces or dashes: "abcd efgh" is "ABCD-EFGH".
 function typedForm(code: string): string {
@@ -48,24 +58,26 @@ export class SignInCodes {
   constructor(private readonly now: () => number) {}
 
   /** A code for the page's redirect: long, never typed. */
-  issueLinkCode(accountId: string, state: string): string {
+  issueLinkCode(accountId: string, state: string, challenge?: string): string {
     const code = randomBytes(32).toString('base64url');
-    this.keep(code, accountId, state);
+    this.keep(code, accountId, state, challenge);
     return code;
   }
 
   /** A code to type in the app: eight characters (40 bits), shown as "ABCD-EFGH". */
-  issueTypedCode(accountId: string, state: string): string {
+  issueTypedCode(accountId: string, state: string, challenge?: string): string {
     let code = '';
     for (let i = 0; i < 8; i++) code += TYPED_ALPHABET[randomInt(TYPED_ALPHABET.length)];
-    this.keep(code, accountId, state);
+    this.keep(code, accountId, state, challenge);
     return `${code.slice(0, 4)}-${code.slice(4)}`;
   }
 
-  redeem(state: string, code: string): Redeemed {
+  /** Without a challenge at issue the verifier is not asked for, as for a client that knows no PKCE. */
+  redeem(state: string, code: string, verifier?: string): Redeemed {
     this.sweep();
     const found = this.codes.get(hash(code)) ?? this.codes.get(hash(typedForm(code)));
-    if (!found || !sameText(found.state, state)) {
+    const proven = !found?.challenge || (verifier !== undefined && sameText(challengeOf(verifier), found.challenge));
+    if (!found || !sameText(found.state, state) || !proven) {
       this.miss(state);
       return { error: CODE_MESSAGES.unknown };
     }
@@ -89,10 +101,10 @@ export class SignInCodes {
     while (this.misses.size > MAX_COUNTED) this.misses.delete(this.misses.keys().next().value as string);
   }
 
-  private keep(code: string, accountId: string, state: string): void {
+  private keep(code: string, accountId: string, state: string, challenge?: string): void {
     this.sweep();
     const key = hash(code);
-    this.codes.set(key, { hash: key, state, accountId, expires: this.now() + CODE_TTL_MS, used: false });
+    this.codes.set(key, { hash: key, state, challenge, accountId, expires: this.now() + CODE_TTL_MS, used: false });
   }
 
   // Expired codes are kept for one more period so that a late try still

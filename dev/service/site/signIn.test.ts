@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { Browser, call, DEMO, start, typedCode, type Started } from '../../../tests/service';
 
 let service: Started;
@@ -8,9 +10,13 @@ afterAll(() => service.close());
 
 const STATE = '0123456789abcdef0123456789abcdef';
 
-async function redeem(state: string, code: string) {
-  return call(`${service.api}/devices/redeem`, { body: { state, code } });
+async function redeem(state: string, code: string, verifier?: string) {
+  return call(`${service.api}/devices/redeem`, { body: { state, code, code_verifier: verifier } });
 }
+
+// RFC 7636 appendix B.
+const VERIFIER = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+const CHALLENGE = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
 
 describe('the sign-in exchange', () => {
   test('"Allow" returns to the callback with code and state; the code redeems once for a device token', async () => {
@@ -70,6 +76,43 @@ describe('the sign-in exchange', () => {
     const answer = await redeem((body as { state?: string }).state ?? '', (body as { code?: string }).code ?? '');
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error });
+  });
+
+  describe('with a PKCE challenge (S256)', () => {
+    const UNKNOWN = 'That code did not work. Check it, or open the sign-in page again.';
+
+    test('the challenge of the published verifier is the published one', () => {
+      expect(createHash('sha256').update(VERIFIER).digest('base64url')).toBe(CHALLENGE);
+    });
+
+    test.each(['allow', 'code'] as const)('a code from "%s" redeems only with the verifier behind the challenge', async (choice) => {
+      // A state of its own: the wrong tries below count against it.
+      const state = `pkce-${choice}-0123456789abcdef`;
+      const answer = await new Browser(service.site).signIn({ callback: 'mirelomobile://auth', state, choice, challenge: CHALLENGE });
+      const code = choice === 'allow' ? new URL(answer.location!).searchParams.get('code')! : typedCode(answer.html);
+      // Caught by another app: without the verifier, or with one of its own, the code is worth nothing.
+      expect((await redeem(state, code)).body).toEqual({ error: UNKNOWN });
+      expect((await redeem(state, code, 'x'.repeat(43))).body).toEqual({ error: UNKNOWN });
+      const ok = await redeem(state, code, VERIFIER);
+      expect(ok.status).toBe(200);
+      expect(ok.body.email).toBe(DEMO.email);
+    });
+
+    test('a verifier sent for a code issued without a challenge changes nothing', async () => {
+      const answer = await new Browser(service.site).signIn({ callback: 'mirelomobile://auth', state: STATE, choice: 'allow' });
+      const ok = await redeem(STATE, new URL(answer.location!).searchParams.get('code')!, VERIFIER);
+      expect(ok.status).toBe(200);
+    });
+
+    test.each([
+      ['the plain method', `code_challenge=${CHALLENGE}&code_challenge_method=plain`],
+      ['no method (plain by default)', `code_challenge=${CHALLENGE}`],
+      ['a challenge too short', 'code_challenge=abc&code_challenge_method=S256'],
+    ])('the page refuses %s', async (_, pkce) => {
+      const page = await new Browser(service.site).get(`/cli/authorize?callback=mirelomobile%3A%2F%2Fauth&state=${STATE}&client=app&${pkce}`);
+      expect(page.status).toBe(400);
+      expect(page.html).toContain('This sign-in link is not valid');
+    });
   });
 
   test('"Cancel" returns to the callback without a code', async () => {

@@ -6,7 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../shared/accounts';
-import type { SignInCodes } from '../shared/codes';
+import { PKCE_VALUE, type SignInCodes } from '../shared/codes';
 import { readBody, type Ctx, type Handler } from '../shared/http';
 import { PASSWORD_CHECKS, RateLimit, SIGN_IN_BUSY } from '../shared/limits';
 import { PerClientTable } from './perClient';
@@ -31,6 +31,8 @@ interface Visit {
   browser: string;
   callback: string;
   state: string;
+  /** The PKCE challenge (S256) the app opened the page with, if any. */
+  challenge?: string;
   client: string;
   expires: number;
   accountId?: string;
@@ -166,6 +168,13 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
       page(ctx.res, 400, messagePage('This sign-in link is not valid', 'It asks to send your sign-in to an address that is not the Mirelo app.'));
       return;
     }
+    // PKCE is optional for a client, but one that asks for it gets S256 only (RFC 7636 section 4.2 and 7.2).
+    const challenge = ctx.query.get('code_challenge') ?? undefined;
+    const method = ctx.query.get('code_challenge_method') ?? 'plain';
+    if (challenge !== undefined && (method !== 'S256' || !PKCE_VALUE.test(challenge))) {
+      page(ctx.res, 400, messagePage('This sign-in link is not valid', 'Its proof of the app is not one Mirelo accepts. Open the sign-in page again from the Mirelo app.'));
+      return;
+    }
     sweep();
     let browser = cookie(ctx.req, BROWSER_COOKIE);
     const headers: Record<string, string> = {};
@@ -179,6 +188,7 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
       browser,
       callback,
       state,
+      challenge,
       client,
       expires: now() + VISIT_TTL_MS,
     };
@@ -223,9 +233,9 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
     visits.delete(visit.id);
     switch (body.get('choice')) {
       case 'allow':
-        return redirect(ctx.res, withQuery(visit.callback, { code: codes.issueLinkCode(visit.accountId, visit.state), state: visit.state }));
+        return redirect(ctx.res, withQuery(visit.callback, { code: codes.issueLinkCode(visit.accountId, visit.state, visit.challenge), state: visit.state }));
       case 'code':
-        return page(ctx.res, 200, codePage(codes.issueTypedCode(visit.accountId, visit.state)));
+        return page(ctx.res, 200, codePage(codes.issueTypedCode(visit.accountId, visit.state, visit.challenge)));
       default:
         return redirect(ctx.res, withQuery(visit.callback, { error: 'access_denied', state: visit.state }));
     }

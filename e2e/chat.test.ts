@@ -334,6 +334,22 @@ describe('chats started from home', () => {
   );
 
   test(
+    'an app killed while a chat answers (a reload) still has the question in its recent chats',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
+      await ask(page, CODE_PROMPT);
+      await answerBegun(page);
+      // No screen goes away here: the page simply stops, as a killed app does.
+      await page.goto(app.web.url);
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      await page.getByText(CODE_PROMPT).first().click();
+      await page.getByTestId('question').getByText(CODE_PROMPT).waitFor();
+      await keepScreenshot(page, 'chat-kept-after-kill');
+    }),
+  );
+
+  test(
     'leaving a chat while it answers stops the answer and keeps nothing of that exchange',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);

@@ -8,6 +8,7 @@ import { connect, pair } from '../link/dialing';
 import type { PcLink } from '../link/pclink';
 import { SENTENCES } from '../link/sentences';
 import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
+import { useLinkUpkeep } from './linkUpkeep';
 import { mayConnect, pcAfter, startPc, type Pc, type PcEvent, type PcState } from './pcState';
 import { required } from './required';
 import { useSession } from './session';
@@ -133,6 +134,10 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
     await forgetPaired();
     apply({ kind: 'forgotten' });
   }, [apply]);
+
+  // A heartbeat while the app is in front; back from the background without the link it had, dial again.
+  const reconnect = useCallback(() => void connectPc(), [connectPc]);
+  useLinkUpkeep(pcLink, reconnect);
 
   const state = useMemo<Computer>(
     () => ({ pcState: pc.state, pcConnected: pc.state === 'connected', pcName: pc.paired?.name ?? '', pcError: pc.error }),

@@ -1,6 +1,6 @@
 // One conversation while its screen is open: the turns it shows, the turn that
-// runs (in the cloud or on the computer), and the chat kept in the history as
-// each turn ends. The screen lays out what this gives.
+// runs (in the cloud or on the computer), and the chat kept in the history
+// when a turn is sent and again as it ends. The screen lays out what this gives.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import { SignedOut } from '../cloud/request';
@@ -9,7 +9,7 @@ import type { ModelInfo } from '../cloud/types';
 import { releaseLink, runOnPc, type PermissionAsk } from '../link/agentSession';
 import { messageOf } from '../lib/messages';
 import { canRun, chatAfter, chipLabel, pcNotice, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
-import { newChatId, placeOf, useHistory, type Place, type Turn } from './history';
+import { newChatId, placeOf, useHistory, type Place, type SavedChat, type Turn } from './history';
 import { usePermissionQueue } from './permissions';
 import { liveText, type LiveText } from './liveText';
 import { useSession } from './session';
@@ -44,6 +44,7 @@ export type Chat = ChatView & {
 export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat {
   const { account, signOut, refresh } = useSession();
   const history = useHistory();
+  const { save, get, remove } = history;
   const store = useStore();
   const { models, modelId, setModelId, pcLink } = store;
 
@@ -74,6 +75,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const agentSession = useRef<{ id: string | null }>({ id: null });
   // False once the screen has gone: a turn that ends later changes nothing and saves nothing.
   const onScreen = useRef(true);
+  // While a turn runs: the chat as it was kept before it was sent (none for a new chat).
+  const beforeTurn = useRef<{ kept: SavedChat | undefined } | null>(null);
   // Set once the saved turns are on screen or a turn has started; a history
   // that finishes loading after that must not replace them.
   const settled = useRef(id === undefined || saved !== undefined);
@@ -96,6 +99,10 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       setDraft('');
       live.set('');
       dispatch({ kind: 'sent', request });
+      // Kept at once, not only as the turn ends: an app killed while the
+      // answer arrives (a phone short of memory does that) still has the question.
+      beforeTurn.current = { kept: get(chatId) };
+      save(chatId, request, at.modelId, at.place);
 
       // Pieces go to the live text only; the turn takes the whole text when it ends.
       let answer = '';
@@ -135,10 +142,11 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
         }
       } finally {
         if (stopHandle.current === stop) stopHandle.current = null;
+        if (onScreen.current) beforeTurn.current = null;
         busy.current = false;
       }
     },
-    [dispatch, pcLink, permissions.ask, live],
+    [dispatch, pcLink, permissions.ask, live, get, save, chatId],
   );
 
   const sendDraft = useCallback(() => void send(now.current.draft, now.current.turns), [send]);
@@ -176,7 +184,6 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   // Saved when it first shows and each time a turn ends, never while an answer arrives.
   // Until a turn has run here the chat keeps the model it was saved with: the
   // one it brings back has not reached the store yet, or the list has not loaded.
-  const { save, get } = history;
   useEffect(() => {
     if (view.busy || view.turns.length === 0) return;
     const modelId = (!ran.current && get(chatId)?.modelId) || now.current.modelId;
@@ -184,6 +191,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   }, [view.busy, view.turns, chatId, save, get]);
 
   // Leaving stops the running turn and hands the computer link back untouched by this screen.
+  // The exchange it stopped is not kept: the chat goes back to what it was before the send.
   useEffect(() => {
     onScreen.current = true;
     // The store's handle, not a view: it is read as it is when the screen goes.
@@ -192,8 +200,13 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       onScreen.current = false;
       stopHandle.current?.abort();
       releaseLink(links.current);
+      const before = beforeTurn.current;
+      beforeTurn.current = null;
+      if (!before) return;
+      if (before.kept) save(chatId, before.kept.turns, before.kept.modelId, placeOf(before.kept));
+      else remove(chatId);
     };
-  }, [pcLink]);
+  }, [pcLink, chatId, save, remove]);
 
   const model = models.find((entry) => entry.id === modelId);
   return {

@@ -358,6 +358,15 @@ describe('a paired phone', () => {
     expect(c.journal.at(-1)).toEqual({ kind: 'permission', sessionId, answer: 'cancelled' });
   });
 
+  test("the phone's heartbeat is taken quietly, however often, and the link goes on", async () => {
+    const { c } = await computer({ accept: true });
+    const { phone } = await pairedPhone(c);
+    const logged = lines.length;
+    for (let i = 0; i < 3; i += 1) phone.send({ jsonrpc: '2.0', method: '_mirelo/ping' });
+    expect(await phone.call('initialize', { protocolVersion: 1 })).toMatchObject({ result: { name: 'Test PC' } });
+    expect(lines.slice(logged)).toEqual([]);
+  });
+
   test('bad frames, bad JSON and unknown methods are answered or dropped, and the link goes on', async () => {
     const { c } = await computer({ accept: true });
     const { phone } = await pairedPhone(c);

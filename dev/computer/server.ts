@@ -140,6 +140,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     };
     link.onNotification = (method, params) => {
       if (method === 'session/cancel') bridge.cancel(link, params);
+      // "_mirelo/ping", the phone's heartbeat while it is in front, and any other notification: nothing to do.
     };
   }
 

@@ -1,8 +1,9 @@
-import { CameraView, useCameraPermissions } from 'expo-camera';
+import { CameraView } from 'expo-camera';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useCameraAccess } from '../state/cameraAccess';
 import { digitsLabel, usePairScreen } from '../state/pairScreen';
 import { useStore } from '../state/store';
 import { CodeField } from '../ui/CodeField';
@@ -16,6 +17,7 @@ import { colors, font, leading, panel, radius, space, weight } from '../ui/theme
 const HOW_TO =
   'On your computer, open Mirelo, then Messaging, then Mirelo app, and choose Pair a phone. Sign in here with the same Mirelo account as your computer, or turn on Tailscale on both.';
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
+const CAMERA_OFF = 'The camera is off for Mirelo. Turn it on in the app’s settings, then come back here.';
 // The six digits are read against the computer's: large and spaced.
 const DIGITS_SIZE = 40;
 const DIGITS_LINE = 48;
@@ -71,7 +73,7 @@ export default function Pair() {
 
 /** The camera (or the button that asks for it), and the typed code for a phone that cannot scan. */
 function Scan({ onCode }: { onCode(code: string): void }) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const camera = useCameraAccess();
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
   const submit = () => {
@@ -81,7 +83,7 @@ function Scan({ onCode }: { onCode(code: string): void }) {
   return (
     <View style={styles.gap}>
       <Text style={styles.text}>{HOW_TO}</Text>
-      {permission?.granted ? (
+      {camera.step === 'camera' ? (
         <View style={styles.camera}>
           <CameraView
             style={StyleSheet.absoluteFill}
@@ -91,7 +93,10 @@ function Scan({ onCode }: { onCode(code: string): void }) {
           />
         </View>
       ) : (
-        <PrimaryButton label="Allow camera" onPress={() => void requestPermission()} />
+        <>
+          {camera.step === 'settings' && <Text style={styles.dim}>{CAMERA_OFF}</Text>}
+          <PrimaryButton label={camera.step === 'settings' ? 'Open settings' : 'Allow camera'} onPress={camera.act} />
+        </>
       )}
       {typing ? (
         <View style={styles.gap}>

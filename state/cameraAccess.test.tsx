@@ -4,8 +4,8 @@ import { AppState, Linking, type AppStateStatus } from 'react-native';
 import { cameraStep, useCameraAccess } from './cameraAccess';
 
 type Permission = { granted: boolean; canAskAgain: boolean };
-const mockCamera = {
-  permission: null as Permission | null,
+const mockCamera: { permission: Permission | null; request: jest.Mock<Promise<Permission | null>>; read: jest.Mock<Promise<Permission | null>> } = {
+  permission: null,
   request: jest.fn(async () => mockCamera.permission),
   read: jest.fn(async () => mockCamera.permission),
 };

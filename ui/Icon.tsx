@@ -1,6 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 
+import { isRTL } from './direction';
+
 // Every pictogram of the app by its own short name. Feather is a thin-stroke
 // line set, so all icons share one outline look.
 const glyphs = {
@@ -34,6 +36,13 @@ const glyphs = {
 
 export type IconName = keyof typeof glyphs;
 
+// Glyphs that point along the line of reading: "back" points to where reading
+// came from, so a right-to-left layout draws them mirrored.
+const ALONG_THE_LINE: ReadonlySet<IconName> = new Set(['arrow-left', 'arrow-right', 'chevron-right']);
+
+/** Whether the glyph is drawn mirrored in the current layout direction. */
+export const mirrored = (name: IconName): boolean => isRTL() && ALONG_THE_LINE.has(name);
+
 export const iconNames = Object.keys(glyphs) as IconName[];
 
 type Props = {
@@ -52,7 +61,7 @@ export const Icon = memo(function Icon({ name, size = 20, color }: Props) {
       accessible={false}
       importantForAccessibility="no"
       aria-hidden
-      style={{ width: size, height: size, lineHeight: size, textAlign: 'center' }}
+      style={{ width: size, height: size, lineHeight: size, textAlign: 'center', transform: mirrored(name) ? [{ scaleX: -1 }] : undefined }}
     />
   );
 });

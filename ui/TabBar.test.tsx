@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { I18nManager, StyleSheet, Text } from 'react-native';
 
 import { TabBar } from './TabBar';
 import { dragTarget, isDrag, tabAt, tabMove, type TabId } from './tabs';
@@ -178,6 +178,35 @@ describe('TabBar', () => {
     expect(dragStart(over.Chats, over.Chats + dx, dy)).toBe(false);
     tap('Chats');
     expect(app.getPathname()).toBe('/chats');
+  });
+
+  describe('right to left, where Home sits at the right end', () => {
+    beforeEach(() => jest.replaceProperty(I18nManager, 'isRTL', true));
+    afterEach(() => jest.restoreAllMocks());
+    // The same screen positions, read from the other end of the row.
+    const mirrored = { Home: over.Profile, Tasks: over.Chats, Chats: over.Tasks, Profile: over.Home } as const;
+
+    test.each<[string, string, number, number, string]>([
+      ['a drag from Home (right) released over Chats', '/', mirrored.Home, mirrored.Chats, '/chats'],
+      ['a swipe left over the active tab moves on to the next tab', '/tasks', mirrored.Tasks + 15, mirrored.Tasks - 15, '/chats'],
+      ['a swipe right over the active tab moves back', '/chats', mirrored.Chats - 15, mirrored.Chats + 15, '/tasks'],
+      ['a swipe right on Home (the start of the row) goes nowhere', '/', mirrored.Home - 20, mirrored.Home + 20, '/'],
+    ])('%s', (_case, from, x0, x1, to) => {
+      const app = renderRouter(routes, { initialUrl: from });
+      layOut();
+      expect(dragStart(x0, x1)).toBe(true);
+      release(x1);
+      expect(app.getPathname()).toBe(to);
+    });
+
+    test.each([
+      [over.Home, 3],
+      [over.Profile, 0],
+      [0, 3],
+      [500, 0],
+    ])('a finger at %p is over tab %p', (x, index) => {
+      expect(tabAt(x, WIDTH, true)).toBe(index);
+    });
   });
 
   test('a drag highlights the tab under the finger without selecting it; a taken-away drag does nothing', () => {

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
+import { isRTL } from './direction';
 import { Icon } from './Icon';
 import { dragTarget, isDrag, tabAt, tabIndex, tabMove, tabs, type TabId } from './tabs';
 import { colors, font, leading, radius, space, weight } from './theme';
@@ -35,7 +36,7 @@ export const TabBar = memo(function TabBar({ active }: { active: TabId }) {
   const start = useRef({ x: 0, y: 0 });
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const under = (e: GestureResponderEvent) => tabAt(e.nativeEvent.pageX, width);
+  const under = (e: GestureResponderEvent) => tabAt(e.nativeEvent.pageX, width, isRTL());
 
   // The bar watches every touch on its way to a tab, and claims it as a drag
   // only once the finger has clearly moved sideways; otherwise the tab keeps its tap.
@@ -49,7 +50,7 @@ export const TabBar = memo(function TabBar({ active }: { active: TabId }) {
     onResponderGrant: (e: GestureResponderEvent) => setDragOver(under(e)),
     onResponderMove: (e: GestureResponderEvent) => setDragOver(under(e)),
     onResponderRelease: (e: GestureResponderEvent) => {
-      const target = dragTarget(under(e), active, e.nativeEvent.pageX - start.current.x);
+      const target = dragTarget(under(e), active, e.nativeEvent.pageX - start.current.x, isRTL());
       setDragOver(null);
       go(target);
     },

@@ -54,6 +54,8 @@ test.each([
   [1, 1, 0],
 ])('a page of tab %p entered after tab %p slides in with direction %p', (index, last, d) => {
   expect(enterDirection(index, last)).toBe(d);
+  // Right to left, a later tab comes from the left, where the row ends.
+  expect(enterDirection(index, last, true)).toBe(d === 0 ? 0 : -d);
 });
 
 test('pages fade in from the side of the tab entered last, over 280 ms, and not when it is their own', () => {

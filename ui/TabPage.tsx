@@ -3,6 +3,7 @@ import { useCallback, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { isRTL } from './direction';
 import { enterDirection, tabIndex, type TabId } from './tabs';
 
 const ENTER_MS = 280;
@@ -17,13 +18,13 @@ export function TabPage({ tab, children }: { tab: TabId; children?: ReactNode })
   const index = tabIndex(tab);
   // A page mounted for a new tab starts where its slide starts, so its first
   // frame is not a flash of the final place.
-  const initial = enterDirection(index, enteredLast);
+  const initial = enterDirection(index, enteredLast, isRTL());
   const progress = useSharedValue(initial === 0 ? 1 : 0);
   const direction = useSharedValue<number>(initial);
 
   useFocusEffect(
     useCallback(() => {
-      const d = enterDirection(index, enteredLast);
+      const d = enterDirection(index, enteredLast, isRTL());
       if (d === 0) return;
       enteredLast = index;
       direction.set(d);

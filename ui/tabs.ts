@@ -36,11 +36,15 @@ export function tabMove(target: number, active: TabId): TabMove {
   return { kind: active === 'home' ? 'push' : 'replace', href: tab.href };
 }
 
-/** The tab under a finger at horizontal screen position `x` on a bar `width` wide. */
-export function tabAt(x: number, width: number): number {
+/**
+ * The tab under a finger at horizontal screen position `x` (from the left
+ * edge, in either direction) on a bar `width` wide; right to left, the first
+ * tab sits at the right end.
+ */
+export function tabAt(x: number, width: number, rtl = false): number {
   const share = width > 0 ? width / tabs.length : 1;
-  const i = Math.floor((x - BAR_SIDE) / share);
-  return Math.min(tabs.length - 1, Math.max(0, i));
+  const i = Math.min(tabs.length - 1, Math.max(0, Math.floor((x - BAR_SIDE) / share)));
+  return rtl ? tabs.length - 1 - i : i;
 }
 
 /** Whether a movement so far makes the touch a drag across the bar. */
@@ -50,17 +54,22 @@ export function isDrag(dx: number, dy: number): boolean {
 
 /**
  * Where a drag released over tab `over` leads, `dx` being its whole horizontal
- * movement. May lie outside the table (a swipe past either end), which goes nowhere.
+ * movement on screen (a swipe toward the row's end moves one tab on). May lie
+ * outside the table (a swipe past either end), which goes nowhere.
  */
-export function dragTarget(over: number, active: TabId, dx: number): number {
+export function dragTarget(over: number, active: TabId, dx: number, rtl = false): number {
   const a = tabIndex(active);
   if (over !== a) return over;
-  if (Math.abs(dx) > SWIPE_MIN) return dx > 0 ? a + 1 : a - 1;
+  if (Math.abs(dx) > SWIPE_MIN) return dx > 0 !== rtl ? a + 1 : a - 1;
   return over;
 }
 
-/** The entering direction of a page: +1 from the right, -1 from the left, 0 for no slide. */
-export function enterDirection(index: number, last: number): -1 | 0 | 1 {
+/**
+ * The entering direction of a page on screen: +1 from the right, -1 from the
+ * left, 0 for no slide. A later tab comes from the row's end: the right, or
+ * the left in a right-to-left layout.
+ */
+export function enterDirection(index: number, last: number, rtl = false): -1 | 0 | 1 {
   if (index === last) return 0;
-  return index > last ? 1 : -1;
+  return index > last !== rtl ? 1 : -1;
 }

@@ -18,6 +18,7 @@ const PORTS = Object.freeze({
   relay: 8783 + OFFSET, // relay between phone and computer (WebSocket)
   computer: 8790 + OFFSET, // the stand-in computer program, dialled directly
   web: 8800 + OFFSET, // the exported web build, served for people and browser tests
+  expo: 8081 + OFFSET, // the Expo development server (npm start)
 });
 
 const DEFAULTS = Object.freeze({
@@ -37,4 +38,4 @@ const SETTING_NAMES = Object.freeze({
   pushProjectId: 'MIRELO_PUSH_PROJECT_ID',
 });
 
-module.exports = { HOST, PORTS, DEFAULTS, SETTING_NAMES };
+module.exports = { HOST, OFFSET, PORTS, DEFAULTS, SETTING_NAMES };

@@ -42,7 +42,12 @@ export function serveBuild(dir: string, port: number = PORTS.web): Promise<Serve
       const bound = typeof address === 'object' && address ? address.port : port;
       resolveServed({
         url: `http://${HOST}:${bound}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            // A browser keeps its connections open; they would hold the close for seconds.
+            server.closeAllConnections();
+          }),
       });
     });
   });

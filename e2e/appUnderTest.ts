@@ -1,13 +1,12 @@
 // What most browser test files start with: the stand-ins, the exported web
 // build served where they expect it, and a browser, for the length of the file.
-import { join } from 'node:path';
 import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
 import { serveBuild, type Served } from '../dev/webServer';
 import { startStandIns, type Running } from '../tests/standIns';
-import { BUILDS, launchBrowser } from './harness';
+import { launchBrowser, WEB_BUILD } from './harness';
 
 export type App = { readonly web: Served; readonly standIns: Running; readonly browser: Browser };
 
@@ -19,7 +18,7 @@ export function appUnderTest(which: Parameters<typeof startStandIns>[0] = { serv
 
   before(async () => {
     standIns = await startStandIns(which);
-    web = await serveBuild(join(BUILDS, 'web'));
+    web = await serveBuild(WEB_BUILD);
     browser = await launchBrowser();
   });
 

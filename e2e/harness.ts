@@ -11,6 +11,8 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 export const ROOT = resolve(__dirname, '..');
 export const BUILDS = join(ROOT, '.e2e-build');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+/** The web build under test: the one `npm run build:web` makes, or the one made for this file's slot (see run.ts). */
+export const WEB_BUILD = process.env.MIRELO_WEB_BUILD || join(BUILDS, 'web');
 
 /** Chromium from a setting or the PATH; browser tests never download a browser. */
 export function chromiumPath(): string {

@@ -14,7 +14,7 @@ import { startComputer, type Computer } from '../dev/computer/server';
 import { serveBuild, type Served } from '../dev/webServer';
 import { HOST } from '../ports';
 import { startStandIns, type Running } from '../tests/standIns';
-import { BUILDS, keepScreenshot, launchBrowser, withPage } from './harness';
+import { keepScreenshot, launchBrowser, WEB_BUILD, withPage } from './harness';
 import { seedChats, seedSecret } from './savedChats';
 import { ACCOUNTS, fault, signIn } from './signedIn';
 
@@ -41,7 +41,7 @@ before(async () => {
   silent = createServer(() => undefined);
   await new Promise<void>((resolve) => silent.listen(0, HOST, resolve));
   silentAddress = `ws://${HOST}:${(silent.address() as AddressInfo).port}/phone`;
-  web = await serveBuild(join(BUILDS, 'web'));
+  web = await serveBuild(WEB_BUILD);
   browser = await launchBrowser();
 });
 

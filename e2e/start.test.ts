@@ -1,17 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { serveBuild, type Served } from '../dev/webServer';
-import { BUILDS, launchBrowser, withPage } from './harness';
+import { launchBrowser, WEB_BUILD, withPage } from './harness';
 
 let web: Served;
 let browser: Browser;
 
 before(async () => {
-  web = await serveBuild(join(BUILDS, 'web'));
+  web = await serveBuild(WEB_BUILD);
   browser = await launchBrowser();
 });
 

@@ -18,6 +18,7 @@ import {
   type RequestPermissionResponse,
 } from '@agentclientprotocol/sdk';
 
+import { endProcessGroup } from '../processGroups';
 import { INVALID_PARAMS, RpcError, type PhoneLink } from './phoneLink';
 
 type Session = {
@@ -33,6 +34,9 @@ export type JournalEntry =
   | { kind: 'prompt'; sessionId: string; text: string }
   | { kind: 'cancel'; sessionId: string }
   | { kind: 'permission'; sessionId: string; answer: string };
+
+// How long an agent may take to stop before its group is killed.
+const AGENT_STOP_MS = 2000;
 
 const CANCELLED: RequestPermissionResponse = { outcome: { outcome: 'cancelled' } };
 
@@ -90,7 +94,12 @@ export class AgentBridge {
   private async launch(): Promise<Agent> {
     const [cmd, ...args] = this.command;
     // The environment is passed on explicitly: test runners give code a copy of it.
-    const child = spawn(cmd, args, { cwd: this.cwd, env: process.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    // A process group of its own: an agent's launcher may start the real agent
+    // as its child, which outlives a signal to the launcher alone.
+    const child = spawn(cmd, args, { cwd: this.cwd, env: process.env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+    const endGroup = () => endProcessGroup(child, 'SIGKILL');
+    // A computer that exits at once (a second Ctrl-C) takes its agent with it.
+    process.once('exit', endGroup);
     const failed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(new Error(`The agent on this computer could not start (${e.message}).`)));
       child.once('exit', (code) => reject(new Error(`The agent on this computer stopped (exit code ${code}).`)));
@@ -114,6 +123,7 @@ export class AgentBridge {
       ndJsonStream(Writable.toWeb(child.stdin!) as WritableStream<Uint8Array>, Readable.toWeb(child.stdout!) as ReadableStream<Uint8Array>),
     );
     child.once('exit', () => {
+      process.removeListener('exit', endGroup);
       conn.close(new Error('The agent on this computer stopped.'));
       if (!this.closing) this.log('The agent stopped; it starts again with the next request.');
       this.sessions.clear(); // its sessions went with it
@@ -128,7 +138,7 @@ export class AgentBridge {
       const info = await Promise.race([init, failed]);
       return { conn, child, info };
     } catch (e) {
-      child.kill();
+      endProcessGroup(child, 'SIGTERM');
       throw e;
     }
   }
@@ -219,10 +229,12 @@ export class AgentBridge {
     try {
       const { conn, child } = await running;
       conn.close();
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
-        child.kill();
+        endProcessGroup(child, 'SIGTERM');
+        const late = setTimeout(() => endProcessGroup(child, 'SIGKILL'), AGENT_STOP_MS);
         await exited;
+        clearTimeout(late);
       }
     } catch {
       // it never started; nothing to stop

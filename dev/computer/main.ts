@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { DEFAULTS } from '../../ports';
+import { onStopSignals } from '../stopSignals';
 import { removePairingCode, showPairingCode } from './pairingQr';
 import { DEFAULT_DATA_DIR, startComputer } from './server';
 
@@ -140,8 +141,8 @@ async function main(): Promise<void> {
     await computer.close();
     process.exit(0);
   };
-  process.on('SIGINT', () => void quit());
-  process.on('SIGTERM', () => void quit());
+  // A second signal ends the computer at once; its agent's group goes with it.
+  onStopSignals(() => void quit(), () => process.exit(1));
 
   rl.on('line', (line) => {
     if (answer) return answer(line);

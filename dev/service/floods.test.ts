@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
+import { PORTS } from '../../ports';
 import { CODE_MESSAGES, SignInCodes } from './shared/codes';
 import { MAX_ANSWERS_PER_DEVICE, MAX_PROMPT_CHARS, NOT_ENOUGH_CREDIT, TOO_LONG, TOO_MANY_ANSWERS } from './api/completions';
 import { SIGN_IN_BUSY } from './shared/limits';
@@ -317,7 +318,7 @@ describe('shortened prompts', () => {
 describe('the development endpoints', () => {
   test.each([
     ['another site', 'https://elsewhere.example', 403],
-    ['the app in development', 'http://localhost:8081', 200],
+    ['the app in development', `http://localhost:${PORTS.expo}`, 200],
     ['a script, with no page at all', undefined, 200],
   ])('answer a plain-text post from %s (origin %s) with %d', async (_, origin, status) => {
     const answer = await call(`${service.api}/dev/token`, {

@@ -94,9 +94,9 @@ describe('devices and http', () => {
   test.each(['api', 'cloud'] as const)('CORS on the %s listener answers only the development origins', async (listener) => {
     const preflight = (origin: string) =>
       fetch(`${service[listener]}/v1/runs`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' } });
-    const ok = await preflight('http://localhost:8081');
+    const ok = await preflight(`http://localhost:${PORTS.expo}`);
     expect(ok.status).toBe(204);
-    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(ok.headers.get('access-control-allow-origin')).toBe(`http://localhost:${PORTS.expo}`);
     expect(ok.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
     expect(ok.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
     const refused = await preflight('https://evil.example');

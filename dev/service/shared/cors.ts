@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { PORTS } from '../../../ports';
 
-const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', `http://localhost:${PORTS.web}`, `http://127.0.0.1:${PORTS.web}`];
+const DEV_ORIGINS = [PORTS.expo, PORTS.web].flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
 
 export function allowedOrigins(extra: string = process.env.MIRELO_DEV_ORIGINS ?? ''): Set<string> {
   const more = extra

@@ -1,28 +1,12 @@
 // Server-sent events in the chat-completions format: complete lines in,
 // text pieces and token counts out. Pure, and linear in the bytes read.
+import { isWhiteSpace } from '../lib/whiteSpace';
 import type { Usage } from './types';
 
 const LF = 10;
 
 /** What one data line gives: a text piece, a usage piece (or both), or the end marker. */
 export type Piece = { text?: string; usage?: Usage; done?: true };
-
-// The white space String.prototype.trim removes, without making a trimmed copy of every line.
-function isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 function count(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
@@ -60,9 +44,9 @@ function pieceOf(payload: string): Piece | null {
 /** Hands on the pieces of the complete lines of `text`; gives where the unfinished last line starts. */
 function eachPiece(text: string, onPiece: (piece: Piece) => void): number {
   // Without a JIT (Hermes) every call and every character read counts: a
-  // trim stops at printable ASCII without calling `isSpace`, one native call
-  // tests the field name, and the blank line that ends an event is stepped
-  // over without a search.
+  // trim stops at printable ASCII without calling `isWhiteSpace`, one native
+  // call tests the field name, and the blank line that ends an event is
+  // stepped over without a search.
   let start = 0;
   let lf = text.indexOf('\n');
   while (lf !== -1) {
@@ -71,19 +55,19 @@ function eachPiece(text: string, onPiece: (piece: Piece) => void): number {
     let to = lf;
     while (from < to) {
       const c = text.charCodeAt(from);
-      if ((c > 32 && c < 0xa0) || !isSpace(c)) break;
+      if ((c > 32 && c < 0xa0) || !isWhiteSpace(c)) break;
       from++;
     }
     while (to > from) {
       const c = text.charCodeAt(to - 1);
-      if ((c > 32 && c < 0xa0) || !isSpace(c)) break;
+      if ((c > 32 && c < 0xa0) || !isWhiteSpace(c)) break;
       to--;
     }
     if (to - from > 5 && text.startsWith('data:', from)) {
       from += 5;
       while (from < to) {
         const c = text.charCodeAt(from);
-        if (c !== 32 && ((c > 32 && c < 0xa0) || !isSpace(c))) break;
+        if (c !== 32 && ((c > 32 && c < 0xa0) || !isWhiteSpace(c))) break;
         from++;
       }
       if (from < to) {

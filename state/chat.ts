@@ -1,6 +1,6 @@
 // The chat screen's turns as pure rules: what a turn does to the list shown,
 // what is sent to the model, what "Try again" resends, and the small texts the
-// screen derives from them. The hook in `useChat.tsx` only applies them.
+// screen derives from them. The hook in `useChat.ts` only applies them.
 import type { ChatMessage } from '../cloud/stream';
 import type { ModelInfo, Usage } from '../cloud/types';
 import { FALLBACK_MESSAGE } from '../lib/messages';

@@ -3,17 +3,7 @@
 // links, headings, bulleted and numbered lists (nested), fenced code in a few
 // languages, tables, quotes and rules, in the proportions chat answers have.
 
-/** mulberry32: small, fast and the same everywhere. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = a;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../lib/seededRandom';
 
 const subjects = [
   'The cache', 'Your build', 'This approach', 'The request handler', 'A worker thread', 'The migration',
@@ -200,7 +190,7 @@ function codeBlock(rnd: () => number): string {
 
 /** One answer of about `size` characters. */
 export function answer(seed: number, size: number): string {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const parts: string[] = [paragraph(rnd)];
   let length = parts[0].length;
   while (length < size) {

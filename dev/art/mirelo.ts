@@ -3,10 +3,10 @@
 // inscribed circle; the square corners are plain background.
 import { mascotSvg } from './mascot';
 import { ink } from './palette';
-import { random } from './random';
+import { seededRandom } from '../../lib/seededRandom';
 
 export function mireloSvg(size: number): string {
-  const rnd = random(7);
+  const rnd = seededRandom(7);
   const stars = Array.from({ length: 34 }, () => {
     const a = rnd() * Math.PI * 2;
     const d = 0.3 + rnd() * 0.62;

@@ -3,7 +3,7 @@
 import sharp, { type Sharp } from 'sharp';
 
 import { ink } from './palette';
-import { random } from './random';
+import { seededRandom } from '../../lib/seededRandom';
 
 export const SPACE_WIDTH = 1290;
 export const SPACE_HEIGHT = 2796;
@@ -11,7 +11,7 @@ export const SPACE_HEIGHT = 2796;
 export function spaceSvg(): string {
   const W = SPACE_WIDTH;
   const H = SPACE_HEIGHT;
-  const rnd = random(2024);
+  const rnd = seededRandom(2024);
   const clouds = [
     // cx, cy, rx, ry, colour, opacity
     [0.82, 0.16, 0.75, 0.22, ink.accent, 0.26],
@@ -79,7 +79,7 @@ export function spaceSvg(): string {
  */
 export async function spaceJpeg(): Promise<Sharp> {
   const { data, info } = await sharp(Buffer.from(spaceSvg())).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const rnd = random(99);
+  const rnd = seededRandom(99);
   for (let i = 0; i < data.length; i += info.channels) {
     const n = (rnd() + rnd() - 1) * 4;
     for (let c = 0; c < info.channels; c++) data[i + c] = Math.max(0, Math.min(255, Math.round(data[i + c] + n)));

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { blocks, continueBlocks, inline, type Block, type Parsed, type Span } from './markdown';
+import { blocks, continueBlocks, inline, type Block, type Parsed, type Span } from '.';
 
 const para = (text: string): Block => ({ type: 'paragraph', text });
 const code = (lang: string, text: string): Block => ({ type: 'code', lang, text });

@@ -27,19 +27,18 @@ function hermesBinary(): string {
 }
 
 /**
- * Bundles `entry` (a path relative to this folder) for Hermes, with each of
- * `settings` put in place of the global of its name and, when `native`, the
- * phone's variant (`.native.ts`) of each module that has one, runs it with
- * the optimiser on, as a release build's bytecode is compiled, and gives back
- * the JSON value of the last line it printed.
+ * One script of `entry` (a path relative to this folder) and everything it
+ * imports: each of `settings` put in place of
+ * the global of its name and, when `native`, the phone's variant
+ * (`.native.ts`) of each module that has one.
  */
-export function runInHermes<T>(entry: string, settings: Record<string, unknown> = {}, native = true): T {
+function bundle(entry: string, format: 'iife' | 'cjs', settings: Record<string, unknown> = {}, native = true): string {
   const define: Record<string, string> = {};
   for (const [name, value] of Object.entries(settings)) define[name] = JSON.stringify(value);
-  const bundle = buildSync({
+  return buildSync({
     entryPoints: [join(__dirname, entry)],
     bundle: true,
-    format: 'iife',
+    format,
     target: 'es2020',
     platform: 'neutral',
     mainFields: ['module', 'main'],
@@ -47,8 +46,34 @@ export function runInHermes<T>(entry: string, settings: Record<string, unknown> 
     logLevel: 'error',
     define,
     resolveExtensions: native ? ['.native.ts', '.ts', '.native.js', '.js', '.mjs', '.json'] : ['.ts', '.js', '.mjs', '.json'],
-  });
-  const code = transformSync(bundle.outputFiles[0].text, {
+  }).outputFiles[0].text;
+}
+
+/**
+ * The exports of `entry` run on Node from one bundle, like the Hermes side.
+ * Loaded through tsx instead, every module's imports would be read through
+ * the getters of its interop layer, which no build of the app has: a core
+ * split into modules would measure that layer, not itself.
+ */
+export function loadBundled<T>(entry: string): T {
+  const dir = mkdtempSync(join(tmpdir(), 'mirelo-node-'));
+  try {
+    const file = join(dir, 'bench.cjs');
+    writeFileSync(file, bundle(entry, 'cjs', {}, false));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require(file) as T;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Bundles `entry` for Hermes (see `bundle`), runs it with the optimiser on,
+ * as a release build's bytecode is compiled, and gives back the JSON value of
+ * the last line it printed.
+ */
+export function runInHermes<T>(entry: string, settings: Record<string, unknown> = {}, native = true): T {
+  const code = transformSync(bundle(entry, 'iife', settings, native), {
     babelrc: false,
     configFile: false,
     compact: false,

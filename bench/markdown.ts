@@ -6,11 +6,12 @@
 //   npm run bench:markdown            all three
 //   npm run bench:markdown -- quick   fewer samples (a smoke run)
 
-import { HERMES, runInHermes } from './hermes';
-import { markdownFigures, type MarkdownFigures, type TrapFigures } from './markdownFigures';
-import { nodeClock, used } from './timing';
+import { HERMES, loadBundled, runInHermes } from './hermes';
+import type { MarkdownFigures, TrapFigures } from './markdownFigures';
+import { nodeClock } from './timing';
 
 const quick = process.argv.includes('quick');
+const { markdownFigures, used } = loadBundled<typeof import('./markdown.node')>('markdown.node.ts');
 const node = markdownFigures(quick ? { ...nodeClock, samples: 3 } : nodeClock, true);
 const hermes = runInHermes<MarkdownFigures>('markdown.hermes.ts', { QUICK: quick });
 

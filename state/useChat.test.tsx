@@ -1,0 +1,255 @@
+/** @jest-environment ./tests/loopbackEnvironment.js */
+// The chat hook against the local service: the races between the screen, the
+// answer, the history and the model list, each with the holders around it.
+import { act, render, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { Fetch } from '../cloud/types';
+import { routeTo } from '../tests/loopback';
+import { jsonStore, secretStore } from '../tests/memoryPlatform';
+import { signedInService } from '../tests/signedInService';
+import { chatsKey, HistoryProvider, useHistory, type ChatHistory, type SavedChat } from './history';
+import { SessionProvider } from './session';
+import { StoreProvider, useStore, type Store } from './store';
+import { useChat, type Chat } from './useChat';
+
+jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.setTimeout(30_000);
+
+const EMAIL = 'demo@mirelo.dev';
+const COMPLETIONS = '/v1/chat/completions';
+// Not the first of the list, so bringing it back is a change.
+const SAVED_MODEL = 'mirelo/coder';
+
+const stand = signedInService();
+
+/** Every request the app sent, with its signal. */
+let sent: { path: string; signal?: AbortSignal | null }[] = [];
+/** While set, an answer's response is handed over only once this settles. */
+let held: Promise<void> | null = null;
+const counted =
+  (fetch: Fetch): Fetch =>
+  async (url, options) => {
+    const path = new URL(url).pathname;
+    sent.push({ path, signal: options?.signal });
+    const response = await fetch(url, options);
+    if (held && path === COMPLETIONS) await held;
+    return response;
+  };
+const requests = (path: string) => sent.filter((request) => request.path === path);
+
+beforeEach(async () => {
+  sent = [];
+  held = null;
+  routeTo(stand.service, counted);
+  await stand.signIn(EMAIL);
+});
+
+const saved: SavedChat = {
+  id: 'chat_saved',
+  title: 'Sorting',
+  named: false,
+  pinned: false,
+  modelId: SAVED_MODEL,
+  place: 'cloud',
+  updatedAt: 1,
+  turns: [
+    { role: 'user', content: 'How do I sort a list?' },
+    { role: 'assistant', content: 'Use `sort`.', usage: { prompt_tokens: 5, completion_tokens: 3 } },
+  ],
+};
+const savedKey = chatsKey({ name: EMAIL, email: EMAIL });
+
+function keepSaved() {
+  jsonStore.values.set(savedKey, JSON.stringify([saved]));
+}
+
+/** Holds back the chat list's read by `ms`. */
+function historyLate(ms: number) {
+  jsonStore.delay = (key) => (key === savedKey ? ms : 0);
+}
+
+/**
+ * The chat hook on a screen that can be left, inside the holders that outlive
+ * it, as in the app: `seen` has what each gave at the last render.
+ */
+function openChat(params: { id?: string; prompt?: string }) {
+  const seen: { chat: Chat | null; history: ChatHistory | null; store: Store | null } = { chat: null, history: null, store: null };
+  function ChatScreen() {
+    seen.chat = useChat(params);
+    return null;
+  }
+  function App({ open }: { open: boolean }) {
+    seen.history = useHistory();
+    seen.store = useStore();
+    return open ? <ChatScreen /> : null;
+  }
+  const tree = (open: boolean): ReactElement => (
+    <SessionProvider>
+      <HistoryProvider>
+        <StoreProvider>
+          <App open={open} />
+        </StoreProvider>
+      </HistoryProvider>
+    </SessionProvider>
+  );
+  const view = render(tree(true));
+  const chat = () => {
+    if (!seen.chat) throw new Error('The chat has not drawn.');
+    return seen.chat;
+  };
+  return {
+    chat,
+    history: () => seen.history!,
+    store: () => seen.store!,
+    redraw: () => view.rerender(tree(true)),
+    leave: () => view.rerender(tree(false)),
+    unmount: view.unmount,
+  };
+}
+
+type Opened = ReturnType<typeof openChat>;
+let opened: Opened | undefined;
+afterEach(() => {
+  opened?.unmount();
+  opened = undefined;
+});
+function open(params: { id?: string; prompt?: string }): Opened {
+  opened = openChat(params);
+  return opened;
+}
+
+async function sendText(screen: Opened, text: string) {
+  await waitFor(() => expect(screen.store().modelId).not.toBe(''));
+  act(() => screen.chat().setDraft(text));
+  act(() => screen.chat().sendDraft());
+}
+
+async function answered(screen: Opened) {
+  await waitFor(
+    () => {
+      const { busy, turns } = screen.chat();
+      expect(busy).toBe(false);
+      expect(turns.at(-1)?.role).toBe('assistant');
+      expect(turns.at(-1)?.content).not.toBe('');
+    },
+    { timeout: 10_000 },
+  );
+}
+
+const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+describe('one turn at a time', () => {
+  test('a prompt handed over is sent once, when a model is chosen, however often the screen draws', async () => {
+    const screen = open({ prompt: 'Hello there' });
+    // The model list is still on its way: nothing can be sent yet.
+    expect(screen.chat().turns).toEqual([]);
+    await answered(screen);
+    for (let k = 0; k < 3; k++) screen.redraw();
+    await wait(100);
+    expect(requests(COMPLETIONS)).toHaveLength(1);
+    expect(screen.chat().turns.map((turn) => turn.role)).toEqual(['user', 'assistant']);
+    expect(screen.chat().turns[0].content).toBe('Hello there');
+  });
+
+  test('two presses in the same tick start one turn', async () => {
+    const screen = open({});
+    await waitFor(() => expect(screen.store().modelId).not.toBe(''));
+    act(() => screen.chat().setDraft('Once'));
+    act(() => {
+      screen.chat().sendDraft();
+      screen.chat().sendDraft();
+    });
+    await answered(screen);
+    expect(requests(COMPLETIONS)).toHaveLength(1);
+    expect(screen.chat().turns).toHaveLength(2);
+  });
+});
+
+describe('leaving while an answer arrives', () => {
+  test('stops the answer, keeps nothing of it and reloads nothing', async () => {
+    await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 100 });
+    const screen = open({});
+    await sendText(screen, 'Tell me a long story');
+    await waitFor(() => expect(screen.chat().live.get()).not.toBe(''));
+    const { id } = screen.chat();
+    const profileLoads = requests('/me').length;
+
+    screen.leave();
+    await wait(400);
+
+    expect(requests(COMPLETIONS)[0].signal?.aborted).toBe(true);
+    expect(requests('/me')).toHaveLength(profileLoads);
+    expect(screen.history().get(id)).toBeUndefined();
+  });
+
+  test('a refused token that comes back afterwards does not sign out', async () => {
+    await stand.fault({ path: COMPLETIONS, kind: '401' });
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    const screen = open({});
+    await sendText(screen, 'Hello');
+    await waitFor(() => expect(requests(COMPLETIONS)).toHaveLength(1));
+    await wait(100);
+    // The refusal is on its way as the screen goes.
+    act(() => {
+      release();
+      screen.leave();
+    });
+    await wait(300);
+    expect(requests('/devices/self/revoke')).toHaveLength(0);
+    expect(secretStore.values.has('mirelo.account')).toBe(true);
+  });
+});
+
+describe('a history read after the chat opened', () => {
+  test('shows the saved turns once they are in', async () => {
+    keepSaved();
+    historyLate(300);
+    const screen = open({ id: saved.id });
+    expect(screen.chat().turns).toEqual([]);
+    await waitFor(() => expect(screen.chat().turns).toEqual(saved.turns));
+  });
+
+  test('does not replace a turn that started before it came in', async () => {
+    keepSaved();
+    historyLate(300);
+    await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 60 });
+    const screen = open({ id: saved.id });
+    await sendText(screen, 'A new question');
+    // The list comes in while the answer is still arriving.
+    await waitFor(() => expect(screen.history().get(saved.id)).toBeDefined());
+    expect(screen.chat().busy).toBe(true);
+    act(() => screen.chat().stop());
+    await waitFor(() => expect(screen.chat().busy).toBe(false));
+    expect(screen.chat().turns.map((turn) => turn.role)).toEqual(['user', 'assistant']);
+    expect(screen.chat().turns[0].content).toBe('A new question');
+  });
+});
+
+describe('a reopened chat brings back its model', () => {
+  test.each([
+    ['the model list comes in last', () => stand.fault({ path: '/v1/models', kind: 'slow', ms: 300 })],
+    ['the history comes in last', async () => historyLate(300)],
+  ])('and keeps it in its save when %s', async (_when, late) => {
+    keepSaved();
+    await late();
+    const screen = open({ id: saved.id });
+    await waitFor(() => expect(screen.store().modelId).toBe(SAVED_MODEL));
+    await waitFor(() => expect(screen.history().get(saved.id)?.updatedAt).toBeGreaterThan(saved.updatedAt));
+    await wait(50);
+    expect(screen.history().get(saved.id)?.modelId).toBe(SAVED_MODEL);
+  });
+
+  test('but a turn that runs on another model is saved with that one', async () => {
+    keepSaved();
+    const screen = open({ id: saved.id });
+    await waitFor(() => expect(screen.store().modelId).toBe(SAVED_MODEL));
+    act(() => screen.store().setModelId('mirelo/lite'));
+    await sendText(screen, 'And now?');
+    await answered(screen);
+    await waitFor(() => expect(screen.history().get(saved.id)?.turns).toHaveLength(4));
+    expect(screen.history().get(saved.id)?.modelId).toBe('mirelo/lite');
+  });
+});
+

@@ -217,8 +217,8 @@ describe('a history read after the chat opened', () => {
     await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 60 });
     const screen = open({ id: saved.id });
     await sendText(screen, 'A new question');
-    // The list comes in while the answer is still arriving.
-    await waitFor(() => expect(screen.history().get(saved.id)).toBeDefined());
+    // The list comes in while the answer is still arriving (it is written only once it has been read).
+    await waitFor(() => expect(jsonStore.values.get(savedKey)).toContain('A new question'));
     expect(screen.chat().busy).toBe(true);
     act(() => screen.chat().stop());
     await waitFor(() => expect(screen.chat().busy).toBe(false));

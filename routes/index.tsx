@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { facts, hero, isAsleep, modelLabel, recentChats, sendable, shouldWake, starters } from '../state/home';
 import { useHistory, type SavedChat, type Turn } from '../state/history';
@@ -57,131 +57,134 @@ export default function Home() {
   return (
     <Screen>
       <TabPage tab="home">
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
-          {/* The header keeps its own insets, from the screen's edge, not the page's. */}
-          <View style={styles.headerRow}>
-            <Header
-              title={
-                <View style={styles.brand}>
-                  <Image source={mark} style={styles.mark} accessible={false} />
-                  <Text style={styles.brandName}>MIRELO</Text>
-                </View>
-              }
-            />
-          </View>
-          <Appear duration={420} rise={RISE} style={styles.hero}>
-            <View style={styles.heroTexts}>
-              <Text style={styles.headline} accessibilityRole="header">
-                {top.headline}
-              </Text>
-              <Text style={styles.dimLine} numberOfLines={3}>
-                {top.line}
-              </Text>
+        {/* Edge to edge, Android no longer shrinks the window for the keyboard: the page makes room itself. */}
+        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
+            {/* The header keeps its own insets, from the screen's edge, not the page's. */}
+            <View style={styles.headerRow}>
+              <Header
+                title={
+                  <View style={styles.brand}>
+                    <Image source={mark} style={styles.mark} accessible={false} />
+                    <Text style={styles.brandName}>MIRELO</Text>
+                  </View>
+                }
+              />
             </View>
-            <Mascot mood={top.mood} size={88} />
-          </Appear>
-
-          <PlaceSwitch value={place} onChange={setPlace} />
-
-          <View style={styles.facts}>
-            {facts[place].map((fact) => (
-              <View key={fact.label} style={styles.fact}>
-                <Icon name={fact.icon} size={14} color={colors.accent} />
-                <Text style={styles.factLabel}>{fact.label}</Text>
+            <Appear duration={420} rise={RISE} style={styles.hero}>
+              <View style={styles.heroTexts}>
+                <Text style={styles.headline} accessibilityRole="header">
+                  {top.headline}
+                </Text>
+                <Text style={styles.dimLine} numberOfLines={3}>
+                  {top.line}
+                </Text>
               </View>
-            ))}
-          </View>
+              <Mascot mood={top.mood} size={88} />
+            </Appear>
 
-          <Appear duration={380} delay={80} rise={RISE} style={styles.card}>
-            {asleep ? (
-              <PcCard pcState={pcState} pcName={pcName} pcError={pcError} onReconnect={reconnect} onPair={openPair} />
-            ) : (
-              <View style={styles.composer}>
-                <TextInput
-                  multiline
-                  accessibilityLabel="Ask Mirelo"
-                  placeholder="What should I work on?"
-                  placeholderTextColor={colors.dim}
-                  value={prompt}
-                  onChangeText={setPrompt}
-                  style={styles.field}
-                />
-                <View style={styles.composerRow}>
-                  <Press
-                    accessibilityRole="button"
-                    accessibilityLabel={`Model: ${label}`}
-                    onPress={place === 'cloud' ? () => router.push('/model') : undefined}
-                    style={styles.modelPill}
-                  >
-                    <Icon name={place === 'cloud' ? 'cpu' : 'monitor'} size={14} color={colors.accent} />
-                    <Text style={styles.modelLabel} numberOfLines={1}>
-                      {label}
-                    </Text>
-                  </Press>
-                  <Press
-                    accessibilityRole="button"
-                    accessibilityLabel="Send"
-                    // `disabled` rather than an aria prop: the web's pressable writes its own aria-disabled from it.
-                    disabled={text === null}
-                    onPress={send}
-                    style={[styles.send, text === null && styles.dimmed]}
-                  >
-                    <Icon name="arrow-up" size={20} color={colors.text} />
-                  </Press>
+            <PlaceSwitch value={place} onChange={setPlace} />
+
+            <View style={styles.facts}>
+              {facts[place].map((fact) => (
+                <View key={fact.label} style={styles.fact}>
+                  <Icon name={fact.icon} size={14} color={colors.accent} />
+                  <Text style={styles.factLabel}>{fact.label}</Text>
                 </View>
-                {place === 'cloud' ? (
-                  <CostLine
-                    draft={prompt}
-                    turns={NO_TURNS}
-                    model={models.find((model) => model.id === modelId)}
-                    credits={me?.credits}
+              ))}
+            </View>
+
+            <Appear duration={380} delay={80} rise={RISE} style={styles.card}>
+              {asleep ? (
+                <PcCard pcState={pcState} pcName={pcName} pcError={pcError} onReconnect={reconnect} onPair={openPair} />
+              ) : (
+                <View style={styles.composer}>
+                  <TextInput
+                    multiline
+                    accessibilityLabel="Ask Mirelo"
+                    placeholder="What should I work on?"
+                    placeholderTextColor={colors.dim}
+                    value={prompt}
+                    onChangeText={setPrompt}
+                    style={styles.field}
                   />
-                ) : null}
-              </View>
-            )}
-          </Appear>
+                  <View style={styles.composerRow}>
+                    <Press
+                      accessibilityRole="button"
+                      accessibilityLabel={`Model: ${label}`}
+                      onPress={place === 'cloud' ? () => router.push('/model') : undefined}
+                      style={styles.modelPill}
+                    >
+                      <Icon name={place === 'cloud' ? 'cpu' : 'monitor'} size={14} color={colors.accent} />
+                      <Text style={styles.modelLabel} numberOfLines={1}>
+                        {label}
+                      </Text>
+                    </Press>
+                    <Press
+                      accessibilityRole="button"
+                      accessibilityLabel="Send"
+                      // `disabled` rather than an aria prop: the web's pressable writes its own aria-disabled from it.
+                      disabled={text === null}
+                      onPress={send}
+                      style={[styles.send, text === null && styles.dimmed]}
+                    >
+                      <Icon name="arrow-up" size={20} color={colors.text} />
+                    </Press>
+                  </View>
+                  {place === 'cloud' ? (
+                    <CostLine
+                      draft={prompt}
+                      turns={NO_TURNS}
+                      model={models.find((model) => model.id === modelId)}
+                      credits={me?.credits}
+                    />
+                  ) : null}
+                </View>
+              )}
+            </Appear>
 
-          {asleep ? null : (
-            <>
-              <Appear duration={380} delay={160} rise={RISE} style={styles.section}>
-                <Text style={styles.sectionTitle}>Try something</Text>
-                <View style={styles.starters}>
-                  {starters.map((starter) => (
-                    // The slot shares the row; the card inside is what shrinks when pressed.
-                    <View key={starter.title} style={styles.starterSlot}>
-                      <Press
-                        accessibilityRole="button"
-                        accessibilityLabel={starter.title}
-                        accessibilityHint={starter.hint}
-                        onPress={() => setPrompt(starter.text)}
-                        style={styles.starter}
-                        fill
-                      >
-                        <Icon name={starter.icon} size={18} color={colors.accent} />
-                        <Text style={styles.starterTitle}>{starter.title}</Text>
-                        <Text style={styles.starterHint}>{starter.hint}</Text>
-                      </Press>
-                    </View>
-                  ))}
-                </View>
-              </Appear>
-              <Appear duration={380} delay={240} rise={RISE} style={styles.section}>
-                <View style={styles.sectionRow}>
-                  <Text style={styles.sectionTitle}>Recent chats</Text>
-                  <Press accessibilityRole="link" onPress={() => router.push('/chats')} style={styles.seeAll}>
-                    <Text style={styles.seeAllText}>See all</Text>
-                    <Icon name="arrow-right" size={14} color={colors.accent} />
-                  </Press>
-                </View>
-                <ChatList
-                  chats={recentChats(chats, place)}
-                  empty="No chats yet. Ask something above to start one."
-                  onMenu={setMenuChat}
-                />
-              </Appear>
-            </>
-          )}
-        </ScrollView>
+            {asleep ? null : (
+              <>
+                <Appear duration={380} delay={160} rise={RISE} style={styles.section}>
+                  <Text style={styles.sectionTitle}>Try something</Text>
+                  <View style={styles.starters}>
+                    {starters.map((starter) => (
+                      // The slot shares the row; the card inside is what shrinks when pressed.
+                      <View key={starter.title} style={styles.starterSlot}>
+                        <Press
+                          accessibilityRole="button"
+                          accessibilityLabel={starter.title}
+                          accessibilityHint={starter.hint}
+                          onPress={() => setPrompt(starter.text)}
+                          style={styles.starter}
+                          fill
+                        >
+                          <Icon name={starter.icon} size={18} color={colors.accent} />
+                          <Text style={styles.starterTitle}>{starter.title}</Text>
+                          <Text style={styles.starterHint}>{starter.hint}</Text>
+                        </Press>
+                      </View>
+                    ))}
+                  </View>
+                </Appear>
+                <Appear duration={380} delay={240} rise={RISE} style={styles.section}>
+                  <View style={styles.sectionRow}>
+                    <Text style={styles.sectionTitle}>Recent chats</Text>
+                    <Press accessibilityRole="link" onPress={() => router.push('/chats')} style={styles.seeAll}>
+                      <Text style={styles.seeAllText}>See all</Text>
+                      <Icon name="arrow-right" size={14} color={colors.accent} />
+                    </Press>
+                  </View>
+                  <ChatList
+                    chats={recentChats(chats, place)}
+                    empty="No chats yet. Ask something above to start one."
+                    onMenu={setMenuChat}
+                  />
+                </Appear>
+              </>
+            )}
+          </ScrollView>
+        </KeyboardAvoidingView>
       </TabPage>
       <TabBar active="home" />
       <ChatMenu chat={menuChat} onClose={closeMenu} />
@@ -190,6 +193,7 @@ export default function Home() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: { paddingHorizontal: space[4], paddingBottom: space[6], gap: space[4] },
   headerRow: { marginHorizontal: -space[4] },
   brand: { flexDirection: 'row', alignItems: 'center', gap: space[2] },

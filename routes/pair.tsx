@@ -22,6 +22,8 @@ const CAMERA_OFF = 'The camera is off for Mirelo. Turn it on in the app’s sett
 const DIGITS_SIZE = 40;
 const DIGITS_LINE = 48;
 const DIGITS_SPACING = 6;
+// Already large: past this much of the phone's font scale they would wrap on a narrow phone.
+const DIGITS_MOST_SCALE = 1.3;
 
 export default function Pair() {
   const { pairPc, pcName } = useStore();
@@ -43,7 +45,13 @@ export default function Pair() {
               ) : (
                 <>
                   <Text style={[styles.dim, styles.middle]}>Check these digits match the ones on your computer, then accept there.</Text>
-                  <Text style={styles.digits} accessibilityLabel={digitsLabel(step.digits)}>
+                  <Text
+                    style={styles.digits}
+                    accessibilityLabel={digitsLabel(step.digits)}
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    maxFontSizeMultiplier={DIGITS_MOST_SCALE}
+                  >
                     {step.digits}
                   </Text>
                   <ActivityIndicator color={colors.dim} />

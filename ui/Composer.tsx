@@ -1,12 +1,26 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { Icon } from './Icon';
 import { colors, font, leading, panel, radius, space } from './theme';
 
-const MIN_HEIGHT = 40;
-const MAX_HEIGHT = 120;
 const BUTTON = 40;
+// The field's tallest at 100 % font; it grows with the phone's font scale.
+const MOST_HEIGHT = 120;
+
+/**
+ * The field's height for a draft whose text measured `measured`, at the
+ * phone's `fontScale`: one line of text and the padding at least (a fixed
+ * height clips the placeholder from about 130 %), and at most MOST_HEIGHT
+ * scaled alike.
+ */
+export function fieldHeight(draft: string, measured: number, fontScale: number): number {
+  const scale = Math.max(1, fontScale);
+  const least = Math.ceil(leading.body * scale) + 2 * space[2];
+  // A field that has grown does not report shrinking on every platform: an emptied one starts small again.
+  if (draft === '') return least;
+  return Math.min(Math.ceil(MOST_HEIGHT * scale), Math.max(least, Math.ceil(measured)));
+}
 
 type Props = {
   draft: string;
@@ -21,13 +35,10 @@ type Props = {
 
 /** The message field with its send or stop button. */
 export const Composer = memo(function Composer({ draft, onDraft, canSend, onSend, busy, onStop, children }: Props) {
-  const [measured, setMeasured] = useState(MIN_HEIGHT);
-  const grow = useCallback((event: TextInputContentSizeChangeEvent) => {
-    const wanted = event.nativeEvent.contentSize.height;
-    setMeasured(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(wanted))));
-  }, []);
-  // A field that has grown does not report shrinking on every platform: an emptied one starts small again.
-  const height = draft === '' ? MIN_HEIGHT : measured;
+  const { fontScale } = useWindowDimensions();
+  const [measured, setMeasured] = useState(0);
+  const grow = useCallback((event: TextInputContentSizeChangeEvent) => setMeasured(event.nativeEvent.contentSize.height), []);
+  const height = fieldHeight(draft, measured, fontScale);
 
   return (
     <View style={styles.panel}>

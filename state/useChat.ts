@@ -77,6 +77,11 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const onScreen = useRef(true);
   // While a turn runs: the chat as it was kept before it was sent (none for a new chat).
   const beforeTurn = useRef<{ kept: SavedChat | undefined } | null>(null);
+  // Read when the screen goes: a history that changes its functions meanwhile must not end the screen's turn.
+  const keeping = useRef({ save, remove });
+  useLayoutEffect(() => {
+    keeping.current = { save, remove };
+  });
   // Set once the saved turns are on screen or a turn has started; a history
   // that finishes loading after that must not replace them.
   const settled = useRef(id === undefined || saved !== undefined);
@@ -203,10 +208,10 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       const before = beforeTurn.current;
       beforeTurn.current = null;
       if (!before) return;
-      if (before.kept) save(chatId, before.kept.turns, before.kept.modelId, placeOf(before.kept));
-      else remove(chatId);
+      if (before.kept) keeping.current.save(chatId, before.kept.turns, before.kept.modelId, placeOf(before.kept));
+      else keeping.current.remove(chatId);
     };
-  }, [pcLink, chatId, save, remove]);
+  }, [pcLink, chatId]);
 
   const model = models.find((entry) => entry.id === modelId);
   return {

@@ -1,5 +1,7 @@
-// Two projects: the app's code under the Expo preset, and the local stand-ins
-// (and other Node-only code) in a plain Node environment.
+// Two projects: the app's code under Expo's Android preset (the product is the
+// Android app, so tests load its `.native` modules; a test of a web module
+// imports its `.web` file by name), and the local stand-ins (and other
+// Node-only code) in a plain Node environment.
 const esm = ['@noble/.*', 'standard-navigation', 'fast-check', 'pure-rand', '@agentclientprotocol/.*'];
 
 const expoIgnore =
@@ -11,7 +13,7 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       roots: ['<rootDir>/lib', '<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
       transformIgnorePatterns: [expoIgnore],
       setupFiles: ['<rootDir>/tests/setup.ts'],

@@ -7,7 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
 import { HistoryProvider } from '../state/history';
-import { usePush } from '../state/push';
+import { usePush } from '../state/pushGuard';
 import { SessionProvider, useSession } from '../state/session';
 import { StoreProvider } from '../state/store';
 import { colors } from '../ui/theme';

@@ -17,6 +17,8 @@ module.exports = {
       roots: ['<rootDir>/lib', '<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
       transformIgnorePatterns: [expoIgnore],
       setupFiles: ['<rootDir>/tests/setup.ts'],
+      // A file's first test that renders the whole app loads every route; on a busy machine that passes 5 s.
+      testTimeout: 15_000,
     },
     {
       displayName: 'dev',

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import Feather from '@expo/vector-icons/Feather';
@@ -31,7 +31,10 @@ const shift = () => {
 };
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('PlaceSwitch', () => {
   test.each([
@@ -72,5 +75,13 @@ describe('PlaceSwitch', () => {
     act(() => jest.advanceTimersByTime(200));
     expect(shift()).toEqual({ width: 100, x: 0 });
     expect(segment('Cloud')).toBeSelected();
+  });
+
+  test('right to left, where PC sits at the left, the thumb slides left to it', () => {
+    jest.replaceProperty(I18nManager, 'isRTL', true);
+    render(<PlaceSwitch value="pc" onChange={() => undefined} />);
+    layOut(214);
+    act(() => jest.advanceTimersByTime(16));
+    expect(shift()).toEqual({ width: 100, x: -104 });
   });
 });

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { endward } from './direction';
 import { Icon, type IconName } from './Icon';
 import { colors, font, leading, panel, radius, space, weight } from './theme';
 
@@ -45,7 +46,9 @@ export const PlaceSwitch = memo(function PlaceSwitch({ value, onChange }: Props)
   }, [value, p]);
 
   const h = segmentWidth(width);
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: p.get() * (h + GAP) }] }));
+  // Right to left the row and the thumb's `left` are mirrored, so the thumb slides toward the left.
+  const along = endward();
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: along * p.get() * (h + GAP) }] }));
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 

@@ -1,11 +1,13 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { completesPopup } from '../cloud/authBrowser';
 import { useAuthReturn } from '../state/signIn';
+import { ErrorText } from '../ui/ErrorText';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
-import { colors, font, leading, space } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { colors, space } from '../ui/theme';
 
 // In the web build's sign-in popup this page only hands its address back to
 // the window that opened it, which finishes the sign-in; it must not redeem too.
@@ -21,9 +23,9 @@ function Return() {
   if (error === null) return <Working />;
   return (
     <View style={styles.centre}>
-      <Text accessibilityRole="alert" style={styles.error}>
+      <ErrorText role="body" style={styles.middle}>
         {error}
-      </Text>
+      </ErrorText>
       <PrimaryButton label="Back to sign in" onPress={() => router.replace('/login')} />
     </View>
   );
@@ -33,13 +35,12 @@ function Working() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator color={colors.text} />
-      <Text style={styles.dim}>Signing you in…</Text>
+      <Text tone="dim">Signing you in…</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[4], padding: space[6] },
-  dim: { color: colors.dim, fontSize: font.body, lineHeight: leading.body },
-  error: { color: colors.danger, fontSize: font.body, lineHeight: leading.body, textAlign: 'center' },
+  middle: { textAlign: 'center' },
 });

@@ -1,19 +1,18 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, Text } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { useSession } from '../state/session';
 import { useChat } from '../state/useChat';
+import { BackButton } from '../ui/BackButton';
 import { Composer } from '../ui/Composer';
 import { Conversation } from '../ui/Conversation';
 import { CostLine } from '../ui/CostLine';
-import { goBack } from '../ui/goBack';
+import { ErrorText } from '../ui/ErrorText';
 import { Header } from '../ui/Header';
-import { IconButton } from '../ui/IconButton';
 import { ModelChip } from '../ui/ModelChip';
 import { PermissionDialog } from '../ui/PermissionDialog';
 import { Screen } from '../ui/Screen';
-import { colors, font, leading } from '../ui/theme';
 
 export default function Chat() {
   const params = useLocalSearchParams<{ id?: string; prompt?: string }>();
@@ -41,7 +40,7 @@ export default function Chat() {
   return (
     <Screen>
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <Header left={<IconButton icon="arrow-left" label="Back" onPress={goBack} />} title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />} />
+        <Header left={<BackButton />} title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />} />
         <Conversation
           turns={chat.turns}
           busy={chat.busy}
@@ -59,11 +58,7 @@ export default function Chat() {
           onStop={chat.stop}
         >
           {cloud && <CostLine draft={chat.draft} turns={chat.turns} model={chat.model} credits={me?.credits} />}
-          {chat.linkNotice !== '' && (
-            <Text style={styles.notice} accessibilityRole="alert">
-              {chat.linkNotice}
-            </Text>
-          )}
+          {chat.linkNotice !== '' && <ErrorText role="meta">{chat.linkNotice}</ErrorText>}
         </Composer>
         <PermissionDialog request={chat.permission} onAnswer={chat.answerPermission} />
       </KeyboardAvoidingView>
@@ -73,5 +68,4 @@ export default function Chat() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  notice: { color: colors.danger, fontSize: font.meta, lineHeight: leading.meta },
 });

@@ -1,12 +1,14 @@
-import { Image, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../cloud/settings';
 import { useLogin } from '../state/signIn';
 import { Appear } from '../ui/Appear';
 import { CodeField } from '../ui/CodeField';
+import { ErrorText } from '../ui/ErrorText';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
-import { colors, font, leading, radius, space, weight } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { colors, radius, space } from '../ui/theme';
 
 const brand = require('../assets/images/mirelo.png');
 const siteDomain = new URL(settings.site).hostname;
@@ -29,17 +31,21 @@ export default function Login() {
           <View style={styles.glow}>
             <Image source={brand} style={styles.brand} accessibilityIgnoresInvertColors accessible={false} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text role="title" weight="semibold" accessibilityRole="header">
             Mirelo
           </Text>
-          <Text style={styles.tagline}>Chat, run tasks in the cloud, or work on your own PC.</Text>
+          <Text tone="dim" style={styles.centred}>
+            Chat, run tasks in the cloud, or work on your own PC.
+          </Text>
         </Appear>
 
         <Appear duration={520} delay={150} rise={SHEET_RISE} fade={false} style={styles.sheet}>
           {flow.started ? (
             <Appear key="code" duration={300} rise={STEP_RISE} style={styles.step}>
-              <Text style={styles.label}>Enter your code</Text>
-              <Text style={styles.note}>{flow.developmentHost ? DEV_HOST_HINT : NORMAL_HINT}</Text>
+              <Text weight="medium">Enter your code</Text>
+              <Text role="secondary" tone="dim">
+                {flow.developmentHost ? DEV_HOST_HINT : NORMAL_HINT}
+              </Text>
               <CodeField
                 label="Sign-in code"
                 placeholder="Code from the page"
@@ -48,20 +54,18 @@ export default function Login() {
                 onSubmit={flow.submit}
                 style={styles.field}
               />
-              {flow.error ? (
-                <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-                  {flow.error}
-                </Text>
-              ) : null}
+              {flow.error ? <ErrorText>{flow.error}</ErrorText> : null}
               <PrimaryButton label="Sign in" onPress={flow.submit} disabled={!flow.submittable} busy={flow.busy} />
               <Pressable accessibilityRole="button" onPress={flow.start} style={styles.again}>
-                <Text style={styles.againLabel}>Open the sign-in page again</Text>
+                <Text role="secondary" tone="dim" weight="medium">
+                  Open the sign-in page again
+                </Text>
               </Pressable>
             </Appear>
           ) : (
             <Appear key="start" duration={300} rise={STEP_RISE} style={styles.step}>
               <PrimaryButton label="Continue in browser" onPress={flow.start} />
-              <Text style={[styles.note, styles.centred]}>
+              <Text role="secondary" tone="dim" style={styles.centred}>
                 Use the same account as {siteDomain}. Your credit is the same.
               </Text>
             </Appear>
@@ -86,8 +90,6 @@ const styles = StyleSheet.create({
     marginBottom: space[3],
   },
   brand: { width: 176, height: 176 },
-  title: { color: colors.text, fontSize: font.title, lineHeight: leading.title, fontWeight: weight.semibold },
-  tagline: { color: colors.dim, fontSize: font.body, lineHeight: leading.body, textAlign: 'center' },
   sheet: {
     backgroundColor: colors.solid,
     borderTopLeftRadius: radius.lg + space[2],
@@ -100,11 +102,7 @@ const styles = StyleSheet.create({
     paddingBottom: space[8],
   },
   step: { gap: space[3] },
-  label: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
-  note: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
   centred: { textAlign: 'center' },
   field: { letterSpacing: 2 },
-  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
   again: { alignSelf: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
-  againLabel: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
 });

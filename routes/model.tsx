@@ -1,14 +1,16 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { filters, priceText, shownModels, type ModelFilter } from '../state/modelChoice';
 import { useStore } from '../state/store';
 import { Chip } from '../ui/Chip';
+import { ErrorText } from '../ui/ErrorText';
 import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { Screen } from '../ui/Screen';
-import { colors, font, leading, panel, space, weight } from '../ui/theme';
+import { roles, Text } from '../ui/Text';
+import { colors, panel, space } from '../ui/theme';
 
 export default function ModelPicker() {
   const { models, modelsError, loadingModels, reloadModels, modelId, setModelId } = useStore();
@@ -40,13 +42,13 @@ export default function ModelPicker() {
             <Chip key={name} label={name} on={name === filter} onPress={() => setFilter(name)} />
           ))}
         </View>
-        <Text style={styles.note}>Cloud models · price per 1M tokens, in / out</Text>
+        <Text role="secondary" tone="dim">
+          Cloud models · price per 1M tokens, in / out
+        </Text>
         {loadingModels ? <ActivityIndicator color={colors.accent} /> : null}
         {modelsError ? (
           <View style={styles.failure}>
-            <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-              {modelsError}
-            </Text>
+            <ErrorText>{modelsError}</ErrorText>
             <View style={styles.chips}>
               <Chip label="Try again" on={false} onPress={reloadModels} />
             </View>
@@ -64,16 +66,20 @@ export default function ModelPicker() {
                   onPress={() => choose(model.id)}
                   style={[styles.row, index > 0 && styles.divided]}
                 >
-                  <Text style={[styles.name, inUse && styles.inUse]} numberOfLines={1}>
+                  <Text weight={inUse ? 'semibold' : 'regular'} numberOfLines={1} style={styles.name}>
                     {model.name}
                   </Text>
-                  <Text style={styles.price}>{priceText(model)}</Text>
+                  <Text role="secondary" tone="dim">
+                    {priceText(model)}
+                  </Text>
                 </Pressable>
               );
             })}
           </View>
         ) : !loadingModels && !modelsError ? (
-          <Text style={styles.note}>No models match. Try another word or filter.</Text>
+          <Text role="secondary" tone="dim">
+            No models match. Try another word or filter.
+          </Text>
         ) : null}
       </ScrollView>
     </Screen>
@@ -86,14 +92,11 @@ const styles = StyleSheet.create({
     ...panel,
     minHeight: 48,
     paddingHorizontal: space[4],
+    ...roles.body,
     color: colors.text,
-    fontSize: font.body,
-    lineHeight: leading.body,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
-  note: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
   failure: { gap: space[2] },
-  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
   list: { ...panel, overflow: 'hidden' },
   row: {
     flexDirection: 'row',
@@ -103,7 +106,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[4],
   },
   divided: { borderTopWidth: 1, borderTopColor: colors.line },
-  name: { flex: 1, color: colors.text, fontSize: font.body, lineHeight: leading.body },
-  inUse: { fontWeight: weight.semibold },
-  price: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  name: { flex: 1 },
 });

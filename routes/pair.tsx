@@ -1,18 +1,20 @@
 import { CameraView } from 'expo-camera';
-import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCameraAccess } from '../state/cameraAccess';
 import { digitsLabel, usePairScreen } from '../state/pairScreen';
 import { useStore } from '../state/store';
+import { BackButton } from '../ui/BackButton';
 import { CodeField } from '../ui/CodeField';
+import { ErrorText } from '../ui/ErrorText';
+import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
-import { IconButton } from '../ui/IconButton';
 import { OutlineButton } from '../ui/OutlineButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
-import { colors, font, leading, panel, radius, space, weight } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { colors, font, panel, radius, space } from '../ui/theme';
 
 const HOW_TO =
   'On your computer, open Mirelo, then Messaging, then Mirelo app, and choose Pair a phone. Sign in here with the same Mirelo account as your computer, or turn on Tailscale on both.';
@@ -31,7 +33,7 @@ export default function Pair() {
 
   return (
     <Screen>
-      <Header left={<IconButton icon="arrow-left" label="Back" onPress={() => router.back()} />} title="Connect PC" />
+      <Header left={<BackButton />} title="Connect PC" />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {step.kind === 'scan' && <Scan onCode={take} />}
@@ -40,12 +42,15 @@ export default function Pair() {
               {step.digits === null ? (
                 <>
                   <ActivityIndicator color={colors.text} />
-                  <Text style={styles.text}>Connecting to your computer…</Text>
+                  <Text>Connecting to your computer…</Text>
                 </>
               ) : (
                 <>
-                  <Text style={[styles.dim, styles.middle]}>Check these digits match the ones on your computer, then accept there.</Text>
+                  <Text role="secondary" tone="dim" style={styles.middle}>
+                    Check these digits match the ones on your computer, then accept there.
+                  </Text>
                   <Text
+                    weight="semibold"
                     style={styles.digits}
                     accessibilityLabel={digitsLabel(step.digits)}
                     numberOfLines={1}
@@ -61,15 +66,13 @@ export default function Pair() {
           )}
           {step.kind === 'done' && (
             <View style={styles.panel}>
-              <Text style={styles.text}>Connected to {pcName || 'your computer'}.</Text>
-              <PrimaryButton label="Done" onPress={() => router.back()} />
+              <Text>Connected to {pcName || 'your computer'}.</Text>
+              <PrimaryButton label="Done" onPress={goBack} />
             </View>
           )}
           {step.kind === 'error' && (
             <View style={styles.gap}>
-              <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-                {step.message}
-              </Text>
+              <ErrorText role="body">{step.message}</ErrorText>
               <PrimaryButton label="Scan again" onPress={rescan} />
             </View>
           )}
@@ -90,7 +93,7 @@ function Scan({ onCode }: { onCode(code: string): void }) {
 
   return (
     <View style={styles.gap}>
-      <Text style={styles.text}>{HOW_TO}</Text>
+      <Text>{HOW_TO}</Text>
       {camera.step === 'camera' ? (
         <View style={styles.camera}>
           <CameraView
@@ -102,7 +105,11 @@ function Scan({ onCode }: { onCode(code: string): void }) {
         </View>
       ) : (
         <>
-          {camera.step === 'settings' && <Text style={styles.dim}>{CAMERA_OFF}</Text>}
+          {camera.step === 'settings' && (
+            <Text role="secondary" tone="dim">
+              {CAMERA_OFF}
+            </Text>
+          )}
           <PrimaryButton label={camera.step === 'settings' ? 'Open settings' : 'Allow camera'} onPress={camera.act} />
         </>
       )}
@@ -120,7 +127,9 @@ function Scan({ onCode }: { onCode(code: string): void }) {
         </View>
       ) : (
         <Pressable accessibilityRole="button" onPress={() => setTyping(true)} style={styles.link}>
-          <Text style={styles.linkLabel}>Enter the code instead</Text>
+          <Text role="secondary" tone="dim" weight="medium" style={styles.underline}>
+            Enter the code instead
+          </Text>
         </Pressable>
       )}
     </View>
@@ -134,13 +143,10 @@ const styles = StyleSheet.create({
   panel: { ...panel, padding: space[6], gap: space[4] },
   centred: { alignItems: 'center' },
   middle: { textAlign: 'center' },
-  text: { color: colors.text, fontSize: font.body, lineHeight: leading.body },
-  dim: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
   // The spacing follows each digit, the last one too: as much padding before keeps them centred.
-  digits: { color: colors.text, fontSize: DIGITS_SIZE, lineHeight: DIGITS_LINE, fontWeight: weight.semibold, letterSpacing: DIGITS_SPACING, paddingLeft: DIGITS_SPACING },
-  error: { color: colors.danger, fontSize: font.body, lineHeight: leading.body },
+  digits: { fontSize: DIGITS_SIZE, lineHeight: DIGITS_LINE, letterSpacing: DIGITS_SPACING, paddingLeft: DIGITS_SPACING },
   camera: { width: '100%', aspectRatio: 1, borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.solid },
   field: { fontSize: font.secondary },
   link: { alignSelf: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
-  linkLabel: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium, textDecorationLine: 'underline' },
+  underline: { textDecorationLine: 'underline' },
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { settings } from '../cloud/settings';
 import { useSession } from '../state/session';
@@ -14,11 +14,12 @@ import { Row } from '../ui/Row';
 import { Screen } from '../ui/Screen';
 import { TabBar } from '../ui/TabBar';
 import { TabPage } from '../ui/TabPage';
-import { colors, font, leading, panel, space, weight } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { colors, panel, space } from '../ui/theme';
 
 const CREDIT_NOTE = `Credit is added on ${siteDomain(settings.site)}. The app does not sell credit.`;
 
-export default function Profile() {
+export default function Settings() {
   const router = useRouter();
   const { account, me, signOut } = useSession();
   const { pcName, forgetPc, models, modelId } = useStore();
@@ -52,14 +53,18 @@ export default function Profile() {
           >
             <Icon name="cpu" size={20} color={colors.accent} />
             <View style={styles.modelTexts}>
-              <Text style={styles.modelLabel}>AI model</Text>
-              <Text style={styles.modelName} numberOfLines={1}>
+              <Text role="meta" tone="dim">
+                AI model
+              </Text>
+              <Text role="secondary" weight="medium" numberOfLines={1}>
                 {model}
               </Text>
             </View>
             <Icon name="chevron-right" size={20} color={colors.dim} />
           </Press>
-          <Text style={styles.note}>{CREDIT_NOTE}</Text>
+          <Text role="meta" tone="dim">
+            {CREDIT_NOTE}
+          </Text>
           {pcName ? <OutlineButton label="Forget this PC" onPress={() => void forgetPc()} /> : null}
           <OutlineButton label="Sign out" onPress={leave} busy={leaving} />
         </ScrollView>
@@ -81,7 +86,4 @@ const styles = StyleSheet.create({
     paddingVertical: space[3],
   },
   modelTexts: { flex: 1, minWidth: 0 },
-  modelLabel: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
-  modelName: { color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
-  note: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
 });

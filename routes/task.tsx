@@ -1,21 +1,21 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { finished } from '../cloud/api';
 import { useTask } from '../state/taskPolling';
 import { headline, moodOf, tookLine } from '../state/taskStatus';
 import { Appear } from '../ui/Appear';
+import { BackButton } from '../ui/BackButton';
 import { CopyButton } from '../ui/CopyButton';
-import { goBack } from '../ui/goBack';
+import { ErrorText } from '../ui/ErrorText';
 import { Header } from '../ui/Header';
-import { Icon } from '../ui/Icon';
-import { IconButton } from '../ui/IconButton';
 import { Markdown } from '../ui/MarkdownView';
 import { Mascot } from '../ui/Mascot';
-import { Press } from '../ui/Press';
+import { OutlineButton } from '../ui/OutlineButton';
 import { Screen } from '../ui/Screen';
 import { Steps } from '../ui/Steps';
-import { colors, font, leading, panel, radius, space, weight } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { colors, panel, space } from '../ui/theme';
 
 const HERO_MS = 380;
 const HERO_DROP = -16;
@@ -28,7 +28,7 @@ export default function Task() {
 
   return (
     <Screen>
-      <Header left={<IconButton icon="arrow-left" label="Back" onPress={goBack} />} title="Task" />
+      <Header left={<BackButton />} title="Task" />
       <ScrollView contentContainerStyle={styles.body} testID="route-task">
         {!run && !task.error ? <ActivityIndicator color={colors.dim} style={styles.spinner} /> : null}
 
@@ -36,20 +36,24 @@ export default function Task() {
           <>
             <Appear duration={HERO_MS} rise={HERO_DROP} style={styles.hero}>
               <Mascot mood={moodOf(run.status)} size={112} />
-              <Text style={styles.headline} accessibilityRole="header">
+              <Text role="heading" weight="semibold" accessibilityRole="header">
                 {headline(run.status)}
               </Text>
-              <Text selectable style={styles.prompt}>
+              <Text selectable tone="dim" style={styles.middle}>
                 {run.prompt}
               </Text>
-              {took ? <Text style={styles.took}>{took}</Text> : null}
+              {took ? (
+                <Text role="secondary" tone="dim">
+                  {took}
+                </Text>
+              ) : null}
             </Appear>
 
             <Steps run={run} />
 
             {run.answer ? (
               <View style={styles.panel}>
-                <Text style={styles.panelTitle} accessibilityRole="header">
+                <Text weight="semibold" accessibilityRole="header">
                   Result
                 </Text>
                 <Markdown source={run.answer} />
@@ -57,35 +61,20 @@ export default function Task() {
               </View>
             ) : null}
 
-            {run.error ? (
-              <Text accessibilityRole="alert" style={styles.error}>
-                {run.error}
-              </Text>
-            ) : null}
+            {run.error ? <ErrorText>{run.error}</ErrorText> : null}
 
             {!finished(run) ? (
               <View style={styles.stopArea}>
-                <Text style={styles.note}>You can leave this screen. The task keeps running.</Text>
-                <Press
-                  accessibilityRole="button"
-                  accessibilityLabel="Stop task"
-                  aria-disabled={task.stopping}
-                  onPress={task.stop}
-                  style={[styles.stop, task.stopping && styles.dimmed]}
-                >
-                  <Icon name="square" size={16} color={colors.text} />
-                  <Text style={styles.stopLabel}>Stop task</Text>
-                </Press>
+                <Text role="secondary" tone="dim" style={styles.middle}>
+                  You can leave this screen. The task keeps running.
+                </Text>
+                <OutlineButton label="Stop task" icon="square" iconSize={16} onPress={task.stop} disabled={task.stopping} />
               </View>
             ) : null}
           </>
         ) : null}
 
-        {task.error ? (
-          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-            {task.error}
-          </Text>
-        ) : null}
+        {task.error ? <ErrorText>{task.error}</ErrorText> : null}
       </ScrollView>
     </Screen>
   );
@@ -95,24 +84,7 @@ const styles = StyleSheet.create({
   body: { padding: space[4], gap: space[4] },
   spinner: { marginVertical: space[12] },
   hero: { alignItems: 'center', gap: space[2] },
-  headline: { color: colors.text, fontSize: font.heading, lineHeight: leading.heading, fontWeight: weight.semibold },
-  prompt: { color: colors.dim, fontSize: font.body, lineHeight: leading.body, textAlign: 'center' },
-  took: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  middle: { textAlign: 'center' },
   panel: { ...panel, padding: space[4], gap: space[3] },
-  panelTitle: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.semibold },
-  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
   stopArea: { gap: space[3] },
-  note: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, textAlign: 'center' },
-  stop: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space[2],
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.pill,
-  },
-  dimmed: { opacity: 0.4 },
-  stopLabel: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
 });

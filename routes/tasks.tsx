@@ -1,14 +1,19 @@
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { usePushNotice } from '../state/pushNotice';
-import { canStart, emptyText, FILTERS, filterRuns, useTaskList } from '../state/taskList';
+import { canStart, emptyText, FILTERS, filterRuns, useTaskList, type Filter } from '../state/taskList';
+import { ErrorText } from '../ui/ErrorText';
 import { PageTitle } from '../ui/PageTitle';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { RunCard } from '../ui/RunCard';
 import { Screen } from '../ui/Screen';
+import { Segmented, type Segment, type SegmentedLook } from '../ui/Segmented';
 import { TabBar } from '../ui/TabBar';
 import { TabPage } from '../ui/TabPage';
-import { colors, font, leading, panel, radius, space, weight } from '../ui/theme';
+import { roles, Text } from '../ui/Text';
+import { colors, panel, radius, space } from '../ui/theme';
+
+const filters: readonly Segment<Filter>[] = FILTERS.map((filter) => ({ id: filter, label: filter }));
 
 export default function Tasks() {
   const list = useTaskList();
@@ -27,7 +32,7 @@ export default function Tasks() {
           <PageTitle title="Tasks" sub="Cloud jobs and their progress. Pull down to refresh." />
 
           {pushNotice ? (
-            <Text accessibilityLiveRegion="polite" style={styles.notice}>
+            <Text role="secondary" tone="dim" accessibilityLiveRegion="polite" style={styles.notice}>
               {pushNotice}
             </Text>
           ) : null}
@@ -46,34 +51,17 @@ export default function Tasks() {
             <PrimaryButton label="Start task" onPress={list.start} disabled={!canStart(list.draft, list.starting)} busy={list.starting} />
           </View>
 
-          {list.error ? (
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-              {list.error}
-            </Text>
-          ) : null}
+          {list.error ? <ErrorText>{list.error}</ErrorText> : null}
 
-          <View style={styles.filters} accessibilityRole="tablist">
-            {FILTERS.map((filter) => {
-              const on = filter === list.filter;
-              return (
-                <Pressable
-                  key={filter}
-                  accessibilityRole="tab"
-                  aria-selected={on}
-                  onPress={() => list.setFilter(filter)}
-                  style={[styles.filter, on && styles.filterOn]}
-                >
-                  <Text style={[styles.filterLabel, on && styles.filterLabelOn]}>{filter}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <Segmented options={filters} value={list.filter} onChange={list.setFilter} look={filterLook} />
 
           {!list.runs && !list.error ? <ActivityIndicator color={colors.dim} style={styles.spinner} /> : null}
 
           {list.runs && shown.length === 0 ? (
             <View style={styles.panel}>
-              <Text style={styles.empty}>{emptyText(list.runs)}</Text>
+              <Text role="secondary" tone="dim" style={styles.middle}>
+                {emptyText(list.runs)}
+              </Text>
             </View>
           ) : null}
 
@@ -93,22 +81,20 @@ const styles = StyleSheet.create({
   field: {
     minHeight: 64,
     maxHeight: 160,
+    ...roles.body,
     color: colors.text,
-    fontSize: font.body,
-    lineHeight: leading.body,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.md,
     paddingHorizontal: space[3],
     paddingVertical: space[2],
   },
-  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
-  notice: { ...panel, padding: space[3], color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  notice: { ...panel, padding: space[3] },
   filters: { ...panel, flexDirection: 'row', padding: space[1], gap: space[1] },
   filter: { flex: 1, minHeight: 36, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
   filterOn: { backgroundColor: colors.accent },
-  filterLabel: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
-  filterLabelOn: { color: colors.text },
   spinner: { marginVertical: space[6] },
-  empty: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, textAlign: 'center' },
+  middle: { textAlign: 'center' },
 });
+
+const filterLook: SegmentedLook = { bar: styles.filters, segment: styles.filter, segmentLit: styles.filterOn, label: 'secondary' };

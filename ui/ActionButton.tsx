@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { colors, font, leading, space } from './theme';
+import { Text } from './Text';
+import { colors, space } from './theme';
 
 type Props = {
   icon: IconName;
@@ -24,12 +25,13 @@ export const ActionButton = memo(function ActionButton({ icon, label, onPress }:
       style={styles.row}
     >
       <Icon name={icon} size={14} color={colors.dim} />
-      <Text style={styles.label}>{label}</Text>
+      <Text role="meta" tone="dim">
+        {label}
+      </Text>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 28, gap: space[1] },
-  label: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
 });

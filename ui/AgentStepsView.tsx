@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { stepsSummary, type AgentSteps, type StepStatus } from '../link/agentSteps';
 import { Icon, type IconName } from './Icon';
-import { colors, font, leading, space } from './theme';
+import { Text } from './Text';
+import { colors, space } from './theme';
 
 type Props = {
   steps: AgentSteps;
@@ -31,7 +32,9 @@ export function AgentStepsView({ steps, ended }: Props) {
       ))}
       {steps.plan.length > 0 && (
         <View style={styles.group}>
-          <Text style={styles.caption}>Plan</Text>
+          <Text role="meta" tone="dim" style={styles.shrink}>
+            Plan
+          </Text>
           {steps.plan.map((entry, i) => (
             <Row key={`plan-${i}`} status={entry.status} text={entry.content} />
           ))}
@@ -49,7 +52,7 @@ export function AgentStepsView({ steps, ended }: Props) {
         onPress={() => setOpen((was) => !was)}
         style={styles.summary}
       >
-        <Text style={styles.caption} numberOfLines={1}>
+        <Text role="meta" tone="dim" style={styles.shrink} numberOfLines={1}>
           {HEADING} · {stepsSummary(steps)}
         </Text>
         <Icon name={shown ? 'chevron-down' : 'chevron-right'} size={14} color={colors.dim} />
@@ -64,7 +67,7 @@ function Row({ status, text }: { status: StepStatus; text: string }) {
   return (
     <View style={styles.row} accessible aria-label={`${text}, ${mark.said}`}>
       <Icon name={mark.icon} size={14} color={mark.color} />
-      <Text style={styles.text} numberOfLines={2}>
+      <Text role="meta" tone="dim" style={styles.shrink} numberOfLines={2}>
         {text}
       </Text>
     </View>
@@ -75,7 +78,6 @@ const styles = StyleSheet.create({
   box: { gap: space[1], marginTop: space[2] },
   group: { gap: space[1], marginTop: space[1] },
   summary: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
-  caption: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, flexShrink: 1 },
+  shrink: { flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  text: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, flexShrink: 1 },
 });

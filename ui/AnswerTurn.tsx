@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { Turn } from '../state/history';
 import { usageLine } from '../state/chat';
@@ -9,9 +9,11 @@ import { ActionButton } from './ActionButton';
 import { AgentStepsView } from './AgentStepsView';
 import { Appear } from './Appear';
 import { CopyButton } from './CopyButton';
+import { ErrorText } from './ErrorText';
 import { Markdown } from './MarkdownView';
 import { Mascot } from './Mascot';
-import { colors, font, leading, space } from './theme';
+import { Text } from './Text';
+import { colors, space } from './theme';
 import { TypingDots } from './TypingDots';
 
 const mark = require('../assets/images/mark.png');
@@ -55,16 +57,18 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, actions, onRetr
         {content === '' && !failed && (
           <View style={styles.waiting}>
             <TypingDots />
-            <Text style={styles.activity}>{activity || 'Thinking…'}</Text>
+            <Text role="secondary" tone="dim">
+              {activity || 'Thinking…'}
+            </Text>
           </View>
         )}
         {hasSteps(steps) && <AgentStepsView steps={steps} ended={!running} />}
-        {failed && (
-          <Text style={styles.error} accessibilityRole="alert">
-            {error}
+        {failed && <ErrorText>{error}</ErrorText>}
+        {usage && (
+          <Text role="meta" tone="dim">
+            {usageLine(usage)}
           </Text>
         )}
-        {usage && <Text style={styles.dim}>{usageLine(usage)}</Text>}
         {actions && (
           <View style={styles.actions}>
             {content !== '' && <CopyButton text={content} />}
@@ -81,8 +85,5 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, borderWidth: 1, borderColor: colors.border },
   column: { flex: 1, minWidth: 0, gap: space[2] },
   waiting: { gap: space[1] },
-  dim: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
-  activity: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
-  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
   actions: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
 });

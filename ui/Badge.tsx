@@ -1,16 +1,17 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isLive, statusLabel } from '../state/taskStatus';
-import { colors, font, leading, radius, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, radius, space } from './theme';
 
 /** A cloud task's status as a small pill: live runs in accent, failures in danger, done in success. */
 export const Badge = memo(function Badge({ status }: { status: string }) {
   const live = isLive(status);
-  const tint = status === 'failed' ? colors.danger : status === 'done' ? colors.success : colors.text;
+  const tone = status === 'failed' ? 'danger' : status === 'done' ? 'success' : 'text';
   return (
     <View style={[styles.pill, live && styles.live]}>
-      <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+      <Text role="meta" tone={tone} weight="medium" numberOfLines={1}>
         {statusLabel(status)}
       </Text>
     </View>
@@ -28,5 +29,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[2],
   },
   live: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
-  label: { fontSize: font.meta, lineHeight: leading.meta, fontWeight: weight.medium },
 });

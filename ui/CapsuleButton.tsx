@@ -1,13 +1,15 @@
-import { ActivityIndicator, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { Press } from './Press';
-import { colors, font, leading, radius, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, radius, space } from './theme';
 
 export type CapsuleProps = {
   label: string;
   /** Drawn before the label. */
   icon?: IconName;
+  iconSize?: number;
   onPress(): void;
   /** Dimmed and reported as disabled; the press still reaches `onPress`, which decides. */
   disabled?: boolean;
@@ -16,7 +18,7 @@ export type CapsuleProps = {
 };
 
 /** A capsule-shaped button with a label (and an icon); its look comes from the kind of button. */
-export function CapsuleButton({ label, icon, onPress, disabled = false, busy = false, look }: CapsuleProps & { look: ViewStyle }) {
+export function CapsuleButton({ label, icon, iconSize = 18, onPress, disabled = false, busy = false, look }: CapsuleProps & { look: ViewStyle }) {
   return (
     <Press
       accessibilityRole="button"
@@ -30,8 +32,8 @@ export function CapsuleButton({ label, icon, onPress, disabled = false, busy = f
         <ActivityIndicator color={colors.text} />
       ) : (
         <>
-          {icon ? <Icon name={icon} size={18} color={colors.text} /> : null}
-          <Text style={styles.label}>{label}</Text>
+          {icon ? <Icon name={icon} size={iconSize} color={colors.text} /> : null}
+          <Text weight="medium">{label}</Text>
         </>
       )}
     </Press>
@@ -48,5 +50,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[6],
   },
   dimmed: { opacity: 0.4 },
-  label: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
 });

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { SavedChat } from '../state/history';
 import { chatPreview, chatTime } from './chatRowText';
 import { Icon } from './Icon';
-import { colors, font, leading, panel, radius, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, leading, panel, radius, space } from './theme';
 
 type Props = {
   /** Already in display order; the list never reorders them. */
@@ -41,7 +42,11 @@ export function ChatList({ chats, empty, onMenu, header }: Props) {
     [chats.length, open, onMenu],
   );
 
-  const none = <Text style={styles.empty}>{empty}</Text>;
+  const none = (
+    <Text role="meta" tone="dim" style={styles.middle}>
+      {empty}
+    </Text>
+  );
 
   if (header) {
     return (
@@ -107,14 +112,16 @@ const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = fa
         />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1} testID="chat-title">
+        <Text role="secondary" weight="medium" numberOfLines={1} testID="chat-title">
           {chat.title}
         </Text>
-        <Text style={styles.preview} numberOfLines={1}>
+        <Text role="meta" tone="dim" numberOfLines={1} style={styles.preview}>
           {chatPreview(chat.turns)}
         </Text>
       </View>
-      <Text style={styles.time}>{chatTime(chat.updatedAt)}</Text>
+      <Text role="meta" tone="dim">
+        {chatTime(chat.updatedAt)}
+      </Text>
     </Pressable>
   );
 });
@@ -126,7 +133,7 @@ const styles = StyleSheet.create({
   header: { marginBottom: space[3] },
   panel: { ...panel, overflow: 'hidden' },
   emptyPanel: { ...panel, padding: space[4] },
-  empty: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, textAlign: 'center' },
+  middle: { textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -164,8 +171,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  title: { color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
   // An empty preview still takes its line, so every row has the same height.
-  preview: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, minHeight: leading.meta },
-  time: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
+  preview: { minHeight: leading.meta },
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHistory, type SavedChat } from '../state/history';
-import { colors, font, leading, radius, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, font, radius, space } from './theme';
 
 // The sheet's own dimming of the screen above it, outside the token table.
 const SCRIM = 'rgba(0,0,0,0.6)';
@@ -58,7 +59,7 @@ export function ChatMenu({ chat, onClose }: Props) {
       <KeyboardAvoidingView style={styles.layer} behavior="padding">
         <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} />
         <View style={[styles.sheet, { paddingBottom: space[4] + insets.bottom }]}>
-          <Text style={styles.heading} numberOfLines={1}>
+          <Text role="secondary" tone="dim" style={styles.below} numberOfLines={1}>
             {chat.title}
           </Text>
           {mode === 'menu' ? (
@@ -86,7 +87,7 @@ export function ChatMenu({ chat, onClose }: Props) {
             </>
           ) : (
             <>
-              <Text style={styles.question}>{`Delete \u201c${chat.title}\u201d? This cannot be undone.`}</Text>
+              <Text style={styles.below}>{`Delete \u201c${chat.title}\u201d? This cannot be undone.`}</Text>
               <Item label="Delete chat" destructive onPress={remove} />
               <Item label="Keep chat" onPress={() => setMode('menu')} />
             </>
@@ -100,7 +101,9 @@ export function ChatMenu({ chat, onClose }: Props) {
 function Item({ label, destructive = false, onPress }: { label: string; destructive?: boolean; onPress: () => void }) {
   return (
     <Pressable style={styles.item} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <Text style={[styles.itemLabel, destructive && styles.destructive]}>{label}</Text>
+      <Text tone={destructive ? 'danger' : 'text'} weight="medium">
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -117,16 +120,8 @@ const styles = StyleSheet.create({
     padding: space[4],
     gap: GAP,
   },
-  heading: {
-    color: colors.dim,
-    fontSize: font.secondary,
-    lineHeight: leading.secondary,
-    marginBottom: BELOW,
-  },
+  below: { marginBottom: BELOW },
   item: { minHeight: 48, justifyContent: 'center' },
-  itemLabel: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
-  destructive: { color: colors.danger },
-  question: { color: colors.text, fontSize: font.body, lineHeight: leading.body, marginBottom: BELOW },
   field: {
     borderWidth: 1,
     borderColor: colors.border,

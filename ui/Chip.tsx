@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, font, leading, radius, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, radius, space } from './theme';
 
 type Props = {
   label: string;
@@ -19,7 +20,9 @@ export const Chip = memo(function Chip({ label, on, onPress }: Props) {
       onPress={onPress}
       style={[styles.chip, on && styles.on]}
     >
-      <Text style={[styles.label, on && styles.labelOn]}>{label}</Text>
+      <Text role="secondary" tone={on ? 'text' : 'dim'} weight="medium">
+        {label}
+      </Text>
     </Pressable>
   );
 });
@@ -34,6 +37,4 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   on: { backgroundColor: colors.accentSoft, borderColor: colors.accent },
-  label: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
-  labelOn: { color: colors.text },
 });

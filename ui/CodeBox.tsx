@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CopyButton } from './CopyButton';
-import { colors, font, leading, radius, space } from './theme';
+import { Text } from './Text';
+import { colors, radius, space } from './theme';
 
 // Darker than a panel, so code stands apart from the answer around it.
 const CODE_FILL = 'rgba(5,8,20,0.6)';
@@ -18,11 +19,13 @@ export const CodeBox = memo(function CodeBox({ lang, text }: Props) {
   return (
     <View style={styles.box}>
       <View style={styles.head}>
-        <Text style={styles.lang}>{lang || 'code'}</Text>
+        <Text role="meta" tone="dim">
+          {lang || 'code'}
+        </Text>
         <CopyButton text={text} />
       </View>
       <ScrollView horizontal contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
-        <Text selectable style={styles.code}>
+        <Text selectable role="secondary" style={styles.code}>
           {text}
         </Text>
       </ScrollView>
@@ -47,7 +50,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  lang: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
   body: { padding: space[3] },
-  code: { fontFamily: MONO, color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary },
+  code: { fontFamily: MONO },
 });

@@ -2,9 +2,12 @@ import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { Icon } from './Icon';
-import { colors, font, leading, panel, radius, space } from './theme';
+import { Press } from './Press';
+import { roles } from './Text';
+import { colors, leading, panel, radius, space } from './theme';
 
 const BUTTON = 40;
+const CARD_BUTTON = 44;
 // The field's tallest at 100 % font; it grows with the phone's font scale.
 const MOST_HEIGHT = 120;
 
@@ -27,32 +30,82 @@ type Props = {
   onDraft: (text: string) => void;
   canSend: boolean;
   onSend: () => void;
-  busy: boolean;
-  onStop: () => void;
+  /** While an answer arrives the send button is a stop button. */
+  busy?: boolean;
+  onStop?: () => void;
+  /** The field's accessible name, and its placeholder unless one is given. */
+  label?: string;
+  placeholder?: string;
+  sendLabel?: string;
+  /**
+   * Given controls to sit beside the send button, the composer is a card: the
+   * field fills the card above a row of those controls and a square send button.
+   * Without, it is a bar: a growing field with a round button beside it.
+   */
+  tools?: ReactNode;
   /** A line under the field, such as the cost estimate. */
   children?: ReactNode;
 };
 
 /** The message field with its send or stop button. */
-export const Composer = memo(function Composer({ draft, onDraft, canSend, onSend, busy, onStop, children }: Props) {
+export const Composer = memo(function Composer({
+  draft,
+  onDraft,
+  canSend,
+  onSend,
+  busy = false,
+  onStop,
+  label = 'Message Mirelo',
+  placeholder = label,
+  sendLabel = 'Send message',
+  tools,
+  children,
+}: Props) {
   const { fontScale } = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const grow = useCallback((event: TextInputContentSizeChangeEvent) => setMeasured(event.nativeEvent.contentSize.height), []);
   const height = fieldHeight(draft, measured, fontScale);
+  const card = tools !== undefined;
+
+  const field = (
+    <TextInput
+      value={draft}
+      onChangeText={onDraft}
+      onContentSizeChange={card ? undefined : grow}
+      multiline
+      placeholder={placeholder}
+      accessibilityLabel={label}
+      placeholderTextColor={colors.dim}
+      style={card ? styles.cardField : [styles.field, { height }]}
+    />
+  );
+
+  if (card) {
+    return (
+      <View style={styles.card}>
+        {field}
+        <View style={styles.cardRow}>
+          {tools}
+          <Press
+            accessibilityRole="button"
+            accessibilityLabel={sendLabel}
+            // `disabled` rather than an aria prop: the web's pressable writes its own aria-disabled from it.
+            disabled={!canSend}
+            onPress={onSend}
+            style={[styles.cardSend, !canSend && styles.dimmed]}
+          >
+            <Icon name="arrow-up" size={20} color={colors.text} />
+          </Press>
+        </View>
+        {children}
+      </View>
+    );
+  }
 
   return (
     <View style={styles.panel}>
       <View style={styles.row}>
-        <TextInput
-          value={draft}
-          onChangeText={onDraft}
-          onContentSizeChange={grow}
-          multiline
-          placeholder="Message Mirelo"
-          accessibilityLabel="Message Mirelo"
-          placeholderTextColor={colors.dim}
-          style={[styles.field, { height }]}
-        />
+        {field}
         {busy ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Stop answer" onPress={onStop} style={styles.button}>
             <Icon name="square" size={16} color={colors.text} />
@@ -60,7 +113,7 @@ export const Composer = memo(function Composer({ draft, onDraft, canSend, onSend
         ) : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Send message"
+            accessibilityLabel={sendLabel}
             // `disabled` rather than an aria prop: the web's pressable writes its own aria-disabled from it.
             disabled={!canSend}
             onPress={onSend}
@@ -79,10 +132,9 @@ const styles = StyleSheet.create({
   panel: { ...panel, marginHorizontal: space[3], marginBottom: space[3], padding: space[2], gap: space[1] },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2] },
   field: {
+    ...roles.body,
     flex: 1,
     color: colors.text,
-    fontSize: font.body,
-    lineHeight: leading.body,
     paddingHorizontal: space[2],
     paddingVertical: space[2],
   },
@@ -98,4 +150,21 @@ const styles = StyleSheet.create({
   },
   send: { backgroundColor: colors.accent, borderColor: colors.accent },
   dimmed: { opacity: 0.4 },
+  card: { ...panel, flex: 1, padding: space[3], gap: space[3] },
+  cardField: {
+    ...roles.body,
+    flex: 1,
+    minHeight: 64,
+    color: colors.text,
+    textAlignVertical: 'top',
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3] },
+  cardSend: {
+    width: CARD_BUTTON,
+    height: CARD_BUTTON,
+    borderRadius: radius.md,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

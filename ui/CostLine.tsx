@@ -1,8 +1,9 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { costEstimate, type EstimateInput } from './costEstimate';
-import { colors, font, leading, space } from './theme';
+import { Text } from './Text';
+import { space } from './theme';
 
 /** The dim estimate under a composer; nothing while the draft is empty. */
 export const CostLine = memo(function CostLine({ draft, turns, model, credits }: EstimateInput) {
@@ -12,12 +13,12 @@ export const CostLine = memo(function CostLine({ draft, turns, model, credits }:
   );
   if (line === null) return null;
   return (
-    <Text style={styles.line} numberOfLines={2} accessibilityLiveRegion="polite">
+    <Text role="meta" tone="dim" style={styles.line} numberOfLines={2} accessibilityLiveRegion="polite">
       {line}
     </Text>
   );
 });
 
 const styles = StyleSheet.create({
-  line: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta, paddingHorizontal: space[2] },
+  line: { paddingHorizontal: space[2] },
 });

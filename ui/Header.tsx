@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, font, leading, space, weight } from './theme';
+import { Text } from './Text';
+import { space } from './theme';
 
 type Props = {
   left?: ReactNode;
@@ -16,7 +17,7 @@ export const Header = memo(function Header({ left, title, right }: Props) {
       {left}
       <View style={styles.titleArea}>
         {typeof title === 'string' ? (
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text role="heading" weight="semibold" numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         ) : (
@@ -41,11 +42,5 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingHorizontal: space[2],
     alignItems: 'flex-start',
-  },
-  title: {
-    color: colors.text,
-    fontSize: font.heading,
-    lineHeight: leading.heading,
-    fontWeight: weight.semibold,
   },
 });

@@ -1,12 +1,13 @@
 import { memo, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { blockRuns } from './blockRuns';
 import { CodeBox } from './CodeBox';
 import { continueBlocks, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { Rich } from './Rich';
-import { colors, font, leading, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, font, leading, space } from './theme';
 
 /** Two blocks draw alike when every field matches; a streamed answer mostly changes only its last block. */
 function sameBlock(a: Block, b: Block): boolean {
@@ -23,21 +24,23 @@ const BlockView = memo(
     switch (block.type) {
       case 'paragraph':
         return (
-          <Text selectable style={styles.text}>
+          <Text selectable>
             <Rich text={block.text} />
           </Text>
         );
       case 'heading':
         return (
-          <Text selectable accessibilityRole="header" style={[styles.text, styles.heading, block.level === 1 && styles.h1]}>
+          <Text selectable accessibilityRole="header" weight="semibold" style={[styles.heading, block.level === 1 && styles.h1]}>
             <Rich text={block.text} />
           </Text>
         );
       case 'item':
         return (
           <View style={[styles.item, { paddingLeft: block.depth * space[4] }]}>
-            <Text style={styles.marker}>{block.marker}</Text>
-            <Text selectable style={[styles.text, styles.itemText]}>
+            <Text tone="dim" style={styles.marker}>
+              {block.marker}
+            </Text>
+            <Text selectable style={styles.itemText}>
               <Rich text={block.text} />
             </Text>
           </View>
@@ -45,7 +48,7 @@ const BlockView = memo(
       case 'quote':
         return (
           <View style={styles.quote}>
-            <Text selectable style={styles.text}>
+            <Text selectable>
               <Rich text={block.text} />
             </Text>
           </View>
@@ -108,12 +111,11 @@ export const Markdown = memo(function Markdown({ source }: { source: string }) {
 
 const styles = StyleSheet.create({
   column: { gap: space[2] },
-  text: { color: colors.text, fontSize: font.body, lineHeight: leading.body },
-  heading: { fontWeight: weight.semibold, marginTop: space[1] },
+  heading: { marginTop: space[1] },
   // A level-1 heading is the one text with the heading size on the title's line height.
   h1: { fontSize: font.heading, lineHeight: leading.title },
   item: { flexDirection: 'row', gap: space[2] },
-  marker: { color: colors.dim, fontSize: font.body, lineHeight: leading.body, minWidth: space[4] },
+  marker: { minWidth: space[4] },
   itemText: { flex: 1 },
   quote: { borderLeftWidth: 2, borderLeftColor: colors.accent, paddingLeft: space[3] },
   rule: { height: 1, backgroundColor: colors.border, marginVertical: space[1] },

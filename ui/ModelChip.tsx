@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from './Icon';
 import type { Place } from '../state/history';
-import { colors, font, leading, radius, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, radius, space } from './theme';
 
 const CHIP_MAX = 260;
 
@@ -23,7 +24,7 @@ export const ModelChip = memo(function ModelChip({ place, label, onPress }: Prop
       style={styles.chip}
     >
       <Icon name={place === 'pc' ? 'monitor' : 'cloud'} size={16} color={colors.text} />
-      <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+      <Text role="secondary" weight="medium" style={styles.label} numberOfLines={1} ellipsizeMode="tail">
         {label}
       </Text>
       <Icon name="chevron-down" size={16} color={colors.dim} />
@@ -44,5 +45,5 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.surface,
   },
-  label: { flexShrink: 1, color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
+  label: { flexShrink: 1 },
 });

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, font, leading, space, weight } from './theme';
+import { Text } from './Text';
+import { space } from './theme';
 
 type Props = {
   title: string;
@@ -12,21 +13,18 @@ type Props = {
 export const PageTitle = memo(function PageTitle({ title, sub }: Props) {
   return (
     <View style={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text role="heading" weight="semibold" accessibilityRole="header">
         {title}
       </Text>
-      {sub ? <Text style={styles.sub}>{sub}</Text> : null}
+      {sub ? (
+        <Text role="secondary" tone="dim">
+          {sub}
+        </Text>
+      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   column: { gap: space[1] },
-  title: {
-    color: colors.text,
-    fontSize: font.heading,
-    lineHeight: leading.heading,
-    fontWeight: weight.semibold,
-  },
-  sub: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
 });

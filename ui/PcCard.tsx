@@ -1,10 +1,12 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { PcState } from '../state/store';
 import { pcCardTitle } from '../state/home';
+import { ErrorText } from './ErrorText';
 import { OutlineButton } from './OutlineButton';
 import { PrimaryButton } from './PrimaryButton';
-import { colors, font, leading, panel, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, panel, space } from './theme';
 
 const PAIR_HINT =
   'Open Mirelo on your computer, choose Pair a phone, and scan the code here. Sign in here with the same Mirelo account as your computer, or turn on Tailscale on both.';
@@ -23,22 +25,22 @@ export function PcCard({ pcState, pcName, pcError, onReconnect, onPair }: Props)
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
-        <Text style={styles.title}>{title}</Text>
+        <Text weight="semibold" style={styles.title}>
+          {title}
+        </Text>
         {pcState === 'connecting' ? <ActivityIndicator color={colors.accent} /> : null}
       </View>
       {pcState === 'none' ? (
         <>
-          <Text style={styles.hint}>{PAIR_HINT}</Text>
+          <Text role="secondary" tone="dim">
+            {PAIR_HINT}
+          </Text>
           <PrimaryButton label="Connect PC" icon="maximize" onPress={onPair} />
         </>
       ) : null}
       {pcState === 'idle' ? (
         <>
-          {pcError ? (
-            <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-              {pcError}
-            </Text>
-          ) : null}
+          {pcError ? <ErrorText>{pcError}</ErrorText> : null}
           <PrimaryButton label="Reconnect" icon="refresh-cw" onPress={onReconnect} />
           <OutlineButton label="Pair again" icon="maximize" onPress={onPair} />
         </>
@@ -50,7 +52,5 @@ export function PcCard({ pcState, pcName, pcError, onReconnect, onPair }: Props)
 const styles = StyleSheet.create({
   card: { ...panel, flex: 1, padding: space[4], gap: space[3], justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  title: { flexShrink: 1, color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.semibold },
-  hint: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
-  error: { color: colors.danger, fontSize: font.secondary, lineHeight: leading.secondary },
+  title: { flexShrink: 1 },
 });

@@ -1,10 +1,11 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { endward } from './direction';
-import { Icon, type IconName } from './Icon';
-import { colors, font, leading, panel, radius, space, weight } from './theme';
+import type { IconName } from './Icon';
+import { Segmented, type SegmentedLook } from './Segmented';
+import { colors, panel, radius, space } from './theme';
 
 export const places = [
   { id: 'cloud', label: 'Cloud', icon: 'cloud' },
@@ -53,26 +54,14 @@ export const PlaceSwitch = memo(function PlaceSwitch({ value, onChange }: Props)
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   return (
-    <View style={styles.switch} accessibilityRole="tablist" onLayout={onLayout}>
-      <Animated.View style={[styles.thumb, { width: h, opacity: h > 0 ? 1 : 0 }, slide]} pointerEvents="none" />
-      {places.map((place) => {
-        const selected = place.id === value;
-        const tint = selected ? colors.text : colors.dim;
-        return (
-          <Pressable
-            key={place.id}
-            style={styles.segment}
-            accessibilityRole="tab"
-            accessibilityLabel={place.label}
-            aria-selected={selected}
-            onPress={() => onChange(place.id)}
-          >
-            <Icon name={place.icon} size={18} color={tint} />
-            <Text style={[styles.label, { color: tint }]}>{place.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <Segmented
+      options={places}
+      value={value}
+      onChange={onChange}
+      look={look}
+      onLayout={onLayout}
+      behind={<Animated.View style={[styles.thumb, { width: h, opacity: h > 0 ? 1 : 0 }, slide]} pointerEvents="none" />}
+    />
   );
 });
 
@@ -101,5 +90,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: space[2],
   },
-  label: { fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
 });
+
+const look: SegmentedLook = { bar: styles.switch, segment: styles.segment, label: 'secondary', iconSize: 18 };

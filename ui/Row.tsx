@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, font, leading, space } from './theme';
+import { Text } from './Text';
+import { colors, space } from './theme';
 
 type Props = {
   label: string;
@@ -14,8 +15,10 @@ type Props = {
 export const Row = memo(function Row({ label, value, first = false }: Props) {
   return (
     <View style={[styles.row, !first && styles.divided]} testID={`row-${label}`}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} testID="row-value">
+      <Text role="secondary" tone="dim">
+        {label}
+      </Text>
+      <Text role="secondary" style={styles.value} testID="row-value">
         {value}
       </Text>
     </View>
@@ -31,6 +34,5 @@ const styles = StyleSheet.create({
     paddingVertical: space[3],
   },
   divided: { borderTopWidth: 1, borderTopColor: colors.line },
-  label: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
-  value: { flex: 1, color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, textAlign: 'right' },
+  value: { flex: 1, textAlign: 'right' },
 });

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Run } from '../cloud/api';
 import { createdText } from '../state/taskList';
@@ -8,7 +8,8 @@ import { statusLabel } from '../state/taskStatus';
 import { Badge } from './Badge';
 import { Icon } from './Icon';
 import { Press } from './Press';
-import { colors, font, leading, panel, radius, space } from './theme';
+import { Text } from './Text';
+import { colors, panel, radius, space } from './theme';
 
 /** One cloud task in the tasks list; a tap opens its screen. */
 export const RunCard = memo(function RunCard({ run }: { run: Run }) {
@@ -24,12 +25,14 @@ export const RunCard = memo(function RunCard({ run }: { run: Run }) {
         <Icon name={run.status === 'done' ? 'file-text' : 'cloud'} size={18} color={colors.accent} />
       </View>
       <View style={styles.words}>
-        <Text style={styles.prompt} numberOfLines={2}>
+        <Text numberOfLines={2}>
           {run.prompt}
         </Text>
         <View style={styles.meta}>
           <Badge status={run.status} />
-          <Text style={styles.time}>{createdText(run.created_at)}</Text>
+          <Text role="meta" tone="dim">
+            {createdText(run.created_at)}
+          </Text>
         </View>
       </View>
       <Icon name="chevron-right" size={20} color={colors.dim} />
@@ -48,7 +51,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   words: { flex: 1, minWidth: 0, gap: space[1] },
-  prompt: { color: colors.text, fontSize: font.body, lineHeight: leading.body },
   meta: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  time: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
 });

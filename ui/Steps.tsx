@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Run } from '../cloud/api';
 import { connectorLit, STEPS, stepState, thirdStepTitle, type Step } from '../state/taskStatus';
 import { Icon } from './Icon';
-import { colors, font, leading, panel, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, panel, space } from './theme';
 
 const DOT = 24;
 
@@ -19,7 +20,7 @@ export const Steps = memo(function Steps({ run }: { run: Run }) {
   const titles: Record<Step, string> = { 1: 'Queued', 2: 'Running', 3: thirdStepTitle(run) };
   return (
     <View style={styles.panel}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text weight="semibold" accessibilityRole="header">
         Task progress
       </Text>
       <View>
@@ -34,8 +35,10 @@ export const Steps = memo(function Steps({ run }: { run: Run }) {
                 {step < 3 ? <View style={[styles.connector, connectorLit(step, run.status) && styles.lit]} /> : null}
               </View>
               <View style={[styles.words, step < 3 && styles.spaced]}>
-                <Text style={styles.title}>{titles[step]}</Text>
-                <Text style={styles.hint}>{HINTS[step]}</Text>
+                <Text weight="medium">{titles[step]}</Text>
+                <Text role="secondary" tone="dim">
+                  {HINTS[step]}
+                </Text>
               </View>
             </View>
           );
@@ -47,7 +50,6 @@ export const Steps = memo(function Steps({ run }: { run: Run }) {
 
 const styles = StyleSheet.create({
   panel: { ...panel, padding: space[4], gap: space[3] },
-  heading: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.semibold },
   step: { flexDirection: 'row', gap: space[3] },
   rail: { alignItems: 'center', width: DOT },
   dot: {
@@ -65,6 +67,4 @@ const styles = StyleSheet.create({
   lit: { backgroundColor: colors.accent },
   words: { flex: 1 },
   spaced: { paddingBottom: space[4] },
-  title: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
-  hint: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
 });

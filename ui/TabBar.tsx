@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { isRTL } from './direction';
-import { Icon } from './Icon';
+import { Segmented, type SegmentedLook } from './Segmented';
 import { dragTarget, isDrag, tabAt, tabIndex, tabMove, tabs, type TabId } from './tabs';
-import { colors, font, leading, radius, space, weight } from './theme';
+import { colors, radius, space } from './theme';
 
 // The bar's own glass look, outside the token table.
 const BAR_FILL = 'rgba(126,156,240,0.14)';
@@ -58,31 +58,17 @@ export const TabBar = memo(function TabBar({ active }: { active: TabId }) {
     onResponderTerminate: () => setDragOver(null),
   };
 
-  const lit = dragOver ?? tabIndex(active);
+  const lit = tabs[dragOver ?? tabIndex(active)].id;
   return (
-    <View style={styles.bar} accessibilityRole="tablist" onLayout={onLayout} {...handlers}>
-      {tabs.map((tab, i) => {
-        const on = i === lit;
-        const tint = on ? colors.text : colors.dim;
-        return (
-          <Pressable
-            key={tab.id}
-            style={styles.tab}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            aria-selected={tab.id === active}
-            onPress={() => go(i)}
-          >
-            <View style={[styles.capsule, on && styles.capsuleLit]}>
-              <Icon name={tab.icon} size={20} color={tint} />
-            </View>
-            <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <Segmented
+      options={tabs}
+      value={active}
+      lit={lit}
+      onChange={(id) => go(tabIndex(id))}
+      look={look}
+      onLayout={onLayout}
+      {...handlers}
+    />
   );
 });
 
@@ -119,5 +105,13 @@ const styles = StyleSheet.create({
     borderColor: LIT_OUTLINE,
     boxShadow: LIT_SHADOW,
   },
-  label: { fontSize: font.meta, lineHeight: leading.meta, fontWeight: weight.medium },
 });
+
+const look: SegmentedLook = {
+  bar: styles.bar,
+  segment: styles.tab,
+  label: 'meta',
+  iconSize: 20,
+  iconBox: styles.capsule,
+  iconBoxLit: styles.capsuleLit,
+};

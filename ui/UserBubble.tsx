@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Appear } from './Appear';
-import { colors, font, leading, radius, space } from './theme';
+import { Text } from './Text';
+import { colors, radius, space } from './theme';
 
 const ENTER_MS = 260;
 const SLIDE = 24;
@@ -17,7 +18,7 @@ type Props = {
 export const UserBubble = memo(function UserBubble({ text, enter }: Props) {
   return (
     <Appear duration={enter ? ENTER_MS : 0} slide={enter ? SLIDE : 0} style={styles.bubble} testID="question">
-      <Text selectable style={styles.text}>
+      <Text selectable>
         {text}
       </Text>
     </Appear>
@@ -34,5 +35,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[4],
     paddingVertical: space[3],
   },
-  text: { color: colors.text, fontSize: font.body, lineHeight: leading.body },
 });

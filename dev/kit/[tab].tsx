@@ -1,12 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PageTitle } from '../../ui/PageTitle';
 import { Screen } from '../../ui/Screen';
 import { TabBar } from '../../ui/TabBar';
 import { TabPage } from '../../ui/TabPage';
+import { Text } from '../../ui/Text';
 import type { TabId } from '../../ui/tabs';
-import { colors, font, leading, panel, space } from '../../ui/theme';
+import { panel, space } from '../../ui/theme';
 
 // Stand-ins for the other three tab pages, so the bar's moves and the page slide can be tried.
 const pages: Record<string, { tab: TabId; title: string; sub: string }> = {
@@ -24,7 +25,7 @@ export default function KitTabPage() {
         <View style={styles.content} testID={`kit-page-${page.tab}`}>
           <PageTitle title={page.title} sub={page.sub} />
           <View style={styles.card}>
-            <Text style={styles.text}>
+            <Text role="secondary" tone="dim">
               A stand-in page of the kit. Tap a tab or drag across the bar below to move between the pages.
             </Text>
           </View>
@@ -38,5 +39,4 @@ export default function KitTabPage() {
 const styles = StyleSheet.create({
   content: { flex: 1, padding: space[4], gap: space[4] },
   card: { ...panel, padding: space[4] },
-  text: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
 });

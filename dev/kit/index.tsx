@@ -1,21 +1,35 @@
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { starters } from '../../state/home';
 import { ActionButton } from '../../ui/ActionButton';
+import { BackButton } from '../../ui/BackButton';
+import { Brand } from '../../ui/Brand';
+import { Chip } from '../../ui/Chip';
+import { Composer } from '../../ui/Composer';
 import { CopyButton } from '../../ui/CopyButton';
+import { ErrorText } from '../../ui/ErrorText';
+import { FactChip } from '../../ui/FactChip';
 import { Header } from '../../ui/Header';
 import { Icon, iconNames } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
 import { Markdown } from '../../ui/MarkdownView';
 import { Mascot, moods } from '../../ui/Mascot';
+import { ModelChip } from '../../ui/ModelChip';
+import { ModelPill } from '../../ui/ModelPill';
+import { OutlineButton } from '../../ui/OutlineButton';
 import { PageTitle } from '../../ui/PageTitle';
 import { PlaceSwitch, type Place } from '../../ui/PlaceSwitch';
-import { Press } from '../../ui/Press';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Screen } from '../../ui/Screen';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { Segmented, type Segment, type SegmentedLook } from '../../ui/Segmented';
+import { StarterCard } from '../../ui/StarterCard';
 import { TabBar } from '../../ui/TabBar';
 import { TabPage } from '../../ui/TabPage';
+import { Text } from '../../ui/Text';
 import { TypingDots } from '../../ui/TypingDots';
-import { colors, font, leading, panel, radius, space, weight } from '../../ui/theme';
+import { colors, font, leading, panel, radius, space, type TextRole } from '../../ui/theme';
 
 const answer = `# Getting started with Mirelo
 
@@ -58,7 +72,9 @@ That is all. **Bold with *stars* inside** stays bold.`;
 function Section({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
   return (
     <View style={styles.section} testID={testID}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text role="meta" tone="dim" weight="medium" style={styles.sectionTitle}>
+        {title}
+      </Text>
       {children}
     </View>
   );
@@ -67,36 +83,43 @@ function Section({ title, children, testID }: { title: string; children: ReactNo
 function Primary({ label, disabled, held }: { label: string; disabled?: boolean; held?: boolean }) {
   const [taps, setTaps] = useState(0);
   const button = (
-    <Press
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={!!disabled}
+    <PrimaryButton
+      label={taps > 0 ? `${label} · ${taps}` : label}
+      disabled={disabled}
       onPress={() => {
         if (!disabled) setTaps((n) => n + 1);
       }}
-      style={[styles.primary, disabled && styles.disabled]}
-    >
-      <Text style={styles.primaryLabel}>{taps > 0 ? `${label} · ${taps}` : label}</Text>
-    </Press>
+    />
   );
   // The held look frozen, as it shows while a finger rests on the button.
   return held ? <View style={styles.held}>{button}</View> : button;
 }
 
+const filters: readonly Segment<string>[] = ['All', 'Running', 'Done'].map((name) => ({ id: name, label: name }));
+
 export default function Kit() {
   const [place, setPlace] = useState<Place>('cloud');
+  const [filter, setFilter] = useState('All');
+  const [draft, setDraft] = useState('');
+  const [prompt, setPrompt] = useState('');
   return (
     <Screen>
       <TabPage tab="home">
-        <Header
-          left={<IconButton icon="arrow-left" label="Back" onPress={() => undefined} />}
-          title="Kit"
-          right={<IconButton icon="x" label="Close" onPress={() => undefined} />}
-        />
+        <Header left={<BackButton />} title="Kit" right={<IconButton icon="x" label="Close" onPress={() => undefined} />} />
         <ScrollView contentContainerStyle={styles.content} testID="kit">
+          <Section title="Text roles">
+            {(Object.keys(font) as TextRole[]).map((role) => (
+              <Text key={role} role={role}>
+                {`${role} · ${font[role]} on ${leading[role]}`}
+              </Text>
+            ))}
+            <ErrorText>Could not reach Mirelo. Check your connection and try again.</ErrorText>
+          </Section>
+
           <Section title="Page title">
             <PageTitle title="Chats" sub="Hold a chat to pin, rename or delete it." />
             <PageTitle title="Title without explanation" />
+            <SectionTitle title="Recent chats" link={{ label: 'See all', onPress: () => undefined }} />
           </Section>
 
           <Section title="Header">
@@ -104,22 +127,16 @@ export default function Kit() {
               <Header title="Task" />
             </View>
             <View style={styles.frame}>
-              <Header
-                left={<IconButton icon="arrow-left" label="Back" onPress={() => undefined} />}
-                title={
-                  <View style={styles.chip}>
-                    <Icon name="cloud" size={14} color={colors.dim} />
-                    <Text style={styles.chipLabel}>Cloud · GPT mini</Text>
-                    <Icon name="chevron-down" size={14} color={colors.dim} />
-                  </View>
-                }
-              />
+              <Header left={<BackButton />} title={<ModelChip place="cloud" label="GPT mini" onPress={() => undefined} />} />
+            </View>
+            <View style={styles.frame}>
+              <Header title={<Brand />} />
             </View>
           </Section>
 
           <Section title="Icon buttons" testID="kit-icon-buttons">
             <View style={styles.row}>
-              <IconButton icon="arrow-left" label="Back" onPress={() => undefined} />
+              <BackButton />
               <IconButton icon="x" label="Close" onPress={() => undefined} />
             </View>
           </Section>
@@ -128,15 +145,27 @@ export default function Kit() {
             <Primary label="Send" />
             <Primary label="Pressed" held />
             <Primary label="Disabled" disabled />
-            <Press accessibilityRole="button" accessibilityLabel="Research" style={styles.card} onPress={() => undefined}>
-              <View style={styles.tile}>
-                <Icon name="search" size={18} color={colors.accent} />
-              </View>
-              <View style={styles.cardText}>
-                <Text style={styles.cardTitle}>Research</Text>
-                <Text style={styles.cardSub}>A tappable card shrinks while held.</Text>
-              </View>
-            </Press>
+            <PrimaryButton label="Connect PC" icon="maximize" onPress={() => undefined} />
+            <OutlineButton label="Pair again" icon="maximize" onPress={() => undefined} />
+            <OutlineButton label="Stop task" icon="square" iconSize={16} onPress={() => undefined} />
+            <OutlineButton label="Sign out" busy onPress={() => undefined} />
+            <View style={styles.row}>
+              <Chip label="Suggested" on onPress={() => undefined} />
+              <Chip label="Cheapest" on={false} onPress={() => undefined} />
+            </View>
+          </Section>
+
+          <Section title="Cards">
+            <View style={styles.row}>
+              {starters.map((starter) => (
+                <StarterCard key={starter.title} icon={starter.icon} title={starter.title} hint={starter.hint} onPress={() => setPrompt(starter.text)} />
+              ))}
+            </View>
+            <View style={styles.row}>
+              <FactChip icon="monitor" label="Runs on your PC" />
+              <FactChip icon="folder" label="Uses real files" />
+              <FactChip icon="shield" label="Asks first" />
+            </View>
           </Section>
 
           <Section title="Place switch" testID="kit-place">
@@ -146,12 +175,33 @@ export default function Kit() {
             </View>
           </Section>
 
+          <Section title="Segmented">
+            <Segmented options={filters} value={filter} onChange={setFilter} look={filterLook} />
+          </Section>
+
+          <Section title="Composers">
+            <View style={styles.card}>
+              <Composer
+                label="Ask Mirelo"
+                placeholder="What should I work on?"
+                sendLabel="Send"
+                draft={prompt}
+                onDraft={setPrompt}
+                canSend={prompt.trim() !== ''}
+                onSend={() => setPrompt('')}
+                tools={<ModelPill place="cloud" label="GPT mini" onPress={() => undefined} />}
+              />
+            </View>
+            <Composer draft={draft} onDraft={setDraft} canSend={draft.trim() !== ''} onSend={() => setDraft('')} />
+            <Composer draft="" onDraft={() => undefined} canSend={false} onSend={() => undefined} busy onStop={() => undefined} />
+          </Section>
+
           <Section title="Icons" testID="kit-icons">
             <View style={styles.grid}>
               {iconNames.map((name) => (
                 <View key={name} style={styles.iconCell}>
                   <Icon name={name} size={22} color={colors.text} />
-                  <Text style={styles.iconName} numberOfLines={1}>
+                  <Text role="meta" tone="dim" numberOfLines={1}>
                     {name}
                   </Text>
                 </View>
@@ -164,7 +214,9 @@ export default function Kit() {
               {moods.map((mood) => (
                 <View key={mood} style={styles.moodCell}>
                   <Mascot mood={mood} size={88} />
-                  <Text style={styles.iconName}>{mood}</Text>
+                  <Text role="meta" tone="dim">
+                    {mood}
+                  </Text>
                 </View>
               ))}
             </View>
@@ -200,51 +252,12 @@ export default function Kit() {
 const styles = StyleSheet.create({
   content: { padding: space[4], gap: space[6] },
   section: { gap: space[3] },
-  sectionTitle: {
-    color: colors.dim,
-    fontSize: font.meta,
-    lineHeight: leading.meta,
-    fontWeight: weight.medium,
-    textTransform: 'uppercase',
-    letterSpacing: 1,
-  },
+  sectionTitle: { textTransform: 'uppercase', letterSpacing: 1 },
   frame: { ...panel },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space[4], flexWrap: 'wrap' },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space[1],
-    paddingHorizontal: space[3],
-    paddingVertical: space[1],
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  chipLabel: { color: colors.text, fontSize: font.secondary, lineHeight: leading.secondary, fontWeight: weight.medium },
-  primary: {
-    minHeight: 48,
-    borderRadius: radius.pill,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space[6],
-  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[2], flexWrap: 'wrap' },
   held: { transform: [{ scale: 0.97 }] },
-  disabled: { opacity: 0.4 },
-  primaryLabel: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
-  card: { ...panel, flexDirection: 'row', alignItems: 'center', gap: space[3], padding: space[4] },
-  tile: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.md,
-    backgroundColor: colors.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardText: { flex: 1, gap: space[1] },
-  cardTitle: { color: colors.text, fontSize: font.body, lineHeight: leading.body, fontWeight: weight.medium },
-  cardSub: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  // As tall as home's card, which the composer fills.
+  card: { minHeight: 136 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   // Three cells a row across the column (two 8-pixel gaps).
   iconCell: {
@@ -256,6 +269,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[1],
   },
   moodCell: { ...panel, width: '31.5%', alignItems: 'center', gap: space[2], paddingVertical: space[3] },
-  iconName: { color: colors.dim, fontSize: font.meta, lineHeight: leading.meta },
   answer: { ...panel, padding: space[4], gap: space[3] },
+  filters: { ...panel, flexDirection: 'row', padding: space[1], gap: space[1] },
+  filter: { flex: 1, minHeight: 36, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
+  filterOn: { backgroundColor: colors.accent },
 });
+
+const filterLook: SegmentedLook = { bar: styles.filters, segment: styles.filter, segmentLit: styles.filterOn, label: 'secondary' };

@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+import { Press } from './Press';
+import { Text } from './Text';
+import { colors, panel, space } from './theme';
+
+type Props = {
+  icon: IconName;
+  title: string;
+  hint: string;
+  onPress(): void;
+};
+
+/** One of a row of equal cards that offer a way to start: an accent icon, a title and a small hint. */
+export function StarterCard({ icon, title, hint, onPress }: Props) {
+  return (
+    // The slot shares the row; the card inside is what shrinks when pressed.
+    <View style={styles.slot}>
+      <Press accessibilityRole="button" accessibilityLabel={title} accessibilityHint={hint} onPress={onPress} style={styles.card} fill>
+        <Icon name={icon} size={18} color={colors.accent} />
+        <Text role="secondary" weight="semibold">
+          {title}
+        </Text>
+        <Text role="meta" tone="dim">
+          {hint}
+        </Text>
+      </Press>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { flex: 1, minWidth: 0 },
+  card: { ...panel, padding: space[3], gap: space[1] },
+});

@@ -7,7 +7,7 @@ import { PageTitle } from '../ui/PageTitle';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { RunCard } from '../ui/RunCard';
 import { Screen } from '../ui/Screen';
-import { Segmented, type Segment, type SegmentedLook } from '../ui/Segmented';
+import { Segmented, type Segment } from '../ui/Segmented';
 import { TabBar } from '../ui/TabBar';
 import { TabPage } from '../ui/TabPage';
 import { roles, Text } from '../ui/Text';
@@ -53,7 +53,7 @@ export default function Tasks() {
 
           {list.error ? <ErrorText>{list.error}</ErrorText> : null}
 
-          <Segmented options={filters} value={list.filter} onChange={list.setFilter} look={filterLook} />
+          <Segmented options={filters} value={list.filter} onChange={list.setFilter} />
 
           {!list.runs && !list.error ? <ActivityIndicator color={colors.dim} style={styles.spinner} /> : null}
 
@@ -90,11 +90,6 @@ const styles = StyleSheet.create({
     paddingVertical: space[2],
   },
   notice: { ...panel, padding: space[3] },
-  filters: { ...panel, flexDirection: 'row', padding: space[1], gap: space[1] },
-  filter: { flex: 1, minHeight: 36, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
-  filterOn: { backgroundColor: colors.accent },
   spinner: { marginVertical: space[6] },
   middle: { textAlign: 'center' },
 });
-
-const filterLook: SegmentedLook = { bar: styles.filters, segment: styles.filter, segmentLit: styles.filterOn, label: 'secondary' };

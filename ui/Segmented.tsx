@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
-import { colors, type TextRole } from './theme';
+import { colors, panel, radius, space, type TextRole } from './theme';
 
 export type Segment<T extends string> = { id: T; label: string; icon?: IconName };
 
@@ -28,7 +28,8 @@ type Props<T extends string> = Omit<ViewProps, 'style' | 'children'> & {
   lit?: T;
   /** A tap on a segment, also on the selected one. */
   onChange(id: T): void;
-  look: SegmentedLook;
+  /** The plain look unless told: a panel whose selected segment is filled with the accent. */
+  look?: SegmentedLook;
   /** Drawn behind the segments and taking no touches, such as a sliding thumb. */
   behind?: ReactNode;
 };
@@ -39,7 +40,7 @@ type Props<T extends string> = Omit<ViewProps, 'style' | 'children'> & {
  * and label are in the text colour, the others dim. Settings of the bar itself
  * (its layout and touch handlers) are handed on to it.
  */
-export function Segmented<T extends string>({ options, value, lit = value, onChange, look, behind, ...bar }: Props<T>) {
+export function Segmented<T extends string>({ options, value, lit = value, onChange, look = plain, behind, ...bar }: Props<T>) {
   return (
     <View {...bar} style={look.bar} accessibilityRole="tablist">
       {behind}
@@ -66,3 +67,11 @@ export function Segmented<T extends string>({ options, value, lit = value, onCha
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { ...panel, flexDirection: 'row', padding: space[1], gap: space[1] },
+  segment: { flex: 1, minHeight: 36, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
+  segmentLit: { backgroundColor: colors.accent },
+});
+
+const plain: SegmentedLook = { bar: styles.bar, segment: styles.segment, segmentLit: styles.segmentLit, label: 'secondary' };

@@ -23,13 +23,13 @@ import { PlaceSwitch, type Place } from '../../ui/PlaceSwitch';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { Segmented, type Segment, type SegmentedLook } from '../../ui/Segmented';
+import { Segmented, type Segment } from '../../ui/Segmented';
 import { StarterCard } from '../../ui/StarterCard';
 import { TabBar } from '../../ui/TabBar';
 import { TabPage } from '../../ui/TabPage';
 import { Text } from '../../ui/Text';
 import { TypingDots } from '../../ui/TypingDots';
-import { colors, font, leading, panel, radius, space, type TextRole } from '../../ui/theme';
+import { colors, font, leading, panel, space, type TextRole } from '../../ui/theme';
 
 const answer = `# Getting started with Mirelo
 
@@ -156,7 +156,7 @@ export default function Kit() {
           </Section>
 
           <Section title="Cards">
-            <View style={styles.row}>
+            <View style={styles.starters}>
               {starters.map((starter) => (
                 <StarterCard key={starter.title} icon={starter.icon} title={starter.title} hint={starter.hint} onPress={() => setPrompt(starter.text)} />
               ))}
@@ -176,7 +176,7 @@ export default function Kit() {
           </Section>
 
           <Section title="Segmented">
-            <Segmented options={filters} value={filter} onChange={setFilter} look={filterLook} />
+            <Segmented options={filters} value={filter} onChange={setFilter} />
           </Section>
 
           <Section title="Composers">
@@ -256,6 +256,7 @@ const styles = StyleSheet.create({
   frame: { ...panel },
   row: { flexDirection: 'row', alignItems: 'center', gap: space[2], flexWrap: 'wrap' },
   held: { transform: [{ scale: 0.97 }] },
+  starters: { flexDirection: 'row', gap: space[2] },
   // As tall as home's card, which the composer fills.
   card: { minHeight: 136 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
@@ -270,9 +271,4 @@ const styles = StyleSheet.create({
   },
   moodCell: { ...panel, width: '31.5%', alignItems: 'center', gap: space[2], paddingVertical: space[3] },
   answer: { ...panel, padding: space[4], gap: space[3] },
-  filters: { ...panel, flexDirection: 'row', padding: space[1], gap: space[1] },
-  filter: { flex: 1, minHeight: 36, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
-  filterOn: { backgroundColor: colors.accent },
 });
-
-const filterLook: SegmentedLook = { bar: styles.filters, segment: styles.filter, segmentLit: styles.filterOn, label: 'secondary' };

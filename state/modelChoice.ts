@@ -32,12 +32,12 @@ function roundHalfUp(value: number, digits: number): number {
   return Number(`${Math.round(Number(`${text}e${digits}`))}e-${digits}`);
 }
 
-/** A price per million tokens: two decimals from 1 up, below that up to four without trailing zeros. */
 /** A model's name by its id; the id itself when the list does not hold it (yet). */
 export function modelName(models: readonly ModelInfo[], modelId: string): string {
   return models.find((model) => model.id === modelId)?.name ?? modelId;
 }
 
+/** A price per million tokens: two decimals from 1 up, below that up to four without trailing zeros. */
 export function formatPrice(value: number): string {
   if (value >= 1) return roundHalfUp(value, 2).toFixed(2);
   const rounded = roundHalfUp(value, 4);

@@ -1,15 +1,15 @@
 // Bridges the phones' agent-session methods to one agent process that speaks
 // the Agent Client Protocol on its stdin/stdout. The agent lives as long as
-// the computer program, so a session outlives a phone's reconnection.
+// the computer program, so a session outlives a phone's reconnection; it runs
+// in a process group of its own, which goes when the agent is stopped.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
-import { pathToFileURL } from 'node:url';
 
 import {
   client,
   ndJsonStream,
   PROTOCOL_VERSION,
+  RequestError,
   type ClientConnection,
   type ContentBlock,
   type InitializeResponse,
@@ -19,11 +19,17 @@ import {
 } from '@agentclientprotocol/sdk';
 
 import { endProcessGroup } from '../processGroups';
-import { INVALID_PARAMS, RpcError, type PhoneLink } from './phoneLink';
+import type { AgentSpec } from './agentPresets';
+import { INVALID_PARAMS, METHOD_NOT_FOUND, RpcError, type PhoneLink } from './phoneLink';
+import type { SessionOwners } from './store';
+import type { WorkFolder } from './workFolder';
+
+/** What the bridge needs of a phone's link. */
+export type PhoneSide = Pick<PhoneLink, 'phoneKey' | 'closed' | 'notify' | 'request' | 'onClose'>;
 
 type Session = {
   owner: string; // the phone's public key
-  link: PhoneLink; // where its updates and questions go: the phone's latest link
+  link: PhoneSide; // where its updates and questions go: the phone's latest link
   asking: Set<(answer: RequestPermissionResponse) => void>;
 };
 
@@ -35,25 +41,16 @@ export type JournalEntry =
   | { kind: 'cancel'; sessionId: string }
   | { kind: 'permission'; sessionId: string; answer: string };
 
-// How long an agent may take to stop before its group is killed.
-const AGENT_STOP_MS = 2000;
-
 const CANCELLED: RequestPermissionResponse = { outcome: { outcome: 'cancelled' } };
+// How long a stopped agent has to end by itself before its group is killed.
+const STOP_GRACE_MS = 2000;
+const NOT_OPEN = 'This chat is no longer open on your computer. Start a new chat.';
 
-// Splits a command line the way a shell would for plain words and quotes; the
-// command is the user's own, run without a shell.
-export function splitCommand(line: string): string[] {
-  const words: string[] = [];
-  const re = /"((?:[^"\\]|\\.)*)"|'([^']*)'|(\S+)/g;
-  for (let m = re.exec(line); m; m = re.exec(line)) {
-    words.push(m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : (m[2] ?? m[3]));
-  }
-  return words;
-}
-
-export function builtInAgentCommand(): string[] {
-  return [process.execPath, '--import', pathToFileURL(require.resolve('tsx')).href, join(__dirname, 'agent.ts')];
-}
+// Agents still running when this program exits at once (a second Ctrl-C) go with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) endProcessGroup(child, 'SIGKILL');
+});
 
 // The phone answers only "allow-once" or "reject-once"; an agent with other
 // option ids gets the option of the matching kind.
@@ -68,6 +65,22 @@ export function chooseOption(options: PermissionOption[], answer: unknown): Requ
   return pick ? { outcome: { outcome: 'selected', optionId: pick.optionId } } : CANCELLED;
 }
 
+/**
+ * An agent's error as the phone gets it: its message and, when the agent gave
+ * one in `data`, the cause ("Internal error: the service said no").
+ */
+export function agentError(e: unknown): RpcError {
+  if (e instanceof RpcError) return e;
+  const code = e instanceof RequestError ? e.code : -32603;
+  const message = e instanceof Error && e.message ? e.message : 'Internal error';
+  const data = e instanceof RequestError ? e.data : undefined;
+  const fields = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const cause = [typeof data === 'string' ? data : undefined, fields.details, fields.message, fields.error].find(
+    (c): c is string => typeof c === 'string' && c.trim() !== '',
+  );
+  return new RpcError(code, cause && !message.includes(cause) ? `${message}: ${cause}` : message);
+}
+
 export class AgentBridge {
   private agent: Promise<Agent> | null = null;
   private readonly sessions = new Map<string, Session>();
@@ -75,31 +88,34 @@ export class AgentBridge {
   private closing = false;
 
   constructor(
-    private readonly command: string[],
-    private readonly cwd: string,
+    private readonly spec: AgentSpec,
+    private readonly folder: Promise<WorkFolder>,
+    private readonly owners: SessionOwners,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    folder.catch(() => {}); // reported to the phone with its first request
+  }
 
   private start(): Promise<Agent> {
     if (this.closing) return Promise.reject(new Error('This computer is shutting down.'));
     if (this.agent) return this.agent;
     const attempt = this.launch();
     this.agent = attempt;
-    attempt.catch(() => {
+    attempt.catch((e: Error) => {
+      this.log(e.message);
       if (this.agent === attempt) this.agent = null; // the next request tries again
     });
     return attempt;
   }
 
   private async launch(): Promise<Agent> {
-    const [cmd, ...args] = this.command;
+    const folder = await this.folder;
+    const { command, env } = await this.spec.launch();
+    const [cmd, ...args] = command;
     // The environment is passed on explicitly: test runners give code a copy of it.
-    // A process group of its own: an agent's launcher may start the real agent
-    // as its child, which outlives a signal to the launcher alone.
-    const child = spawn(cmd, args, { cwd: this.cwd, env: process.env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
-    const endGroup = () => endProcessGroup(child, 'SIGKILL');
-    // A computer that exits at once (a second Ctrl-C) takes its agent with it.
-    process.once('exit', endGroup);
+    // A group of its own, so that whatever the agent starts ends with it.
+    const child = spawn(cmd, args, { cwd: folder.path, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+    running.add(child);
     const failed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(new Error(`The agent on this computer could not start (${e.message}).`)));
       child.once('exit', (code) => reject(new Error(`The agent on this computer stopped (exit code ${code}).`)));
@@ -118,12 +134,22 @@ export class AgentBridge {
           this.log(`Could not pass an update to the phone: ${(e as Error).message}`);
         }
       })
-      .onRequest('session/request_permission', ({ params }) => this.askPhone(params));
+      .onRequest('session/request_permission', ({ params }) => this.askPhone(params))
+      .onRequest('fs/read_text_file', async ({ params }) => {
+        this.session(params.sessionId);
+        return { content: await folder.read(params.path, params.line, params.limit) };
+      })
+      .onRequest('fs/write_text_file', async ({ params }) => {
+        this.session(params.sessionId);
+        await folder.write(params.path, params.content);
+        return {};
+      });
     const conn = app.connect(
       ndJsonStream(Writable.toWeb(child.stdin!) as WritableStream<Uint8Array>, Readable.toWeb(child.stdout!) as ReadableStream<Uint8Array>),
     );
     child.once('exit', () => {
-      process.removeListener('exit', endGroup);
+      running.delete(child);
+      endProcessGroup(child, 'SIGKILL'); // what it started goes with it
       conn.close(new Error('The agent on this computer stopped.'));
       if (!this.closing) this.log('The agent stopped; it starts again with the next request.');
       this.sessions.clear(); // its sessions went with it
@@ -131,16 +157,22 @@ export class AgentBridge {
     });
     const init = conn.agent.request('initialize', {
       protocolVersion: PROTOCOL_VERSION,
-      clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false },
+      clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, terminal: false },
       clientInfo: { name: 'mirelo-computer', version: '1.0.0' },
     });
     try {
       const info = await Promise.race([init, failed]);
       return { conn, child, info };
     } catch (e) {
-      endProcessGroup(child, 'SIGTERM');
-      throw e;
+      await this.stopChild(child);
+      throw e instanceof RequestError ? agentError(e) : e;
     }
+  }
+
+  private session(sessionId: unknown): Session {
+    const session = typeof sessionId === 'string' ? this.sessions.get(sessionId) : undefined;
+    if (!session) throw new RequestError(INVALID_PARAMS, 'No chat of this computer has that session.');
+    return session;
   }
 
   private askPhone(params: RequestPermissionRequest): Promise<RequestPermissionResponse> {
@@ -162,52 +194,102 @@ export class AgentBridge {
     });
   }
 
-  async info(): Promise<InitializeResponse> {
-    return (await this.start()).info;
+  /**
+   * What the phone is told of the agent in "initialize": its name, and of its
+   * capabilities those the computer passes on. Continuing an earlier session
+   * ("session/load", "session/resume") is offered when the agent can.
+   */
+  async info(): Promise<{ agentInfo: InitializeResponse['agentInfo'] | null; agentCapabilities: Record<string, unknown> }> {
+    const { info } = await this.startForPhone();
+    const can = info.agentCapabilities ?? {};
+    return {
+      agentInfo: info.agentInfo ?? null,
+      agentCapabilities: {
+        loadSession: can.loadSession === true,
+        ...(can.promptCapabilities ? { promptCapabilities: can.promptCapabilities } : {}),
+        sessionCapabilities: can.sessionCapabilities?.resume ? { resume: {} } : {},
+      },
+    };
   }
 
-  private own(link: PhoneLink, sessionId: unknown): Session {
+  private async startForPhone(): Promise<Agent> {
+    try {
+      return await this.start();
+    } catch (e) {
+      throw agentError(e);
+    }
+  }
+
+  private own(link: PhoneSide, sessionId: unknown): Session {
     const session = typeof sessionId === 'string' ? this.sessions.get(sessionId) : undefined;
     // A phone may only reach the sessions it opened itself.
-    if (!session || session.owner !== link.phoneKey) {
-      throw new RpcError(INVALID_PARAMS, 'This chat is no longer open on your computer. Start a new chat.');
-    }
+    if (!session || session.owner !== link.phoneKey) throw new RpcError(INVALID_PARAMS, NOT_OPEN);
     return session;
   }
 
-  async newSession(link: PhoneLink): Promise<{ sessionId: string }> {
-    const { conn } = await this.start();
+  private async ask<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (e) {
+      throw agentError(e);
+    }
+  }
+
+  async newSession(link: PhoneSide): Promise<unknown> {
+    const { conn } = await this.startForPhone();
+    const folder = await this.folder;
     // The phone's own cwd or MCP servers are never used: they would let it
     // choose what runs on this computer.
-    const result = await conn.agent.request('session/new', { cwd: this.cwd, mcpServers: [] });
+    const result = await this.ask(() => conn.agent.request('session/new', { cwd: folder.path, mcpServers: [] }));
     this.sessions.set(result.sessionId, { owner: link.phoneKey, link, asking: new Set() });
+    this.owners.keep(this.spec.name, result.sessionId, link.phoneKey);
     return result;
   }
 
-  async prompt(link: PhoneLink, params: unknown): Promise<unknown> {
+  /** "session/load" (the agent replays the chat as updates) or "session/resume" of a session this phone opened. */
+  async continueSession(link: PhoneSide, method: 'session/load' | 'session/resume', params: unknown): Promise<unknown> {
+    const { conn, info } = await this.startForPhone();
+    const can = info.agentCapabilities ?? {};
+    const offered = method === 'session/load' ? can.loadSession === true : !!can.sessionCapabilities?.resume;
+    if (!offered) throw new RpcError(METHOD_NOT_FOUND, 'Method not found');
+    const sessionId = (params as { sessionId?: unknown } | null)?.sessionId;
+    if (typeof sessionId !== 'string' || this.owners.owner(this.spec.name, sessionId) !== link.phoneKey) throw new RpcError(INVALID_PARAMS, NOT_OPEN);
+    const folder = await this.folder;
+    const known = this.sessions.get(sessionId);
+    // In place before the request: a load replays the chat before it answers.
+    this.sessions.set(sessionId, { owner: link.phoneKey, link, asking: known?.asking ?? new Set() });
+    try {
+      return await this.ask(() => conn.agent.request(method, { sessionId, cwd: folder.path, mcpServers: [] }));
+    } catch (e) {
+      if (!known) this.sessions.delete(sessionId);
+      throw e;
+    }
+  }
+
+  async prompt(link: PhoneSide, params: unknown): Promise<unknown> {
     const p = (params ?? {}) as { sessionId?: unknown; prompt?: unknown };
     const session = this.own(link, p.sessionId);
     if (!Array.isArray(p.prompt) || !p.prompt.every((b) => b && typeof b === 'object' && typeof b.type === 'string')) {
       throw new RpcError(INVALID_PARAMS, 'The prompt must be a list of content blocks.');
     }
     session.link = link;
-    const { conn } = await this.start();
+    const { conn } = await this.startForPhone();
     const sessionId = p.sessionId as string;
     const text = (p.prompt as { type: string; text?: unknown }[]).map((b) => (b.type === 'text' && typeof b.text === 'string' ? b.text : '')).join('\n');
     this.journal.push({ kind: 'prompt', sessionId, text });
     // A phone that goes away mid-answer cannot see the rest: stop the agent.
-    let running = true;
+    let answering = true;
     link.onClose(() => {
-      if (running) this.stop(sessionId, conn);
+      if (answering) this.stop(sessionId, conn);
     });
     try {
-      return await conn.agent.request('session/prompt', { sessionId, prompt: p.prompt as ContentBlock[] });
+      return await this.ask(() => conn.agent.request('session/prompt', { sessionId, prompt: p.prompt as ContentBlock[] }));
     } finally {
-      running = false;
+      answering = false;
     }
   }
 
-  cancel(link: PhoneLink, params: unknown): void {
+  cancel(link: PhoneSide, params: unknown): void {
     const session = this.own(link, (params as { sessionId?: unknown } | null)?.sessionId);
     const sessionId = (params as { sessionId: string }).sessionId;
     this.journal.push({ kind: 'cancel', sessionId });
@@ -221,21 +303,30 @@ export class AgentBridge {
     conn.agent.notify('session/cancel', { sessionId }).catch(() => {});
   }
 
+  /** Ends the agent's whole process group: asked first, then killed. */
+  private async stopChild(child: ChildProcess): Promise<void> {
+    const exited = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((done) => child.once('exit', done));
+    endProcessGroup(child, 'SIGTERM');
+    await Promise.race([
+      exited,
+      new Promise<void>((done) => {
+        const timer = setTimeout(done, STOP_GRACE_MS);
+        void exited.then(() => clearTimeout(timer));
+      }),
+    ]);
+    endProcessGroup(child, 'SIGKILL');
+    await exited;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
-    const running = this.agent;
+    const current = this.agent;
     this.agent = null;
-    if (!running) return;
+    if (!current) return;
     try {
-      const { conn, child } = await running;
+      const { conn, child } = await current;
       conn.close();
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        endProcessGroup(child, 'SIGTERM');
-        const late = setTimeout(() => endProcessGroup(child, 'SIGKILL'), AGENT_STOP_MS);
-        await exited;
-        clearTimeout(late);
-      }
+      await this.stopChild(child);
     } catch {
       // it never started; nothing to stop
     }

@@ -1,6 +1,8 @@
 // `npm run computer`: the stand-in for the Mirelo program on the user's
 // computer. Press p + Enter to pair a phone, q + Enter to quit.
+import { statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULTS } from '../../ports';
@@ -15,7 +17,11 @@ const USAGE = `Usage: npm run computer -- [options]
   --data DIR        data folder (default dev/.data/computer)
   --host HOST       address to listen on (default 127.0.0.1)
   --port PORT       port to listen on (default 8790; 0 = any free port)
-  --agent "CMD"     an ACP agent to run (default: the built-in demo agent)
+  --agent AGENT     the agent phones chat with: demo (the built-in one, default),
+                    opencode, codex, or the command line of any ACP agent
+  --cwd DIR         the folder the agent works in (default: this folder)
+  --model ID        the model opencode and codex ask the service for
+                    (default: the service's first)
   --token TOKEN     device token for the relay (or env MIRELO_COMPUTER_TOKEN)
   --email EMAIL     get a device token for this demo account from the service
   --relay URL       relay base address (default ${DEFAULTS.relay})
@@ -52,6 +58,8 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         port: { type: 'string' },
         agent: { type: 'string' },
+        cwd: { type: 'string' },
+        model: { type: 'string' },
         token: { type: 'string' },
         email: { type: 'string' },
         relay: { type: 'string' },
@@ -73,14 +81,25 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
+  const cwd = resolve(args.cwd ?? process.cwd());
+  if (!statSync(cwd, { throwIfNoEntry: false })?.isDirectory()) {
+    console.error(`--cwd takes a folder that exists, not "${cwd}".`);
+    process.exit(2);
+  }
+
+  const api = args.api ?? DEFAULTS.api;
   let token = args.token ?? process.env.MIRELO_COMPUTER_TOKEN;
   if (!token && args.email) {
     try {
-      token = await tokenFor(args.email, args.api ?? DEFAULTS.api);
+      token = await tokenFor(args.email, api);
       console.log(`Signed in as ${args.email}.`);
     } catch (e) {
       console.error((e as Error).message);
     }
+  }
+  if (!token && (args.agent === 'opencode' || args.agent === 'codex')) {
+    console.error(`--agent ${args.agent} uses the Mirelo service's models: sign in with --email EMAIL or --token TOKEN.`);
+    process.exit(2);
   }
 
   const rl = createInterface({ input: process.stdin, output: process.stdout });
@@ -95,6 +114,9 @@ async function main(): Promise<void> {
     relay: args.relay ?? DEFAULTS.relay,
     token,
     agent: args.agent,
+    cwd,
+    api,
+    model: args.model,
     log: (line) => console.log(line),
     accept: async (digits, phoneName, signal) => {
       removePairingCode(dataDir); // the code is used up
@@ -121,6 +143,7 @@ async function main(): Promise<void> {
 
   console.log(`Mirelo computer "${computer.name}" is listening at ${computer.url}`);
   console.log(`Data folder: ${computer.dataDir}`);
+  console.log(`The agent (${args.agent ?? 'demo'}) works in ${cwd}.`);
   console.log('Press p + Enter to pair a phone, q + Enter to quit.');
 
   const pair = async () => {

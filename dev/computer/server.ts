@@ -9,14 +9,15 @@ import { join } from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { HOST, PORTS } from '../../ports';
-import { AgentBridge, builtInAgentCommand, splitCommand, type JournalEntry } from './agentBridge';
+import { DEFAULTS, HOST, PORTS } from '../../ports';
+import { AgentBridge, type JournalEntry } from './agentBridge';
+import { agentSpec } from './agentPresets';
 import { acceptPhone, type Accept } from './handshake';
 import { METHOD_NOT_FOUND, RpcError, type PhoneLink } from './phoneLink';
 import { quietLog } from './quietLog';
 import { RelayClient } from './relayClient';
 import { ComputerStore, toB64u } from './store';
-
+import { WorkFolder } from './workFolder';
 
 export const VERSION = '1';
 export const DEFAULT_DATA_DIR = join(__dirname, '..', '.data', 'computer');
@@ -30,8 +31,10 @@ export type ComputerOptions = {
   relay?: string; // relay base, e.g. ws://127.0.0.1:8783
   token?: string; // device token; without one the computer is reachable directly only
   accept?: boolean | ((digits: string, phoneName: string, signal: AbortSignal) => Promise<boolean>);
-  agent?: string; // a command line of an ACP agent; default the built-in one
-  cwd?: string; // working folder of the agent's sessions; default the process's
+  agent?: string; // "demo" (the built-in agent, default), "opencode", "codex", or the command line of an ACP agent
+  cwd?: string; // the folder the agent works in; default the process's
+  api?: string; // the API the opencode and codex agents use, e.g. http://127.0.0.1:8781
+  model?: string; // the model they ask for; default the service's first
   announce?: string; // the host:port phones are told to dial directly; default where it listens (tests give a dead one)
   log?: (line: string) => void;
 };
@@ -76,8 +79,8 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
   const host = options.host ?? HOST;
   const store = new ComputerStore(options.dataDir ?? DEFAULT_DATA_DIR, options.name, log);
   const publicKey = toB64u(store.keys.public);
-  const cwd = options.cwd ?? process.cwd();
-  const bridge = new AgentBridge(options.agent ? splitCommand(options.agent) : builtInAgentCommand(), cwd, log);
+  const spec = agentSpec(options.agent, { dataDir: store.dir, api: options.api ?? DEFAULTS.api, token: options.token, model: options.model, log });
+  const bridge = new AgentBridge(spec, WorkFolder.open(options.cwd ?? process.cwd()), store, log);
 
   const acceptOption = options.accept ?? false;
   const accept: Accept = typeof acceptOption === 'function' ? acceptOption : async () => acceptOption;
@@ -121,17 +124,13 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     link.onClose(() => links.delete(link));
     link.onRequest = async (method, params) => {
       switch (method) {
-        case 'initialize': {
-          const info = await bridge.info();
-          return {
-            protocolVersion: 1,
-            name: store.name,
-            agentInfo: info.agentInfo ?? null,
-            agentCapabilities: info.agentCapabilities ?? {},
-          };
-        }
+        case 'initialize':
+          return { protocolVersion: 1, name: store.name, ...(await bridge.info()) };
         case 'session/new':
           return bridge.newSession(link);
+        case 'session/load':
+        case 'session/resume':
+          return bridge.continueSession(link, method, params);
         case 'session/prompt':
           return bridge.prompt(link, params);
         default:

@@ -1,5 +1,6 @@
 // What the computer keeps in its data folder: its static key (readable by its
-// owner only), its name, and the phones it has paired.
+// owner only), its name, the phones it has paired, and which phone opened
+// which agent session (so that only that phone may continue it later).
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
@@ -8,6 +9,17 @@ import { join } from 'node:path';
 import { keyPairFrom, type KeyPair } from './noise';
 
 export type PairedPhone = { key: string /* base64url public key */; name: string; pairedAt: number };
+
+type SessionRecord = { agent: string; id: string; phone: string; at: number };
+
+/** Which phone opened a session of an agent; kept across restarts of the computer. */
+export interface SessionOwners {
+  keep(agent: string, sessionId: string, phoneKey: string): void;
+  owner(agent: string, sessionId: string): string | undefined;
+}
+
+// The newest sessions are kept; an older one can no longer be continued.
+const KEPT_SESSIONS = 1000;
 
 export const toB64u = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64url');
 
@@ -26,10 +38,11 @@ function writePrivate(path: string, text: string): void {
   renameSync(temp, path);
 }
 
-export class ComputerStore {
+export class ComputerStore implements SessionOwners {
   readonly keys: KeyPair;
   readonly name: string;
   private phones: PairedPhone[];
+  private sessions: SessionRecord[] | null = null; // read when first needed
 
   constructor(
     readonly dir: string,
@@ -110,5 +123,27 @@ export class ComputerStore {
     writePrivate(join(this.dir, 'phones.json'), JSON.stringify(next, null, 2) + '\n');
     this.phones = next;
   }
-}
 
+  private loadSessions(): SessionRecord[] {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(join(this.dir, 'sessions.json'), 'utf8'));
+      if (!Array.isArray(parsed)) return [];
+      return parsed.filter(
+        (r): r is SessionRecord => !!r && typeof r.agent === 'string' && typeof r.id === 'string' && typeof r.phone === 'string',
+      );
+    } catch {
+      return []; // none yet, or damaged: earlier chats start afresh
+    }
+  }
+
+  keep(agent: string, sessionId: string, phoneKey: string): void {
+    const kept = (this.sessions ??= this.loadSessions()).filter((r) => !(r.agent === agent && r.id === sessionId));
+    const next = [...kept, { agent, id: sessionId, phone: phoneKey, at: Date.now() }].slice(-KEPT_SESSIONS);
+    writePrivate(join(this.dir, 'sessions.json'), JSON.stringify(next, null, 2) + '\n');
+    this.sessions = next;
+  }
+
+  owner(agent: string, sessionId: string): string | undefined {
+    return (this.sessions ??= this.loadSessions()).find((r) => r.agent === agent && r.id === sessionId)?.phone;
+  }
+}

@@ -6,7 +6,7 @@ import { Agent, request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { PORTS } from '../../ports';
 import { CODE_MESSAGES, SignInCodes } from './shared/codes';
-import { MAX_ANSWERS_PER_DEVICE, MAX_PROMPT_CHARS, NOT_ENOUGH_CREDIT, TOO_LONG, TOO_MANY_ANSWERS } from './api/completions';
+import { MAX_ANSWERS_PER_DEVICE, MAX_PROMPT_CHARS, NOT_ENOUGH_CREDIT, TOO_LONG, TOO_MANY_ANSWERS } from './api/answering';
 import { SIGN_IN_BUSY } from './shared/limits';
 import { PerClientTable } from './site/perClient';
 import { CLOSE_GRACE_MS, MAX_COMPUTERS_PER_DEVICE } from './relay/relay';

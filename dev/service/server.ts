@@ -16,6 +16,9 @@ import { attachRelay, type RelayTraffic } from './relay/relay';
 import { DEFAULT_TIMING, notificationFor, Runs, type RunTiming } from './cloud/runs';
 import { signInSite } from './site/signIn';
 
+// The answers a "drop" or "slow" fault spoils piece by piece.
+const STREAMED = new Set(['/v1/chat/completions', '/v1/responses']);
+
 export interface ServiceOptions {
   ports?: Partial<{ site: number; api: number; cloud: number; relay: number }>;
   /** Development mode: the /dev endpoints and faults. */
@@ -72,7 +75,7 @@ function serviceHandler(lookup: Lookup, faults: Faults, dev: boolean, origins: S
     }
     let stream: StreamFault = {};
     const fault = dev && !ctx.path.startsWith('/dev/') ? faults.take(ctx.path) : undefined;
-    if (fault && (await actOut(fault, ctx.path, ctx.res, ctx.path === '/v1/chat/completions', (f) => (stream = f)))) return;
+    if (fault && (await actOut(fault, ctx.path, ctx.res, STREAMED.has(ctx.path), (f) => (stream = f)))) return;
     await route(ctx, stream);
   };
 }

@@ -2,13 +2,9 @@
 // last message that uses what the app renders (headings, lists, code fences,
 // tables, links, emphasis, quotes), and a few sentences of thinking first for
 // the reasoning models.
+import type { ChatMessage } from './messages';
 import type { Model } from './models';
 import { clip } from '../shared/text';
-
-export interface ChatMessage {
-  role: string;
-  content: string;
-}
 
 export interface Written {
   reasoning: string;
@@ -146,5 +142,5 @@ export function countTokens(text: string): number {
 }
 
 export function promptTokens(messages: ChatMessage[]): number {
-  return messages.reduce((sum, m) => sum + countTokens(m.content) + 4, 2);
+  return messages.reduce((sum, m) => sum + countTokens(m.content) + (m.toolCalls ?? []).reduce((n, c) => n + countTokens(c.name + c.arguments), 0) + 4, 2);
 }

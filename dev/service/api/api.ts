@@ -1,10 +1,11 @@
 // The API listener: sign-in redeem, the account, devices, models, chat
-// completions, and (in development mode) the /dev endpoints.
+// completions and responses, and (in development mode) the /dev endpoints.
 import type { Accounts } from '../shared/accounts';
 import { authenticate } from '../shared/auth';
 import type { SignInCodes } from '../shared/codes';
-import type { CompletionDeps } from './completions';
+import { answering, type AnswerDeps } from './answering';
 import { completions } from './completions';
+import { responses } from './responses';
 import type { Devices } from '../shared/devices';
 import type { Faults, StreamFault } from '../shared/faults';
 import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from '../shared/http';
@@ -23,7 +24,7 @@ export interface ApiDeps {
   runs: Runs;
   dev: boolean;
   now: () => number;
-  completion: CompletionDeps;
+  completion: AnswerDeps;
 }
 
 export type Route = (ctx: Ctx, fault: StreamFault) => Promise<void>;
@@ -34,7 +35,10 @@ function text(body: Record<string, unknown>, key: string, max: number): string |
 }
 
 export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, Route>> | undefined {
-  const complete = completions(d.completion);
+  // One count of answers being written per device, whichever API asks.
+  const answer = answering(d.completion);
+  const complete = completions(d.completion, answer);
+  const respond = responses(d.completion, answer);
   const signed = (ctx: Ctx) => authenticate(ctx, d.devices, d.accounts);
   // With five misses per state, this keeps guessing codes hopeless even over many states.
   const redeems = new RateLimit(REDEEMS.perSecond, REDEEMS.burst);
@@ -88,6 +92,9 @@ export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, 
     },
     '/v1/chat/completions': {
       POST: async (ctx, fault) => complete(ctx, signed(ctx), fault),
+    },
+    '/v1/responses': {
+      POST: async (ctx, fault) => respond(ctx, signed(ctx), fault),
     },
   };
 

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { OUT_OF_CREDIT } from './completions';
+import { OUT_OF_CREDIT } from './answering';
 import { call, devToken, start, streamChat, type Started } from '../../../tests/service';
 
 let service: Started;
@@ -59,18 +59,100 @@ describe('streamed answers', () => {
     expect(body.usage.prompt_tokens).toBeGreaterThan(0);
   });
 
+  const hi = [{ role: 'user', content: 'x' }];
   test.each([
-    [{ messages: [{ role: 'user', content: 'x' }] }, 'Say which model should answer ("model").'],
-    [{ model: 'no/such', messages: [{ role: 'user', content: 'x' }] }, 'There is no model called "no/such". Pick one from the model list.'],
-    [{ model: 'mirelo/swift', messages: [] }, /^"messages" must be a list/],
-    [{ model: 'mirelo/swift', messages: [{ role: 'robot', content: 'x' }] }, /^"messages" must be a list/],
-    [{ model: 'mirelo/swift', messages: [{ role: 'user', content: 3 }] }, /^"messages" must be a list/],
-    [{ model: 'mirelo/swift', messages: [{ role: 'user', content: 'x' }], stream: 'yes' }, '"stream" must be true or false.'],
+    [{ messages: hi }, 'Say which model should answer ("model").'],
+    [{ model: 'no/such', messages: hi }, 'There is no model called "no/such". Pick one from the model list.'],
+    [{ model: 'mirelo/swift', messages: [] }, '"messages" must be a list of 1 to 500 messages, each with a "role" and a "content".'],
+    [{ model: 'mirelo/swift', messages: ['hi'] }, '"messages[0]" must be a record with a "role" and a "content".'],
+    [{ model: 'mirelo/swift', messages: [{ role: 'robot', content: 'x' }] }, '"messages[0].role" must be system, developer, user, assistant or tool, not "robot".'],
+    [{ model: 'mirelo/swift', messages: [{ role: 'user', content: 3 }] }, '"messages[0].content" must be a text or a list of text parts.'],
+    [{ model: 'mirelo/swift', messages: [{ role: 'user', content: [{ type: 'image_url', image_url: {} }] }] }, '"messages[0].content[0]" is a "image_url" part; only "text" parts are read here.'],
+    [{ model: 'mirelo/swift', messages: [...hi, { role: 'assistant', content: null }] }, '"messages[1].content" must be a text or a list of text parts.'],
+    [{ model: 'mirelo/swift', messages: [...hi, { role: 'assistant', content: null, tool_calls: [{ id: 'c', type: 'function', function: { name: 'f', arguments: {} } }] }] }, /^"messages\[1\]\.tool_calls\[0\]" must have an "id", "type": "function"/],
+    [{ model: 'mirelo/swift', messages: [...hi, { role: 'tool', content: 'done' }] }, '"messages[1]" has the role tool but no "tool_call_id".'],
+    [{ model: 'mirelo/swift', messages: hi, tools: [{ type: 'function' }] }, /^"tools\[0\]" must be \{ "type": "function"/],
+    [{ model: 'mirelo/swift', messages: hi, tools: [], tool_choice: 'always' }, '"tool_choice" must be "none", "auto", "required" or a function to call.'],
+    [{ model: 'mirelo/swift', messages: hi, tool_choice: { type: 'function', function: { name: 'nope' } } }, '"tool_choice" names "nope", which is not among the "tools".'],
+    [{ model: 'mirelo/swift', messages: hi, max_tokens: 0 }, '"max_tokens" must be a whole number above 0.'],
+    [{ model: 'mirelo/swift', messages: hi, stream_options: 'usage' }, '"stream_options" must be an object.'],
+    [{ model: 'mirelo/swift', messages: hi, stream: 'yes' }, '"stream" must be true or false.'],
     ['[1,2]', 'The request body must be a JSON object.'],
   ])('a bad body %j is a 400 with error.message', async (body, message) => {
     const answer = await call(`${service.api}/v1/chat/completions`, { token, body });
     expect(answer.status).toBe(400);
     expect(answer.body.error.message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+  });
+});
+
+// The shapes a coding agent sends: opencode's tools and follow-up messages, text parts as other agents send them.
+const TOOLS = [
+  { type: 'function', function: { name: 'bash', parameters: { type: 'object', properties: { command: { type: 'string' } }, required: ['command'] } } },
+  { type: 'function', function: { name: 'write', parameters: { type: 'object', properties: { content: { type: 'string' }, filePath: { type: 'string' } }, required: ['content', 'filePath'] } } },
+];
+const CREATE = 'Create a file named notes.txt containing hello from the phone';
+const agentAsks = (messages: object[], extra: object = {}) => ({
+  model: 'mirelo/coder',
+  messages: [{ role: 'system', content: 'You are a coding agent.' }, ...messages],
+  tools: TOOLS,
+  tool_choice: 'auto',
+  max_tokens: 32000,
+  stream: true,
+  stream_options: { include_usage: true },
+  ...extra,
+});
+
+function chunksOf(lines: string[]): any[] {
+  return lines.filter((l) => l.startsWith('data: {')).map((l) => JSON.parse(l.slice(6)));
+}
+
+describe('tools', () => {
+  test('a call streams with its id and name first, its arguments in pieces, and "tool_calls" as the finish', async () => {
+    const s = await streamChat(service, token, agentAsks([{ role: 'user', content: CREATE }]));
+    expect(s.status).toBe(200);
+    const deltas = chunksOf(s.lines).flatMap((c) => c.choices.map((choice: any) => choice.delta.tool_calls ?? []));
+    const head = deltas.find((d) => d.length > 0)[0];
+    expect(head).toEqual({ index: 0, id: expect.stringMatching(/^call_/), type: 'function', function: { name: 'write', arguments: '' } });
+    const pieces = deltas.flat().map((d: any) => d.function?.arguments ?? '').filter(Boolean);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(JSON.parse(pieces.join(''))).toEqual({ filePath: 'notes.txt', content: 'hello from the phone' });
+    expect(chunksOf(s.lines).map((c) => c.choices[0]?.finish_reason).filter(Boolean)).toEqual(['tool_calls']);
+    expect(s.content).toBe('');
+    expect(s.usage!.completion_tokens).toBeGreaterThan(0);
+  });
+
+  test('without "stream" the call is in the message, with no text', async () => {
+    const { status, body } = await call(`${service.api}/v1/chat/completions`, { token, body: agentAsks([{ role: 'user', content: 'list the files' }], { stream: false }) });
+    expect(status).toBe(200);
+    expect(body.choices[0]).toEqual({
+      index: 0,
+      message: { role: 'assistant', content: null, tool_calls: [{ id: expect.any(String), type: 'function', function: { name: 'bash', arguments: '{"command":"ls"}' } }] },
+      finish_reason: 'tool_calls',
+    });
+  });
+
+  test('the follow-up with the result in every shape agents send gets a short answer quoting it', async () => {
+    const followUp = [
+      { role: 'developer', content: [{ type: 'text', text: 'Be brief.' }, { type: 'text', text: 'Work in /tmp.' }] },
+      { role: 'user', content: [{ type: 'text', text: CREATE }] },
+      { role: 'assistant', content: null, tool_calls: [{ id: 'call_1', type: 'function', function: { name: 'write', arguments: '{"filePath":"notes.txt"}' } }] },
+      { role: 'tool', tool_call_id: 'call_1', content: [{ type: 'text', text: 'Wrote file successfully.' }] },
+    ];
+    const s = await streamChat(service, token, agentAsks(followUp));
+    expect(s.status).toBe(200);
+    expect(s.content).toBe('Done. **write** answered:\n\n> Wrote file successfully.\n');
+    expect(chunksOf(s.lines).map((c) => c.choices[0]?.finish_reason).filter(Boolean)).toEqual(['stop']);
+    // An assistant turn with empty text and calls is read as well.
+    const empty = await streamChat(service, token, agentAsks([followUp[1], { ...followUp[2], content: '' }, followUp[3]]));
+    expect(empty.content).toContain('> Wrote file successfully.');
+  });
+
+  test('a prompt without a form, or no tools, is answered as usual; max_tokens cuts a long answer', async () => {
+    const other = await streamChat(service, token, agentAsks([{ role: 'user', content: 'What is a file?' }]));
+    expect(other.content).toContain('## A small, working example');
+    const cut = await streamChat(service, token, agentAsks([{ role: 'user', content: 'What is a file?' }], { max_tokens: 5 }));
+    expect(cut.content.length).toBe(20);
+    expect(chunksOf(cut.lines).map((c) => c.choices[0]?.finish_reason).filter(Boolean)).toEqual(['length']);
   });
 });
 
@@ -138,6 +220,10 @@ describe('an upstream', () => {
       expect(seen[0].body).toMatchObject({ model: 'real-model', stream: true, messages: [{ role: 'user', content: 'How do I plan a small project?' }] });
       // 100000 × $0.0000004 + 50000 × $0.0000016 = $0.12
       expect((await call(`${forwarding.api}/me`, { token: t })).body.credits).toBe(250000 - 12);
+      // An agent's request goes on as it was written, under the upstream's id.
+      const agent = agentAsks([{ role: 'user', content: CREATE }, { role: 'assistant', content: null, tool_calls: [{ id: 'c1', type: 'function', function: { name: 'write', arguments: '{}' } }] }, { role: 'tool', tool_call_id: 'c1', content: 'ok' }], { model: 'mirelo/swift', temperature: 0.2 });
+      expect((await streamChat(forwarding, t, agent)).content).toBe('Hello from upstream.');
+      expect(seen[1].body).toEqual({ ...agent, model: 'real-model' });
       // Models not named stay built in.
       expect((await streamChat(forwarding, t, ask('mirelo/tiny'))).content).toContain('in short');
       expect(forwarding.logs.join('\n')).not.toContain('sk-test-key');

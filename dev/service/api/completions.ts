@@ -1,133 +1,130 @@
 // POST /v1/chat/completions: checks the body and the credit, then streams the
-// answer of a built-in model (or forwards it upstream) and charges the usage
-// at the model's prices.
+// answer of a built-in model (text, or calls of the tools offered) or
+// forwards the request upstream, and charges the usage at the model's prices.
 import { randomBytes } from 'node:crypto';
-import type { Accounts } from '../shared/accounts';
-import { countTokens, pieces, promptTokens, writeAnswer, type ChatMessage, type Written } from './answers';
+
 import type { Signed } from '../shared/auth';
 import type { StreamFault } from '../shared/faults';
 import { delay, HttpError, readJson, sendJson, type Ctx } from '../shared/http';
-import { cost, type Model, type Upstream } from './models';
+import { MAX_BODY_BYTES, MAX_PROMPT_CHARS, modelFor, readStream, TOO_LONG, withinLimit, type AnswerDeps, type Answering, type Usage } from './answering';
+import { countTokens, pieces, promptTokens, writeAnswer } from './answers';
+import { readChatTools, readMaxTokens, readMessages, readToolChoice, sizeOf, type ChatMessage, type ToolCall } from './messages';
+import type { Model } from './models';
 import { SseWriter } from './sse';
-import { clip } from '../shared/text';
-import { forward, type Usage } from './upstream';
+import { toolTurn } from './toolUse';
+import { forward } from './upstream';
 
-const MAX_MESSAGES = 500;
-// About 100,000 tokens, a large model's whole context window.
-export const MAX_PROMPT_CHARS = 400_000;
-// Room for the longest prompt written with JSON escapes.
-const MAX_BODY_BYTES = 4_000_000;
-export const MAX_ANSWERS_PER_DEVICE = 4;
-const ROLES = new Set(['system', 'user', 'assistant']);
 // A comment line now and then, as real services send to keep proxies from closing the stream.
 const COMMENT_EVERY = 16;
+// Tool arguments stream in pieces of about this many characters.
+const ARGUMENT_PIECE = 12;
 
-export const OUT_OF_CREDIT = 'You are out of credit. Add credit to your Mirelo account to keep chatting, or pick a free model.';
-export const NOT_ENOUGH_CREDIT = 'Your credit does not cover this message. Add credit to your Mirelo account, shorten the chat, or pick a free model.';
-export const TOO_LONG = 'That message is too long. Shorten it, or start a new chat with less text.';
-export const TOO_MANY_ANSWERS = `You already have ${MAX_ANSWERS_PER_DEVICE} answers being written. Wait for one to finish, then try again.`;
-
-export interface CompletionDeps {
-  accounts: Accounts;
-  models: Model[];
-  upstream?: Upstream;
-  paceMs: number;
+/** What a built-in model writes: thinking first for the reasoning models, then text or tool calls. */
+export interface Written {
+  reasoning: string;
+  content: string;
+  calls: ToolCall[];
+  /** The answer was cut at the caller's token limit. */
+  cut: boolean;
 }
 
-interface Request {
-  model: Model;
-  messages: ChatMessage[];
-  stream: boolean;
+export function writtenTokens(w: Written): number {
+  return countTokens(w.reasoning + w.content + w.calls.map((c) => c.name + c.arguments).join(''));
 }
 
-function parse(body: Record<string, unknown>, models: Model[]): Request {
-  if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'Say which model should answer ("model").');
-  const model = models.find((m) => m.id === body.model);
-  if (!model) throw new HttpError(400, `There is no model called "${clip(body.model, 80)}". Pick one from the model list.`);
-  const list = body.messages;
-  const valid =
-    Array.isArray(list) &&
-    list.length > 0 &&
-    list.length <= MAX_MESSAGES &&
-    list.every(
-      (m: unknown) =>
-        typeof m === 'object' &&
-        m !== null &&
-        ROLES.has((m as ChatMessage).role) &&
-        typeof (m as ChatMessage).content === 'string',
-    );
-  if (!valid) throw new HttpError(400, `"messages" must be a list of 1 to ${MAX_MESSAGES} records with a "role" (user, assistant or system) and a text "content".`);
-  if (body.stream !== undefined && typeof body.stream !== 'boolean') throw new HttpError(400, '"stream" must be true or false.');
-  const messages = (list as ChatMessage[]).map((m) => ({ role: m.role, content: m.content }));
-  if (messages.reduce((n, m) => n + m.content.length, 0) > MAX_PROMPT_CHARS) throw new HttpError(413, TOO_LONG);
-  return { model, messages, stream: body.stream === true };
+/** The built-in model's whole answer, tool use included. */
+export function builtInAnswer(model: Model, messages: ChatMessage[], turn: ReturnType<typeof toolTurn>, maxTokens?: number): Written {
+  if (turn && 'calls' in turn) return { reasoning: '', content: '', calls: turn.calls, cut: false };
+  const { reasoning, content } = turn ? { reasoning: '', content: turn.content } : writeAnswer(model, messages);
+  const limited = withinLimit(content, maxTokens);
+  return { reasoning, content: limited.text, calls: [], cut: limited.cut };
+}
+
+/** Cuts a text into pieces of about `size` characters, keeping every character. */
+export function* slices(text: string, size = ARGUMENT_PIECE): Generator<string> {
+  for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
 }
 
 function jitter(ms: number): number {
   return ms <= 0 ? 0 : Math.round(ms * (0.6 + Math.random() * 0.8));
 }
 
-export function completions({ accounts, models, upstream, paceMs }: CompletionDeps) {
-  const answering = new Map<string, number>();
-
-  async function answer(ctx: Ctx, { account }: Signed, fault: StreamFault): Promise<void> {
-    const request = parse(await readJson(ctx.req, MAX_BODY_BYTES, TOO_LONG), models);
-    const { model } = request;
-    const prompt = promptTokens(request.messages);
-    const forwarded = model.upstream && upstream ? upstream : undefined;
-    // A built-in answer is known in full before it streams: its cost is set
-    // aside with the prompt's. An upstream's is charged as it comes.
-    const written = forwarded ? undefined : writeAnswer(model, request.messages);
-    const reserved = accounts.reserve(account, cost(model, prompt, written ? countTokens(written.reasoning + written.content) : 0));
-    if (reserved === undefined) throw new HttpError(402, account.microcents > 0 ? NOT_ENOUGH_CREDIT : OUT_OF_CREDIT, 'insufficient_credit');
-    let charged = 0;
-    try {
-      const usage = forwarded
-        ? await forward(ctx.res, forwarded, model, request.messages, request.stream, prompt, fault)
-        : await builtIn(ctx, request, written!, prompt, fault.paceMs ?? paceMs, fault.dropAfter);
-      charged = cost(model, usage.prompt_tokens, usage.completion_tokens);
-    } finally {
-      accounts.settle(account, reserved, charged);
-    }
-  }
-
+export function completions(deps: AnswerDeps, answer: Answering) {
   return async (ctx: Ctx, signed: Signed, fault: StreamFault): Promise<void> => {
-    const device = signed.device.id;
-    const held = answering.get(device) ?? 0;
-    if (held >= MAX_ANSWERS_PER_DEVICE) throw new HttpError(429, TOO_MANY_ANSWERS, 'rate_limit_error');
-    answering.set(device, held + 1);
-    try {
-      await answer(ctx, signed, fault);
-    } finally {
-      const left = (answering.get(device) ?? 1) - 1;
-      if (left > 0) answering.set(device, left);
-      else answering.delete(device);
+    const body = await readJson(ctx.req, MAX_BODY_BYTES, TOO_LONG);
+    const model = modelFor(body, deps.models);
+    const messages = readMessages(body.messages);
+    const tools = readChatTools(body.tools);
+    const choice = readToolChoice(body.tool_choice, tools);
+    const maxTokens = readMaxTokens(body, 'max_completion_tokens', 'max_tokens');
+    const stream = readStream(body);
+    if (body.stream_options !== undefined && body.stream_options !== null && (typeof body.stream_options !== 'object' || Array.isArray(body.stream_options))) {
+      throw new HttpError(400, '"stream_options" must be an object.');
     }
+    if (sizeOf(messages) > MAX_PROMPT_CHARS) throw new HttpError(413, TOO_LONG);
+    const prompt = promptTokens(messages);
+    const upstream = model.upstream && deps.upstream ? deps.upstream : undefined;
+    if (upstream) {
+      await answer({ signed, model, promptTokens: prompt, write: () => forward(ctx.res, upstream, model, body, stream, prompt, fault) });
+      return;
+    }
+    const written = builtInAnswer(model, messages, toolTurn(messages, tools, choice), maxTokens);
+    await answer({
+      signed,
+      model,
+      promptTokens: prompt,
+      answerTokens: writtenTokens(written),
+      write: () => builtIn(ctx, model, stream, written, prompt, fault.paceMs ?? deps.paceMs, fault.dropAfter),
+    });
   };
 }
 
-async function builtIn(ctx: Ctx, { model, stream }: Request, written: Written, prompt: number, pace: number, dropAfter?: number): Promise<Usage> {
+async function builtIn(ctx: Ctx, model: Model, stream: boolean, written: Written, prompt: number, pace: number, dropAfter?: number): Promise<Usage> {
   const id = 'chatcmpl-' + randomBytes(12).toString('base64url');
   const created = Math.floor(Date.now() / 1000);
   const base = { id, object: 'chat.completion.chunk', created, model: model.id };
+  const finish = written.calls.length > 0 ? 'tool_calls' : written.cut ? 'length' : 'stop';
+  const toolCalls = written.calls.map((c) => ({ id: c.id, type: 'function', function: { name: c.name, arguments: c.arguments } }));
 
   if (!stream) {
-    const usage = { prompt_tokens: prompt, completion_tokens: countTokens(written.reasoning + written.content) };
+    const usage = { prompt_tokens: prompt, completion_tokens: writtenTokens(written) };
+    const message = {
+      role: 'assistant',
+      content: toolCalls.length > 0 ? null : written.content,
+      ...(written.reasoning ? { reasoning: written.reasoning } : {}),
+      ...(toolCalls.length > 0 ? { tool_calls: toolCalls } : {}),
+    };
     sendJson(ctx.res, 200, {
       id,
       object: 'chat.completion',
       created,
       model: model.id,
-      choices: [{ index: 0, message: { role: 'assistant', content: written.content, ...(written.reasoning ? { reasoning: written.reasoning } : {}) }, finish_reason: 'stop' }],
+      choices: [{ index: 0, message, finish_reason: finish }],
       usage: { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens },
     });
     return usage;
   }
 
   const sse = new SseWriter(ctx.res);
-  const chunk = (delta: object, finish: string | null = null) => ({ ...base, choices: [{ index: 0, delta, finish_reason: finish }] });
+  const chunk = (delta: object, finishReason: string | null = null) => ({ ...base, choices: [{ index: 0, delta, finish_reason: finishReason }] });
   let sentText = '';
   let count = 0;
+  let sent = 0;
+  // Sends one piece; false once the stream has ended (the client left, or a fault broke it).
+  const send = async (delta: object, text: string): Promise<boolean> => {
+    if (sse.gone) return false;
+    if (dropAfter !== undefined && sent >= dropAfter) {
+      sse.drop();
+      return false;
+    }
+    sse.data(chunk(delta));
+    sentText += text;
+    sent++;
+    if (++count % COMMENT_EVERY === 0) sse.comment('keep-alive');
+    await sse.drained();
+    await delay(jitter(pace));
+    return true;
+  };
   sse.comment('MIRELO PROCESSING');
   await delay(jitter(pace * 4));
   for (const piece of pieces(written.reasoning)) {
@@ -138,23 +135,21 @@ async function builtIn(ctx: Ctx, { model, stream }: Request, written: Written, p
     await sse.drained();
     await delay(jitter(pace));
   }
-  let sent = 0;
-  sse.data(chunk({ role: 'assistant', content: '' }));
-  for (const piece of pieces(written.content)) {
-    if (sse.gone) break;
-    if (dropAfter !== undefined && sent >= dropAfter) {
-      sse.drop();
-      break;
+  if (toolCalls.length > 0) {
+    // As OpenAI-compatible services stream a call: its id and name first, then its arguments in pieces.
+    calls: for (const [index, call] of written.calls.entries()) {
+      const head = { index, id: call.id, type: 'function', function: { name: call.name, arguments: '' } };
+      if (!(await send(index === 0 ? { role: 'assistant', content: null, tool_calls: [head] } : { tool_calls: [head] }, call.name))) break;
+      for (const piece of slices(call.arguments)) {
+        if (!(await send({ tool_calls: [{ index, function: { arguments: piece } }] }, piece))) break calls;
+      }
     }
-    sse.data(chunk({ content: piece }));
-    sentText += piece;
-    sent++;
-    if (++count % COMMENT_EVERY === 0) sse.comment('keep-alive');
-    await sse.drained();
-    await delay(jitter(pace));
+  } else {
+    sse.data(chunk({ role: 'assistant', content: '' }));
+    for (const piece of pieces(written.content)) if (!(await send({ content: piece }, piece))) break;
   }
   const usage = { prompt_tokens: prompt, completion_tokens: countTokens(sentText) };
-  sse.data(chunk({}, 'stop'));
+  sse.data(chunk({}, finish));
   sse.data({ ...base, choices: [], usage: { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens } });
   sse.done();
   return usage;

@@ -1,5 +1,6 @@
-// Server-sent events in the chat-completions style: "data: {json}" events,
-// comment lines as keep-alives, and "data: [DONE]" at the end.
+// Server-sent events in the OpenAI styles: "data: {json}" events, comment
+// lines as keep-alives, and "data: [DONE]" at the end for chat completions;
+// named events ("event: response.created") for the Responses API.
 import type { ServerResponse } from 'node:http';
 
 export class SseWriter {
@@ -27,6 +28,15 @@ export class SseWriter {
     if (!this.gone) this.res.write(`data: ${JSON.stringify(value)}\n\n`);
   }
 
+  event(name: string, value: unknown): void {
+    if (!this.gone) this.res.write(`event: ${name}\ndata: ${JSON.stringify(value)}\n\n`);
+  }
+
+  /** Passes a line of another stream on as it is. */
+  line(text: string): void {
+    if (!this.gone) this.res.write(`${text}\n`);
+  }
+
   /**
    * Resolves once what has been written so far has gone to the client (or the
    * client has gone), so that an answer nobody reads is not held here whole.
@@ -48,6 +58,10 @@ export class SseWriter {
     if (this.gone) return;
     this.res.write('data: [DONE]\n\n');
     this.res.end();
+  }
+
+  end(): void {
+    if (!this.gone) this.res.end();
   }
 
   /** Breaks the connection in the middle, as a failing network would. */

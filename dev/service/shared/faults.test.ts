@@ -1,3 +1,4 @@
+import { OUT_OF_CREDIT } from '../api/answering';
 import { call, devToken, start, streamChat, type Started } from '../../../tests/service';
 
 let service: Started;
@@ -28,6 +29,7 @@ describe('a fault on a path', () => {
     ['/me', 401, { error: 'Your sign-in has ended. Sign in again.' }, me],
     ['/v1/runs', 401, { error: 'Your sign-in has ended. Sign in again.' }, runs],
     ['/v1/runs', 500, { error: 'The service had a problem. Try again in a moment.' }, runs],
+    ['/v1/responses', 402, { error: { message: OUT_OF_CREDIT, type: 'insufficient_credit' } }, () => call(`${service.api}/v1/responses`, { token, body: { model: 'mirelo/tiny', input: 'hi' } })],
   ] as const)('on %s answers %d with an error', async (path, status, body, request) => {
     await fault({ path, kind: String(status) });
     expect(await request()).toMatchObject({ status, body });
@@ -68,6 +70,10 @@ describe('a fault on a path', () => {
     expect(s.lines.filter((l) => /"content":"[^"]/.test(l))).toHaveLength(2);
     await fault({ path: '/me', kind: 'drop' });
     await expect(me()).rejects.toThrow();
+    await fault({ path: '/v1/responses', kind: 'drop', after: 2 });
+    const responses = await fetch(`${service.api}/v1/responses`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ model: 'mirelo/tiny', input: 'hi', stream: true }) });
+    expect(responses.status).toBe(200);
+    await expect(responses.text()).rejects.toThrow();
   });
 
   test('"slow" paces a stream and delays a plain answer', async () => {

@@ -2,9 +2,10 @@
 // in a chosen way, and the relay can close the next phone link with a chosen
 // code. The app's error paths are tried against these.
 import type { ServerResponse } from 'node:http';
+import { OUT_OF_CREDIT } from '../api/answering';
 import { delay, errorBody, errorStyleFor, HttpError, sendJson } from './http';
 
-export const FAULT_KINDS = ['no-response', '401', '500', '502-html', 'not-json', 'drop', 'slow'] as const;
+export const FAULT_KINDS = ['no-response', '401', '402', '500', '502-html', 'not-json', 'drop', 'slow'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -13,7 +14,7 @@ export interface Fault {
   remaining: number;
   /** Stream pieces sent before a "drop". */
   after: number;
-  /** The message of a "500". */
+  /** The message of a "402" or "500". */
   error?: string;
   /** The wait of a "slow" answer: before an answer, or between stream pieces. */
   ms?: number;
@@ -105,6 +106,9 @@ export async function actOut(fault: Fault, path: string, res: ServerResponse, is
       return true;
     case '401':
       sendJson(res, 401, errorBody(style, 'Your sign-in has ended. Sign in again.', 'authentication_error'), { 'WWW-Authenticate': 'Bearer' });
+      return true;
+    case '402':
+      sendJson(res, 402, errorBody(style, fault.error ?? OUT_OF_CREDIT, 'insufficient_credit'));
       return true;
     case '500':
       sendJson(res, 500, errorBody(style, fault.error ?? DEFAULT_500, 'server_error'));

@@ -19,12 +19,12 @@ export class HttpError extends Error {
 /**
  * How a listener writes failures: the account and cloud endpoints answer
  * `{ "error": "sentence" }`, the OpenAI-compatible `/v1/models` and
- * `/v1/chat/completions` answer `{ "error": { "message": "sentence", "type" } }`.
+ * `/v1/chat/completions` and `/v1/responses` answer `{ "error": { "message": "sentence", "type" } }`.
  */
 export type ErrorStyle = 'text' | 'object';
 
 export function errorStyleFor(path: string): ErrorStyle {
-  return path === '/v1/models' || path.startsWith('/v1/chat/') ? 'object' : 'text';
+  return path === '/v1/models' || path.startsWith('/v1/chat/') || path === '/v1/responses' ? 'object' : 'text';
 }
 
 export function errorBody(style: ErrorStyle, message: string, type = 'invalid_request_error'): object {

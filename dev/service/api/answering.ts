@@ -1,0 +1,94 @@
+// What every answer of a model goes through, whichever API asked for it: the
+// model is looked up, at most four answers are written at once per device,
+// and the cost is set aside from the credit before the answer is written
+// (for a built-in model its whole answer's, known in advance) and settled
+// once it is done, so that answers side by side cannot spend the same credit
+// twice.
+import type { Accounts } from '../shared/accounts';
+import type { Signed } from '../shared/auth';
+import { HttpError } from '../shared/http';
+import { clip } from '../shared/text';
+import { countTokens } from './answers';
+import { cost, type Model, type Upstream } from './models';
+
+export interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+}
+
+export interface AnswerDeps {
+  accounts: Accounts;
+  models: Model[];
+  upstream?: Upstream;
+  paceMs: number;
+}
+
+export const MAX_ANSWERS_PER_DEVICE = 4;
+// About 100,000 tokens, a large model's whole context window.
+export const MAX_PROMPT_CHARS = 400_000;
+// Room for the longest prompt written with JSON escapes, and the tools' schemas.
+export const MAX_BODY_BYTES = 4_000_000;
+
+export const OUT_OF_CREDIT = 'You are out of credit. Add credit to your Mirelo account to keep chatting, or pick a free model.';
+export const NOT_ENOUGH_CREDIT = 'Your credit does not cover this message. Add credit to your Mirelo account, shorten the chat, or pick a free model.';
+export const TOO_LONG = 'That message is too long. Shorten it, or start a new chat with less text.';
+export const TOO_MANY_ANSWERS = `You already have ${MAX_ANSWERS_PER_DEVICE} answers being written. Wait for one to finish, then try again.`;
+
+export function modelFor(body: Record<string, unknown>, models: Model[]): Model {
+  if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'Say which model should answer ("model").');
+  const model = models.find((m) => m.id === body.model);
+  if (!model) throw new HttpError(400, `There is no model called "${clip(body.model, 80)}". Pick one from the model list.`);
+  return model;
+}
+
+export function readStream(body: Record<string, unknown>): boolean {
+  if (body.stream !== undefined && body.stream !== null && typeof body.stream !== 'boolean') throw new HttpError(400, '"stream" must be true or false.');
+  return body.stream === true;
+}
+
+/** The answer's text cut to a limit of tokens, and whether it was cut. */
+export function withinLimit(text: string, maxTokens: number | undefined): { text: string; cut: boolean } {
+  if (maxTokens === undefined || countTokens(text) <= maxTokens) return { text, cut: false };
+  return { text: text.slice(0, maxTokens * 4), cut: true };
+}
+
+export type Answer = {
+  signed: Signed;
+  model: Model;
+  promptTokens: number;
+  /** A built-in answer's tokens, known before it is written; none for an upstream's. */
+  answerTokens?: number;
+  write(): Promise<Usage>;
+};
+
+export type Answering = (answer: Answer) => Promise<void>;
+
+export function answering({ accounts }: AnswerDeps): Answering {
+  const writing = new Map<string, number>();
+
+  async function charged({ signed: { account }, model, promptTokens, answerTokens, write }: Answer): Promise<void> {
+    const reserved = accounts.reserve(account, cost(model, promptTokens, answerTokens ?? 0));
+    if (reserved === undefined) throw new HttpError(402, account.microcents > 0 ? NOT_ENOUGH_CREDIT : OUT_OF_CREDIT, 'insufficient_credit');
+    let spent = 0;
+    try {
+      const usage = await write();
+      spent = cost(model, usage.prompt_tokens, usage.completion_tokens);
+    } finally {
+      accounts.settle(account, reserved, spent);
+    }
+  }
+
+  return async (answer: Answer): Promise<void> => {
+    const device = answer.signed.device.id;
+    const held = writing.get(device) ?? 0;
+    if (held >= MAX_ANSWERS_PER_DEVICE) throw new HttpError(429, TOO_MANY_ANSWERS, 'rate_limit_error');
+    writing.set(device, held + 1);
+    try {
+      await charged(answer);
+    } finally {
+      const left = (writing.get(device) ?? 1) - 1;
+      if (left > 0) writing.set(device, left);
+      else writing.delete(device);
+    }
+  };
+}

@@ -11,7 +11,7 @@ import { startComputer, type Computer, type ComputerOptions } from '../dev/compu
 import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
 import { keepScreenshot, withPage } from './harness';
-import { ACCOUNTS, signIn } from './signedIn';
+import { ask, askAgain, deviceToken, pairWith as pairUp } from './pairedComputer';
 
 const OFFLINE = 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.';
 const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
@@ -19,17 +19,6 @@ const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try a
 // The demo agent runs its first tool this long before any text, so the activity line can be seen.
 process.env.MIRELO_AGENT_READ_MS = '1500';
 process.env.MIRELO_AGENT_PACE_MS = '30';
-
-/** A device token of the demo account, for a stand-in computer that goes through the relay. */
-async function deviceToken(api: string): Promise<string> {
-  const res = await fetch(`${api}/dev/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ACCOUNTS.demo.email }),
-  });
-  if (!res.ok) throw new Error(`The service gave no device token (${res.status})`);
-  return ((await res.json()) as { token: string }).token;
-}
 
 const folders: string[] = [];
 const computers: Computer[] = [];
@@ -54,22 +43,7 @@ async function computerFor(name: string, options: ComputerOptions = {}): Promise
   return computer;
 }
 
-async function pairWith(page: Page, computer: Computer): Promise<void> {
-  await signIn(page, app.web.url);
-  await page.getByRole('tab', { name: 'PC' }).click();
-  await page.getByRole('button', { name: 'Connect PC' }).click();
-  await page.getByRole('button', { name: 'Enter the code instead' }).click();
-  await page.getByLabel('Pairing code').fill(await computer.startPairing());
-  await page.getByRole('button', { name: 'Pair with this code' }).click();
-  await page.getByText(`Connected to ${computer.name}.`).waitFor();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByText('Agent ready.').waitFor();
-}
-
-async function ask(page: Page, prompt: string): Promise<void> {
-  await page.getByLabel('Ask Mirelo').fill(prompt);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-}
+const pairWith = (page: Page, computer: Computer) => pairUp(page, app.web.url, computer);
 
 /** The answer to a prompt: the demo agent quotes the prompt in it. */
 const answerTo = (page: Page, prompt: string) => page.getByTestId('answer').filter({ hasText: prompt });
@@ -115,8 +89,7 @@ describe('a computer chat', () => {
       await page.waitForTimeout(400); // the dialog's fade
       await keepScreenshot(page, 'pcchat-allowed');
 
-      await page.getByLabel('Message Mirelo').fill('And once more');
-      await page.getByRole('button', { name: 'Send message' }).click();
+      await askAgain(page, 'And once more');
       await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Reject' }).click();
       await answerTo(page, 'And once more').getByText('I left it alone', { exact: false }).waitFor();
       await page.getByRole('button', { name: /^What the agent did.*1 failed/ }).click();
@@ -213,8 +186,7 @@ describe('a computer chat', () => {
       await page.getByRole('button', { name: 'Reconnect' }).click();
       await page.getByText('Agent ready.').waitFor();
       await page.getByText('Keep going').first().click();
-      await page.getByLabel('Message Mirelo').fill('Back again');
-      await page.getByRole('button', { name: 'Send message' }).click();
+      await askAgain(page, 'Back again');
       await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
       await answerTo(page, 'Back again').getByText('Saved the note', { exact: false }).waitFor();
       await until(() => journalSince(again, from).some((entry) => entry.kind === 'prompt'), 'the prompt on the restarted computer');

@@ -1,0 +1,174 @@
+// Real coding agents behind the stand-in computer (opencode and Codex, as
+// published), driven from the phone: a file written once the person allows
+// it, nothing written when they reject it, a second prompt in the same chat,
+// a stop mid-answer, and the service refusing in the middle of a turn.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test, type TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startComputer, type Computer } from '../dev/computer/server';
+import type { Service } from '../dev/service/server';
+import { appUnderTest } from './appUnderTest';
+import { keepScreenshot, withPage } from './harness';
+import { ask, askAgain, deviceToken, pairWith } from './pairedComputer';
+
+const CREATE = 'Create a file named notes.txt containing hello from the phone';
+
+const AGENTS = [
+  // opencode writes the file through the computer, asks before every command, and quotes what its write tool said.
+  { name: 'opencode', api: '/v1/chat/completions', wrote: 'Wrote file successfully.', asksToList: true, allow: 'once', reject: 'reject' },
+  // Codex writes it with a shell command of its own; listing is a command it runs without asking.
+  { name: 'codex', api: '/v1/responses', wrote: 'Process exited with code 0', asksToList: false, allow: 'approved', reject: 'abort' },
+] as const;
+
+const app = appUnderTest();
+const service = (): Service => app.standIns.service!;
+
+// The chat is an inverted list: the newest answer comes first.
+const latestAnswer = (page: Page) => page.getByTestId('answer').first();
+/** The turn has ended when the chat offers to send again. */
+const turnEnded = (page: Page) => page.getByRole('button', { name: 'Send message' }).waitFor();
+
+async function fault(body: object): Promise<void> {
+  const res = await fetch(`${service().api}/dev/faults`, { method: 'POST', body: JSON.stringify(body) });
+  assert.ok(res.ok, `the fault was not set (${res.status})`);
+}
+
+for (const agent of AGENTS) {
+  describe(`${agent.name} on the computer`, () => {
+    let base: string;
+    let work: string;
+    let computer: Computer;
+    const log: string[] = [];
+
+    before(async () => {
+      base = mkdtempSync(join(tmpdir(), `mirelo-e2e-${agent.name}-`));
+      work = join(base, 'work');
+      mkdirSync(work);
+      computer = await startComputer({
+        port: 0,
+        name: 'Workbench',
+        agent: agent.name,
+        cwd: work,
+        dataDir: join(base, 'data'),
+        relay: service().relay,
+        api: service().api,
+        token: await deviceToken(service().api),
+        accept: true,
+        log: (line) => log.push(line),
+      });
+      await computer.relayOnline;
+    });
+    after(async () => {
+      await computer?.close();
+      rmSync(base, { recursive: true, force: true });
+    });
+
+    /** A test body whose failure also tells what the computer and its agent logged. */
+    const withAgent = (body: (page: Page) => Promise<void>) => async (t: TestContext) => {
+      const from = log.length;
+      try {
+        await withPage(() => app.browser, ({ page }) => body(page))(t);
+      } catch (error) {
+        t.diagnostic(`computer:\n${log.slice(from).slice(-60).join('\n')}`);
+        throw error;
+      }
+    };
+
+    test(
+      'Allow writes the file in the working folder and the answer ends; a second prompt in the same chat lists it',
+      withAgent(async (page) => {
+        await pairWith(page, app.web.url, computer);
+        const from = computer.journal.length;
+        await ask(page, CREATE);
+        const dialog = page.getByRole('alertdialog');
+        await dialog.waitFor({ timeout: 60_000 });
+        assert.equal(existsSync(join(work, 'notes.txt')), false, 'nothing is written before the answer');
+        await page.waitForTimeout(400); // the dialog's entrance
+        await keepScreenshot(page, `agents-${agent.name}-permission`);
+        await dialog.getByRole('button', { name: 'Allow' }).click();
+        await latestAnswer(page).getByText(agent.wrote, { exact: false }).waitFor();
+        await turnEnded(page);
+        assert.equal(readFileSync(join(work, 'notes.txt'), 'utf8'), 'hello from the phone');
+        await page.waitForTimeout(400);
+        await keepScreenshot(page, `agents-${agent.name}-allowed`);
+
+        await askAgain(page, 'list the files');
+        if (agent.asksToList) await page.getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
+        await latestAnswer(page).getByText('notes.txt').waitFor();
+        await turnEnded(page);
+        const journal = computer.journal.slice(from);
+        assert.equal(journal.find((e) => e.kind === 'permission')?.answer, agent.allow);
+        const prompts = journal.filter((e) => e.kind === 'prompt');
+        assert.deepEqual(prompts.map((p) => p.text), [CREATE, 'list the files']);
+        assert.equal(prompts[0].sessionId, prompts[1].sessionId, 'one session for the chat');
+        await page.waitForTimeout(400);
+        await keepScreenshot(page, `agents-${agent.name}-second-prompt`);
+      }),
+    );
+
+    test(
+      'Reject writes nothing and the turn ends',
+      withAgent(async (page) => {
+        await pairWith(page, app.web.url, computer);
+        await ask(page, 'Create a file named rejected.txt containing not wanted');
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Reject' }).click({ timeout: 60_000 });
+        await turnEnded(page);
+        assert.equal(existsSync(join(work, 'rejected.txt')), false);
+        // The phone's "reject-once" reached the agent as its own option of that kind.
+        assert.equal(computer.journal.filter((e) => e.kind === 'permission').at(-1)?.answer, agent.reject);
+        await page.waitForTimeout(400); // the dialog's fade
+        await keepScreenshot(page, `agents-${agent.name}-rejected`);
+      }),
+    );
+
+    test(
+      'Stop mid-answer ends the turn and keeps the text so far',
+      withAgent(async (page) => {
+        await pairWith(page, app.web.url, computer);
+        const from = computer.journal.length;
+        await ask(page, 'Tell me about planning a garden');
+        const answer = latestAnswer(page);
+        await answer.getByRole('heading', { name: 'Key points' }).waitFor({ timeout: 60_000 });
+        await page.getByRole('button', { name: 'Stop answer' }).click();
+        await turnEnded(page);
+        const kept = (await answer.textContent()) ?? '';
+        assert.match(kept, /Key points/);
+        await page.waitForTimeout(700);
+        assert.equal((await answer.textContent()) ?? '', kept, 'nothing more arrives after the stop');
+        assert.equal(await answer.getByRole('alert').count(), 0, 'a stop is not a failure');
+        assert.deepEqual(
+          computer.journal.slice(from).map((e) => e.kind),
+          ['prompt', 'cancel'],
+        );
+        await keepScreenshot(page, `agents-${agent.name}-stopped`);
+      }),
+    );
+
+    test(
+      "the service refusing mid-turn reaches the phone as the agent's error with its cause",
+      withAgent(async (page) => {
+        await pairWith(page, app.web.url, computer);
+        await ask(page, 'Create a file named refused.txt containing out of credit');
+        const dialog = page.getByRole('alertdialog');
+        await dialog.waitFor({ timeout: 60_000 });
+        // The next requests of the turn (the agent tries again a few times) are refused.
+        await fault({ path: agent.api, kind: '402', count: 10 });
+        try {
+          await dialog.getByRole('button', { name: 'Allow' }).click();
+          const refusal = latestAnswer(page).getByRole('alert');
+          await refusal.waitFor({ timeout: 60_000 });
+          assert.match((await refusal.textContent()) ?? '', /^Internal error: .*You are out of credit\. Add credit to your Mirelo account/);
+        } finally {
+          await fetch(`${service().api}/dev/faults`, { method: 'DELETE' });
+        }
+        await page.waitForTimeout(400);
+        await keepScreenshot(page, `agents-${agent.name}-refused`);
+      }),
+    );
+  });
+}

@@ -1,5 +1,5 @@
-// Stopping a command that runs other programs: the first SIGINT or SIGTERM
-// asks it to stop everything in order, a later one to end what is left at once.
+// Stopping a command that runs other programs: the first SIGINT, SIGTERM or
+// SIGHUP asks it to stop everything in order, a later one to end what is left at once.
 // One Ctrl-C in a terminal reaches npm and its script alike, and npm passes its
 // copy on, so the script gets two within a few milliseconds: signals that close
 // to the first count as the first.
@@ -17,4 +17,6 @@ export function onStopSignals(stop: () => void, endNow: () => void): void {
   };
   process.on('SIGINT', signalled);
   process.on('SIGTERM', signalled);
+  // A closed terminal: the children run in sessions of their own and would not hear it.
+  process.on('SIGHUP', signalled);
 }

@@ -143,7 +143,11 @@ async function main(): Promise<void> {
 
   console.log(`Mirelo computer "${computer.name}" is listening at ${computer.url}`);
   console.log(`Data folder: ${computer.dataDir}`);
-  console.log(`The agent (${args.agent ?? 'demo'}) works in ${cwd}.`);
+  // Started now, so that a phone's first connection does not wait for it and a broken setup shows at once.
+  computer.startAgent().then(
+    (agent) => console.log(`The agent ${agent} is ready; it works in ${cwd}.`),
+    (e: Error) => console.error(`The agent could not start: ${e.message}`),
+  );
   console.log('Press p + Enter to pair a phone, q + Enter to quit.');
 
   const pair = async () => {

@@ -48,6 +48,7 @@ export type Computer = {
   pairedPhones(): string[]; // their public keys, base64url
   journal: readonly JournalEntry[]; // prompts, cancels and permission answers the agent got
   relayOnline: Promise<void> | null; // settles once reachable through the relay; null without a token
+  startAgent(): Promise<string>; // starts the agent now rather than for the first phone; gives its name and version
   close(): Promise<void>;
 };
 
@@ -178,6 +179,10 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     pairedPhones: () => store.pairedPhones().map((p) => p.key),
     journal: bridge.journal,
     relayOnline: relay?.online ?? null,
+    async startAgent() {
+      const { agentInfo } = await bridge.info();
+      return [agentInfo?.title ?? agentInfo?.name ?? spec.name, agentInfo?.version].filter(Boolean).join(' ');
+    },
     async close() {
       pairing = null;
       phoneLog.close();

@@ -4,6 +4,7 @@
 // a stop mid-answer, and the service refusing in the middle of a turn.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
@@ -27,6 +28,29 @@ const AGENTS = [
 
 const app = appUnderTest();
 const service = (): Service => app.standIns.service!;
+
+// The agents get everything they need from the project's packages and the
+// stand-ins: anything they would fetch from elsewhere goes to this proxy,
+// which only writes down where it was asked to go.
+const fetchedOutside: string[] = [];
+const proxy = createServer((req, res) => {
+  fetchedOutside.push(req.url ?? '?');
+  res.writeHead(502).end();
+});
+proxy.on('connect', (req, socket) => {
+  fetchedOutside.push(req.url ?? '?');
+  socket.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
+});
+before(async () => {
+  await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+  const address = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
+  // The computer hands its environment on to the agents it starts.
+  Object.assign(process.env, { HTTP_PROXY: address, HTTPS_PROXY: address, ALL_PROXY: address, http_proxy: address, https_proxy: address, all_proxy: address, NO_PROXY: '127.0.0.1,localhost', no_proxy: '127.0.0.1,localhost' });
+});
+after(async () => {
+  await new Promise((done) => proxy.close(done));
+  assert.deepEqual(fetchedOutside, [], 'the agents fetched nothing from outside');
+});
 
 // The chat is an inverted list: the newest answer comes first.
 const latestAnswer = (page: Page) => page.getByTestId('answer').first();

@@ -40,6 +40,7 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--no-proxy-server', // a proxy in the environment is for the programs under test, not the browser
       ...extraArgs,
     ],
   });

@@ -87,10 +87,16 @@ function pickModel(models: ServiceModel[], wanted: string | undefined): ServiceM
   return found;
 }
 
-function agentFolder(context: PresetContext, name: string): string {
-  const dir = join(context.dataDir, 'agents', name);
+type Prepared = { token: string; binary: string; models: ServiceModel[]; model: ServiceModel; dir: string };
+
+/** What both presets start from: the token, the binary, the service's models and the agent's folder in the data folder. */
+async function prepare(context: PresetContext, agent: string, folder: string, binary: () => string): Promise<Prepared> {
+  const token = needsToken(context, agent);
+  const path = binary();
+  const models = await serviceModels(context, token);
+  const dir = join(context.dataDir, 'agents', folder);
   mkdirSync(join(dir, 'home'), { recursive: true, mode: 0o700 });
-  return dir;
+  return { token, binary: path, models, model: pickModel(models, context.model), dir };
 }
 
 /** The platform binary that an npm package ships in one of its platform packages. */
@@ -136,11 +142,7 @@ export function codexBinary(): string {
 }
 
 async function launchOpencode(context: PresetContext): Promise<AgentLaunch> {
-  const token = needsToken(context, 'opencode');
-  const binary = opencodeBinary();
-  const models = await serviceModels(context, token);
-  const model = pickModel(models, context.model);
-  const dir = agentFolder(context, 'opencode');
+  const { token, binary, models, model, dir } = await prepare(context, 'opencode', 'opencode', opencodeBinary);
   const home = join(dir, 'home');
   const config = {
     $schema: 'https://opencode.ai/config.json',
@@ -192,11 +194,7 @@ async function launchOpencode(context: PresetContext): Promise<AgentLaunch> {
 const toml = (value: string) => JSON.stringify(value); // a TOML basic string reads like a JSON one
 
 async function launchCodex(context: PresetContext): Promise<AgentLaunch> {
-  const token = needsToken(context, 'Codex');
-  const binary = codexBinary();
-  const models = await serviceModels(context, token);
-  const model = pickModel(models, context.model);
-  const dir = agentFolder(context, 'codex');
+  const { token, binary, models, model, dir } = await prepare(context, 'Codex', 'codex', codexBinary);
   // Codex knows OpenAI's models only; its catalog file replaces them with the service's.
   const catalog = {
     models: models.map((m, priority) => ({

@@ -1,15 +1,17 @@
 // What every answer of a model goes through, whichever API asked for it: the
 // model is looked up, at most four answers are written at once per device,
-// and the cost is set aside from the credit before the answer is written
-// (for a built-in model its whole answer's, known in advance) and settled
-// once it is done, so that answers side by side cannot spend the same credit
-// twice.
+// the answer is an upstream's or a built-in model's (its tool use included),
+// and the cost is set aside from the credit before it is written (for a
+// built-in model its whole answer's, known in advance) and settled once it is
+// done, so that answers side by side cannot spend the same credit twice.
 import type { Accounts } from '../shared/accounts';
 import type { Signed } from '../shared/auth';
 import { HttpError } from '../shared/http';
 import { clip } from '../shared/text';
-import { countTokens } from './answers';
+import { builtInAnswer, promptTokens, writtenTokens, type Written } from './answers';
+import { sizeOf, type ChatMessage, type Tool, type ToolChoice } from './messages';
 import { cost, type Model, type Upstream } from './models';
+import { toolTurn } from './toolUse';
 
 export interface Usage {
   prompt_tokens: number;
@@ -46,45 +48,45 @@ export function readStream(body: Record<string, unknown>): boolean {
   return body.stream === true;
 }
 
-/** The answer's text cut to a limit of tokens, and whether it was cut. */
-export function withinLimit(text: string, maxTokens: number | undefined): { text: string; cut: boolean } {
-  if (maxTokens === undefined || countTokens(text) <= maxTokens) return { text, cut: false };
-  return { text: text.slice(0, maxTokens * 4), cut: true };
-}
+/** A request of either API, read: who asks, which model, the conversation and its tools. */
+export type Asked = { signed: Signed; model: Model; messages: ChatMessage[]; tools: Tool[]; choice: ToolChoice; maxTokens?: number };
 
-export type Answer = {
-  signed: Signed;
-  model: Model;
-  promptTokens: number;
-  /** A built-in answer's tokens, known before it is written; none for an upstream's. */
-  answerTokens?: number;
-  write(): Promise<Usage>;
+/** How one API writes the answer: the upstream's, relayed, or the built-in model's. Each gives the usage to charge. */
+export type Writers = {
+  forward(upstream: Upstream, promptTokens: number): Promise<Usage>;
+  builtIn(written: Written, promptTokens: number): Promise<Usage>;
 };
 
-export type Answering = (answer: Answer) => Promise<void>;
+export type Answering = (asked: Asked, writers: Writers) => Promise<void>;
 
-export function answering({ accounts }: AnswerDeps): Answering {
+export function answering({ accounts, upstream }: AnswerDeps): Answering {
   const writing = new Map<string, number>();
 
-  async function charged({ signed: { account }, model, promptTokens, answerTokens, write }: Answer): Promise<void> {
-    const reserved = accounts.reserve(account, cost(model, promptTokens, answerTokens ?? 0));
+  async function charged({ signed: { account }, model, messages, tools, choice, maxTokens }: Asked, writers: Writers): Promise<void> {
+    if (sizeOf(messages) > MAX_PROMPT_CHARS) throw new HttpError(413, TOO_LONG);
+    const prompt = promptTokens(messages);
+    const via = model.upstream && upstream ? upstream : undefined;
+    // A built-in answer is known in full before it is written: its cost is set
+    // aside with the prompt's. An upstream's is charged as it comes.
+    const written = via ? undefined : builtInAnswer(model, messages, toolTurn(messages, tools, choice), maxTokens);
+    const reserved = accounts.reserve(account, cost(model, prompt, written ? writtenTokens(written) : 0));
     if (reserved === undefined) throw new HttpError(402, account.microcents > 0 ? NOT_ENOUGH_CREDIT : OUT_OF_CREDIT, 'insufficient_credit');
     let spent = 0;
     try {
-      const usage = await write();
+      const usage = via ? await writers.forward(via, prompt) : await writers.builtIn(written!, prompt);
       spent = cost(model, usage.prompt_tokens, usage.completion_tokens);
     } finally {
       accounts.settle(account, reserved, spent);
     }
   }
 
-  return async (answer: Answer): Promise<void> => {
-    const device = answer.signed.device.id;
+  return async (asked, writers) => {
+    const device = asked.signed.device.id;
     const held = writing.get(device) ?? 0;
     if (held >= MAX_ANSWERS_PER_DEVICE) throw new HttpError(429, TOO_MANY_ANSWERS, 'rate_limit_error');
     writing.set(device, held + 1);
     try {
-      await charged(answer);
+      await charged(asked, writers);
     } finally {
       const left = (writing.get(device) ?? 1) - 1;
       if (left > 0) writing.set(device, left);

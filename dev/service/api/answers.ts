@@ -2,13 +2,18 @@
 // last message that uses what the app renders (headings, lists, code fences,
 // tables, links, emphasis, quotes), and a few sentences of thinking first for
 // the reasoning models.
-import type { ChatMessage } from './messages';
+import type { ChatMessage, ToolCall } from './messages';
 import type { Model } from './models';
 import { clip } from '../shared/text';
+import type { ToolTurn } from './toolUse';
 
+/** What a built-in model writes: thinking first for the reasoning models, then text or tool calls. */
 export interface Written {
   reasoning: string;
   content: string;
+  calls: ToolCall[];
+  /** The text was cut at the caller's limit of tokens. */
+  cut: boolean;
 }
 
 function topicOf(messages: ChatMessage[]): string {
@@ -97,7 +102,7 @@ def next_step(steps):
 
 That's it — café-simple, and easy to repeat. Ask me to go deeper on any step.`;
 
-export function writeAnswer(model: Model, messages: ChatMessage[]): Written {
+export function writeAnswer(model: Model, messages: ChatMessage[]): Pick<Written, 'reasoning' | 'content'> {
   const topic = topicOf(messages);
   const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
   const lower = last.toLowerCase();
@@ -134,6 +139,23 @@ export function* pieces(text: string): Generator<string> {
     for (let i = 0; i <= n % 3 && match; i++, match = word.exec(text)) piece += match[0];
     yield piece;
   }
+}
+
+/** The built-in model's whole answer: the tool turn when it uses tools, else its writing, cut to `maxTokens`. */
+export function builtInAnswer(model: Model, messages: ChatMessage[], turn: ToolTurn | undefined, maxTokens?: number): Written {
+  if (turn && 'calls' in turn) return { reasoning: '', content: '', calls: turn.calls, cut: false };
+  const { reasoning, content } = turn ? { reasoning: '', content: turn.content } : writeAnswer(model, messages);
+  if (maxTokens === undefined || countTokens(content) <= maxTokens) return { reasoning, content, calls: [], cut: false };
+  return { reasoning, content: content.slice(0, maxTokens * 4), calls: [], cut: true };
+}
+
+export function writtenTokens(w: Written): number {
+  return countTokens(w.reasoning + w.content + w.calls.map((c) => c.name + c.arguments).join(''));
+}
+
+/** Cuts a text (a tool call's arguments) into pieces of about `size` characters, keeping every character. */
+export function* slices(text: string, size = 12): Generator<string> {
+  for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
 }
 
 /** A rough token count (about four characters a token), as real tokenizers average on English. */

@@ -6,44 +6,15 @@ import { randomBytes } from 'node:crypto';
 import type { Signed } from '../shared/auth';
 import type { StreamFault } from '../shared/faults';
 import { delay, HttpError, readJson, sendJson, type Ctx } from '../shared/http';
-import { MAX_BODY_BYTES, MAX_PROMPT_CHARS, modelFor, readStream, TOO_LONG, withinLimit, type AnswerDeps, type Answering, type Usage } from './answering';
-import { countTokens, pieces, promptTokens, writeAnswer } from './answers';
-import { readChatTools, readMaxTokens, readMessages, readToolChoice, sizeOf, type ChatMessage, type ToolCall } from './messages';
+import { MAX_BODY_BYTES, modelFor, readStream, TOO_LONG, type AnswerDeps, type Answering, type Usage } from './answering';
+import { countTokens, pieces, slices, writtenTokens, type Written } from './answers';
+import { readChatTools, readMaxTokens, readMessages, readToolChoice } from './messages';
 import type { Model } from './models';
 import { SseWriter } from './sse';
-import { toolTurn } from './toolUse';
 import { forward } from './upstream';
 
 // A comment line now and then, as real services send to keep proxies from closing the stream.
 const COMMENT_EVERY = 16;
-// Tool arguments stream in pieces of about this many characters.
-const ARGUMENT_PIECE = 12;
-
-/** What a built-in model writes: thinking first for the reasoning models, then text or tool calls. */
-export interface Written {
-  reasoning: string;
-  content: string;
-  calls: ToolCall[];
-  /** The answer was cut at the caller's token limit. */
-  cut: boolean;
-}
-
-export function writtenTokens(w: Written): number {
-  return countTokens(w.reasoning + w.content + w.calls.map((c) => c.name + c.arguments).join(''));
-}
-
-/** The built-in model's whole answer, tool use included. */
-export function builtInAnswer(model: Model, messages: ChatMessage[], turn: ReturnType<typeof toolTurn>, maxTokens?: number): Written {
-  if (turn && 'calls' in turn) return { reasoning: '', content: '', calls: turn.calls, cut: false };
-  const { reasoning, content } = turn ? { reasoning: '', content: turn.content } : writeAnswer(model, messages);
-  const limited = withinLimit(content, maxTokens);
-  return { reasoning, content: limited.text, calls: [], cut: limited.cut };
-}
-
-/** Cuts a text into pieces of about `size` characters, keeping every character. */
-export function* slices(text: string, size = ARGUMENT_PIECE): Generator<string> {
-  for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
-}
 
 function jitter(ms: number): number {
   return ms <= 0 ? 0 : Math.round(ms * (0.6 + Math.random() * 0.8));
@@ -61,21 +32,13 @@ export function completions(deps: AnswerDeps, answer: Answering) {
     if (body.stream_options !== undefined && body.stream_options !== null && (typeof body.stream_options !== 'object' || Array.isArray(body.stream_options))) {
       throw new HttpError(400, '"stream_options" must be an object.');
     }
-    if (sizeOf(messages) > MAX_PROMPT_CHARS) throw new HttpError(413, TOO_LONG);
-    const prompt = promptTokens(messages);
-    const upstream = model.upstream && deps.upstream ? deps.upstream : undefined;
-    if (upstream) {
-      await answer({ signed, model, promptTokens: prompt, write: () => forward(ctx.res, upstream, model, body, stream, prompt, fault) });
-      return;
-    }
-    const written = builtInAnswer(model, messages, toolTurn(messages, tools, choice), maxTokens);
-    await answer({
-      signed,
-      model,
-      promptTokens: prompt,
-      answerTokens: writtenTokens(written),
-      write: () => builtIn(ctx, model, stream, written, prompt, fault.paceMs ?? deps.paceMs, fault.dropAfter),
-    });
+    await answer(
+      { signed, model, messages, tools, choice, maxTokens },
+      {
+        forward: (upstream, prompt) => forward(ctx.res, upstream, model, body, stream, prompt, fault),
+        builtIn: (written, prompt) => builtIn(ctx, model, stream, written, prompt, fault.paceMs ?? deps.paceMs, fault.dropAfter),
+      },
+    );
   };
 }
 

@@ -6,14 +6,12 @@ import { randomBytes } from 'node:crypto';
 
 import type { Signed } from '../shared/auth';
 import type { StreamFault } from '../shared/faults';
-import { delay, HttpError, readJson, sendJson, type Ctx } from '../shared/http';
-import { MAX_BODY_BYTES, MAX_PROMPT_CHARS, modelFor, readStream, TOO_LONG, type AnswerDeps, type Answering, type Usage } from './answering';
-import { countTokens, pieces, promptTokens } from './answers';
-import { builtInAnswer, slices, writtenTokens, type Written } from './completions';
-import { readInput, readMaxTokens, readResponseTools, readToolChoice, sizeOf } from './messages';
+import { delay, readJson, sendJson, type Ctx } from '../shared/http';
+import { MAX_BODY_BYTES, modelFor, readStream, TOO_LONG, type AnswerDeps, type Answering, type Usage } from './answering';
+import { countTokens, pieces, slices, writtenTokens, type Written } from './answers';
+import { readInput, readMaxTokens, readResponseTools, readToolChoice } from './messages';
 import type { Model } from './models';
 import { SseWriter } from './sse';
-import { toolTurn } from './toolUse';
 import { forwardResponses } from './upstream';
 
 const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('base64url')}`;
@@ -52,21 +50,13 @@ export function responses(deps: AnswerDeps, answer: Answering) {
     const choice = readToolChoice(body.tool_choice, tools);
     const maxTokens = readMaxTokens(body, 'max_output_tokens');
     const stream = readStream(body);
-    if (sizeOf(messages) > MAX_PROMPT_CHARS) throw new HttpError(413, TOO_LONG);
-    const prompt = promptTokens(messages);
-    const upstream = model.upstream && deps.upstream ? deps.upstream : undefined;
-    if (upstream) {
-      await answer({ signed, model, promptTokens: prompt, write: () => forwardResponses(ctx.res, upstream, model, body, stream, prompt, fault) });
-      return;
-    }
-    const written = builtInAnswer(model, messages, toolTurn(messages, tools, choice), maxTokens);
-    await answer({
-      signed,
-      model,
-      promptTokens: prompt,
-      answerTokens: writtenTokens(written),
-      write: () => builtIn(ctx, model, stream, written, prompt, fault.paceMs ?? deps.paceMs, fault.dropAfter),
-    });
+    await answer(
+      { signed, model, messages, tools, choice, maxTokens },
+      {
+        forward: (upstream, prompt) => forwardResponses(ctx.res, upstream, model, body, stream, prompt, fault),
+        builtIn: (written, prompt) => builtIn(ctx, model, stream, written, prompt, fault.paceMs ?? deps.paceMs, fault.dropAfter),
+      },
+    );
   };
 }
 

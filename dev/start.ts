@@ -16,8 +16,9 @@ import { serveBuild } from './webServer';
 
 const ROOT = join(__dirname, '..');
 const EXPO = require.resolve('expo/bin/cli');
-// How long a program may take to stop by itself before its process group is killed.
+// How long a program may take to stop by itself, and to end once told again, before its process group is killed.
 const GRACE_MS = 3000;
+const END_MS = 300;
 
 // Every port this command opens, with who opens it; no host means every interface.
 const OPENED: { port: number; part: string; host?: string }[] = [
@@ -42,8 +43,9 @@ function free(port: number, host?: string): Promise<boolean> {
   });
 }
 
-// `last`: stopped once the others have, so that the computer does not see its relay go first.
-type Part = { name: string; stop(): Promise<void>; end(): void; last?: boolean };
+// `end`: the second signal, which ends a program at once (the computer takes its agent's group along);
+// `kill`: whatever is left of it. `last`: stopped once the others have, so that the computer does not see its relay go first.
+type Part = { name: string; stop(): Promise<void>; end(): void; kill(): void; last?: boolean };
 
 const parts: Part[] = [];
 let stopping = false;
@@ -69,14 +71,14 @@ function program(name: string, args: string[], o: { env?: Record<string, string>
     async stop() {
       if (running()) {
         endProcessGroup(child, 'SIGTERM');
-        // A program that is still stopping gets the signal again, which ends it at once.
-        if (!(await until(exited, GRACE_MS))) endProcessGroup(child, 'SIGTERM');
-        await until(exited, 300);
+        if (!(await until(exited, GRACE_MS))) part.end();
+        await until(exited, END_MS);
       }
       // Whatever the program left behind (workers, or the program itself when it hung).
-      if (groupAlive(child)) endProcessGroup(child, 'SIGKILL');
+      if (groupAlive(child)) part.kill();
     },
-    end: () => endProcessGroup(child, 'SIGKILL'),
+    end: () => endProcessGroup(child, 'SIGTERM'),
+    kill: () => endProcessGroup(child, 'SIGKILL'),
   };
   parts.push(part);
   void exited.then((code) => {
@@ -91,7 +93,7 @@ async function stopAll(code: number): Promise<never> {
   const stop = (which: Part[]) =>
     Promise.all(
       which.map(async (part) => {
-        await part.stop().catch(() => part.end());
+        await part.stop().catch(() => part.kill());
         console.log(`Stopped ${part.name}.`);
       }),
     );
@@ -102,9 +104,11 @@ async function stopAll(code: number): Promise<never> {
 
 function endNow(): void {
   console.log('Ending what is left.');
-  // Programs that are stopping end at once on a second signal (the computer takes its agent along); then the rest.
   for (const part of parts) part.end();
-  process.exit(1);
+  setTimeout(() => {
+    for (const part of parts) part.kill();
+    process.exit(1);
+  }, END_MS);
 }
 
 async function main() {
@@ -118,7 +122,7 @@ async function main() {
   }
 
   const service = await startService({ dev: true });
-  parts.push({ name: 'the stand-in service', stop: () => service.close(), end: () => undefined, last: true });
+  parts.push({ name: 'the stand-in service', stop: () => service.close(), end: () => undefined, kill: () => undefined, last: true });
 
   console.log('Building the web app…');
   const dir = mkdtempSync(join(tmpdir(), 'mirelo-web-'));
@@ -129,7 +133,7 @@ async function main() {
   if (stopping) return;
   if (built !== 0) throw new Error('The web build failed; see above.');
   const web = await serveBuild(dir, PORTS.web);
-  parts.push({ name: 'the web app', stop: () => web.close(), end: () => undefined });
+  parts.push({ name: 'the web app', stop: () => web.close(), end: () => undefined, kill: () => undefined });
 
   // The Expo server for an Android device; the terminal's keys go to the computer's prompt, not to it.
   program('the Expo development server', [EXPO, 'start', '--port', String(PORTS.expo)], { env: { EXPO_OFFLINE: '1' } });

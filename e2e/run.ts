@@ -4,7 +4,7 @@
 // several checkouts on one machine stay apart) and a web build made for that
 // slot's addresses, which the export bakes in. Files that took longest last
 // time start first. Each file's report is printed whole when it ends.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
@@ -26,38 +26,34 @@ function slotCount(files: number): number {
   return Math.min(wanted, files, Math.floor(BAND / SLOT_WIDTH));
 }
 
+const offsetOf = (slot: number) => OFFSET + slot * SLOT_WIDTH;
+
 /** The web build the files of a slot use; the first slot's is the one `npm run build:web` makes. */
-const webBuildOf = (slot: number) => join(BUILDS, slot === 0 ? 'web' : `web-${OFFSET + slot * SLOT_WIDTH}`);
+const webBuildOf = (slot: number) => join(BUILDS, slot === 0 ? 'web' : `web-${offsetOf(slot)}`);
 
 type Ran = { code: number | null; output: string; ms: number };
+
+const running = new Set<ChildProcess>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    for (const child of running) child.kill(signal);
+    process.exit(130);
+  });
+}
 
 function run(args: string[], env: Record<string, string> = {}): Promise<Ran> {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    running.add(child.pid ?? -1);
+    running.add(child);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.once('error', (e) => resolve({ code: null, output: output + e.message, ms: Date.now() - started }));
     child.once('close', (code) => {
-      running.delete(child.pid ?? -1);
+      running.delete(child);
       resolve({ code, output, ms: Date.now() - started });
     });
-  });
-}
-
-const running = new Set<number>();
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    for (const pid of running) {
-      try {
-        process.kill(pid, signal);
-      } catch {
-        // gone already
-      }
-    }
-    process.exit(130);
   });
 }
 
@@ -90,7 +86,7 @@ async function main(): Promise<void> {
   // The builds: one web build per slot and the kit page (it talks to no service).
   const workers = Math.max(2, Math.floor(availableParallelism() / (slots + 1)));
   const builds = await Promise.all([
-    ...Array.from({ length: slots }, (_, slot) => exportWeb(webBuildOf(slot), OFFSET + slot * SLOT_WIDTH, workers)),
+    ...Array.from({ length: slots }, (_, slot) => exportWeb(webBuildOf(slot), offsetOf(slot), workers)),
     exportWeb(join(BUILDS, 'kit'), OFFSET, workers, { MIRELO_KIT: '1' }),
   ]);
   const broken = builds.find((b) => b.code !== 0);
@@ -105,7 +101,7 @@ async function main(): Promise<void> {
   const results: { file: string; ran: Ran }[] = [];
   await Promise.all(
     Array.from({ length: slots }, async (_, slot) => {
-      const offset = OFFSET + slot * SLOT_WIDTH;
+      const offset = offsetOf(slot);
       for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
         const ran = await run(['--import', 'tsx', '--test', '--test-reporter=spec', file], {
           MIRELO_PORT_OFFSET: String(offset),

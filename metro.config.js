@@ -18,6 +18,9 @@ config.cacheVersion = ['MIRELO_PORT_OFFSET', 'MIRELO_WEB_AUTH_URL', 'MIRELO_KIT'
 const NEVER_RUN = [/^@expo-google-fonts\/material-symbols(\/|$)/];
 const DEVELOPMENT_ONLY = [/^@?expo\/devtools$/];
 
+// The web camera's QR reader is WebAssembly, shipped as an asset of the web build only.
+config.resolver.assetExts.push('wasm');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (NEVER_RUN.some((pattern) => pattern.test(moduleName))) return { type: 'empty' };

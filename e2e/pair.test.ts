@@ -79,7 +79,7 @@ describe('pairing', () => {
           await compareAndAccept(page, 'pair-camera');
           assert.equal(computer().pairedPhones().length, pairedBefore + 1);
           // The QR reader came from the app itself, and nothing from a network address.
-          assert.ok(fetched.some((url) => url === `${app.web.url}/zxing/zxing_reader.wasm`));
+          assert.ok(fetched.some((url) => url.startsWith(`${app.web.url}/assets/`) && /\/zxing_reader\.[0-9a-f]+\.wasm$/.test(url)));
           assert.deepEqual(fetched.filter((url) => !/^(http|ws)s?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url) && !url.startsWith('data:') && !url.startsWith('blob:')), []);
         },
       )(t);

@@ -14,7 +14,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/lib', '<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
+      roots: ['<rootDir>/lib', '<rootDir>/storage', '<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
       transformIgnorePatterns: [expoIgnore],
       setupFiles: ['<rootDir>/tests/setup.ts'],
       // A file's first test that renders the whole app loads every route; on a busy machine that passes 5 s.

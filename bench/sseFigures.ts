@@ -5,7 +5,7 @@
 import { createParser } from 'eventsource-parser';
 
 import { sseReader } from '../cloud/sse';
-import type { Usage } from '../cloud/types';
+import type { Usage } from '../lib/chatTypes';
 import { utf8 } from './utf8';
 
 const MB = 1024 * 1024;

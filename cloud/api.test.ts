@@ -9,7 +9,7 @@ import { SignedOut } from './request';
 import { settings } from './settings';
 import { APP_LINK, authorizeUrl, newAttempt, redeem, rememberLoginState, takeLoginState } from './signInExchange';
 
-jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 const UNREACHABLE = 'Could not reach Mirelo. Check your connection and try again.';
 const CLOUD_UNREACHABLE = 'Could not reach Mirelo Cloud. Check your connection and try again.';

@@ -6,7 +6,7 @@ import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { settings } from './settings';
 import { authorizeUrl, challengeOf, formEncode, newState, newVerifier, rememberLoginState, takeLoginState } from './signInExchange';
 
-jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 beforeEach(resetStores);
 

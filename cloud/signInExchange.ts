@@ -10,8 +10,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { randomBytes } from '../lib/random';
 import { toB64u } from '../link/base64url';
-import type { Account } from '../state/account';
-import { deleteSecret, readSecret, writeSecret } from '../state/storage';
+import type { Account } from '../storage/account';
+import { deleteSecret, readSecret, writeSecret } from '../storage/storage';
 import { call, errorText, objectBody, ok } from './request';
 import { settings } from './settings';
 

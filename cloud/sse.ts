@@ -1,7 +1,7 @@
 // Server-sent events in the chat-completions format: complete lines in,
 // text pieces and token counts out. Pure, and linear in the bytes read.
+import type { Usage } from '../lib/chatTypes';
 import { isWhiteSpace } from '../lib/whiteSpace';
-import type { Usage } from './types';
 
 const LF = 10;
 

@@ -1,12 +1,13 @@
 /** @jest-environment ./tests/loopbackEnvironment.js */
 import * as fc from 'fast-check';
 
+import type { Usage } from '../lib/chatTypes';
 import { devToken, start, type Started } from '../tests/service';
 import { answering, fixed, type Reply } from '../tests/answering';
 import { routeTo, unroute } from '../tests/loopback';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
 import { SignedOut } from './request';
-import { readSse, sseReader, streamChat, type ChatRequest, type Piece, type Usage } from './stream';
+import { readSse, sseReader, streamChat, type ChatRequest, type Piece } from './stream';
 
 const DROPPED = 'The connection dropped while answering. Try again.';
 const PACE_MS = 15;

@@ -1,15 +1,14 @@
 // A cloud answer as it is written: the chat-completions request, its
 // server-sent events read chunk by chunk, each text piece handed on at once,
 // and the token counts at the end. Cancelling is never a failure.
+import type { Usage } from '../lib/chatTypes';
 import { isRecord, objectFrom } from '../lib/records';
 import { streamFetch } from './fetcher';
 import { SignedOut, SOMETHING_WRONG, UNREACHABLE } from './request';
 import { settings } from './settings';
 import { sseReader } from './sse';
-import type { Usage } from './types';
 
 export { readSse, sseReader, type Piece } from './sse';
-export type { Usage } from './types';
 
 export const EMPTY_ANSWER = 'The answer came back empty. Try again.';
 export const DROPPED = 'The connection dropped while answering. Try again.';

@@ -50,9 +50,3 @@ type RequestOptions = {
 
 /** The platform's fetch as the client uses it. */
 export type Fetch = (url: string, options: RequestOptions) => Promise<Response>;
-
-/** Token counts of one answer. */
-export type Usage = {
-  prompt_tokens: number;
-  completion_tokens: number;
-};

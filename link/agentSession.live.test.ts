@@ -5,14 +5,14 @@ import { WebSocket } from 'ws';
 
 import type { Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
+import type { AgentSteps } from '../lib/chatTypes';
 import { startRelayComputer, type RelayComputer } from '../tests/relayComputer';
 import { runOnPc, type PcTurnContext } from './agentSession';
-import type { AgentSteps } from './agentSteps';
 import { pair } from './dialing';
 import { setDialing } from './dialSettings';
 import type { PcLink } from './pclink';
 
-jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);
 
 // The agent is a child process: it reads these through the environment the bridge passes on.

@@ -1,8 +1,8 @@
 // The turn runner's handling of what the computer sends, with a computer end
 // spoken for by the test.
+import type { AgentSteps } from '../lib/chatTypes';
 import { linkToFakeComputer } from '../tests/fakeComputer';
 import { permissionAsk, runOnPc, type PcTurnContext } from './agentSession';
-import type { AgentSteps } from './agentSteps';
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 

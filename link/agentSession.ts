@@ -2,8 +2,9 @@
 // screen, then "session/prompt"; the computer's updates bring the answer text
 // and what the agent does, and its permission requests are answered by the
 // person through a dialog.
+import type { AgentSteps } from '../lib/chatTypes';
 import { isRecord } from '../lib/records';
-import { applyUpdate, NO_STEPS, type AgentSteps } from './agentSteps';
+import { applyUpdate, NO_STEPS } from './agentSteps';
 import type { PcLink, RpcMessage } from './pclink';
 import { SENTENCES } from './sentences';
 

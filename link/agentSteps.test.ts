@@ -1,4 +1,5 @@
-import { applyUpdate, NO_STEPS, stepsFrom, stepsSummary, type AgentSteps } from './agentSteps';
+import type { AgentSteps } from '../lib/chatTypes';
+import { applyUpdate, NO_STEPS, stepsFrom, stepsSummary } from './agentSteps';
 
 const run = (...updates: Record<string, unknown>[]): AgentSteps => updates.reduce(applyUpdate, NO_STEPS);
 

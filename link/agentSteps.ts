@@ -1,17 +1,9 @@
 // What the agent on the computer did during one answer: its tool calls with
 // their latest status, and its plan. Kept with the answer turn, so only plain
 // JSON goes in here.
+import type { AgentSteps, PlanStep, StepStatus, ToolStep } from '../lib/chatTypes';
 import { isRecord } from '../lib/records';
 import { SENTENCES } from './sentences';
-
-export type StepStatus = 'pending' | 'in_progress' | 'completed' | 'failed';
-
-export type ToolStep = { id: string; title: string; kind?: string; status: StepStatus };
-
-export type PlanStep = { content: string; status: StepStatus };
-
-export type AgentSteps = { tools: ToolStep[]; plan: PlanStep[] };
-
 
 const STATUSES: readonly string[] = ['pending', 'in_progress', 'completed', 'failed'];
 

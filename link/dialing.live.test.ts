@@ -17,7 +17,7 @@ import * as nativeSockets from './socket.native';
 import * as webSockets from './socket.web';
 import { loadPaired, type PairedComputer } from './stored';
 
-jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);
 
 let stand: RelayComputer;

@@ -11,7 +11,7 @@ import { setDialing } from './dialSettings';
 import type { PcLink } from './pclink';
 import type { PairedComputer } from './stored';
 
-jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 const utf8 = new TextEncoder();
 const RELAY = 'wss://relay.test';

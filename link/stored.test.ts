@@ -4,7 +4,7 @@ import { fromB64u } from './base64url';
 import { keysFrom } from './noise';
 import { loadPaired, phoneKeys, savePaired, type PairedComputer } from './stored';
 
-jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 const A = 'ws://100.64.0.7:8790/phone';
 

@@ -2,7 +2,7 @@
 // phone's own long-term key pair, both in the secret store.
 import { objectFrom } from '../lib/records';
 import { randomBytes } from '../lib/random';
-import { deleteSecret, readSecret, writeSecret } from '../state/storage';
+import { deleteSecret, readSecret, writeSecret } from '../storage/storage';
 import { fromB64u, toB64u } from './base64url';
 import { DHLEN, keysFrom, type KeyPair } from './noise';
 

@@ -2,7 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { completesPopup } from '../cloud/authBrowser';
-import { useAuthReturn } from '../state/signIn';
+import { useAuthReturn } from '../state/useAuthReturn';
 import { ErrorText } from '../ui/ErrorText';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import type { SavedChat } from '../lib/chatTypes';
 import { findChats } from '../state/chatSearch';
-import { useHistory, type SavedChat } from '../state/history';
+import { useHistory } from '../state/history';
 import { useStore } from '../state/store';
 import { ChatList } from '../ui/ChatList';
 import { ChatMenu } from '../ui/ChatMenu';

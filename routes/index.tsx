@@ -2,8 +2,9 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
+import type { SavedChat, Turn } from '../lib/chatTypes';
 import { facts, hero, isAsleep, modelLabel, recentChats, sendable, shouldWake, starters } from '../state/home';
-import { useHistory, type SavedChat, type Turn } from '../state/history';
+import { useHistory } from '../state/history';
 import { useSession } from '../state/session';
 import { useStore } from '../state/store';
 import { Appear } from '../ui/Appear';

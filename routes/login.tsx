@@ -1,7 +1,7 @@
 import { Image, KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '../cloud/settings';
-import { useLogin } from '../state/signIn';
+import { useLogin } from '../state/useLogin';
 import { Appear } from '../ui/Appear';
 import { CodeField } from '../ui/CodeField';
 import { ErrorText } from '../ui/ErrorText';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCameraAccess } from '../state/cameraAccess';
-import { digitsLabel, usePairScreen } from '../state/pairScreen';
+import { digitsLabel, usePairScreen } from '../state/usePairScreen';
 import { useStore } from '../state/store';
 import { BackButton } from '../ui/BackButton';
 import { CodeField } from '../ui/CodeField';

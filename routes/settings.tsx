@@ -9,7 +9,7 @@ import { Icon } from '../ui/Icon';
 import { OutlineButton } from '../ui/OutlineButton';
 import { PageTitle } from '../ui/PageTitle';
 import { Press } from '../ui/Press';
-import { modelLabel, profileRows, siteDomain } from '../ui/profileRows';
+import { modelLabel, profileRows, siteDomain } from '../state/profileRows';
 import { Row } from '../ui/Row';
 import { Screen } from '../ui/Screen';
 import { TabBar } from '../ui/TabBar';

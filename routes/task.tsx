@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { finished } from '../cloud/api';
-import { useTask } from '../state/taskPolling';
+import { useTask } from '../state/useTask';
 import { headline, moodOf, tookLine } from '../state/taskStatus';
 import { Appear } from '../ui/Appear';
 import { BackButton } from '../ui/BackButton';

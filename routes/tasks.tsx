@@ -1,7 +1,7 @@
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { usePushNotice } from '../state/pushNotice';
-import { canStart, emptyText, FILTERS, filterRuns, useTaskList, type Filter } from '../state/taskList';
+import { canStart, emptyText, FILTERS, filterRuns, useTaskList, type Filter } from '../state/useTaskList';
 import { ErrorText } from '../ui/ErrorText';
 import { PageTitle } from '../ui/PageTitle';
 import { PrimaryButton } from '../ui/PrimaryButton';

@@ -1,6 +1,6 @@
 import type { ModelInfo } from '../cloud/types';
+import type { Turn } from '../lib/chatTypes';
 import { canRun, chatAfter, chipLabel, idle, pcNotice, requestMessages, retryPoint, showsActions, tokenCount, usageLine, type ChatEvent } from './chat';
-import type { Turn } from './history';
 
 const user = (content: string): Turn => ({ role: 'user', content });
 const answer = (content: string, more: Partial<Turn> = {}): Turn => ({ role: 'assistant', content, ...more });

@@ -2,11 +2,10 @@
 // what is sent to the model, what "Try again" resends, and the small texts the
 // screen derives from them. The hook in `useChat.ts` only applies them.
 import type { ChatMessage } from '../cloud/stream';
-import type { ModelInfo, Usage } from '../cloud/types';
+import type { ModelInfo } from '../cloud/types';
+import type { AgentSteps, Place, Turn, Usage } from '../lib/chatTypes';
 import { FALLBACK_MESSAGE } from '../lib/messages';
-import type { AgentSteps } from '../link/agentSteps';
 import { SENTENCES } from '../link/sentences';
-import type { Place, Turn } from './history';
 import type { PcState } from './store';
 
 

@@ -1,5 +1,5 @@
+import type { Place, SavedChat } from '../lib/chatTypes';
 import { findChats, NO_CHATS, NO_MATCH } from './chatSearch';
-import type { Place, SavedChat } from './history';
 
 function chat(id: string, title: string, place?: Place): SavedChat {
   return { id, title, named: false, pinned: false, modelId: '', place, updatedAt: 1, turns: [] };

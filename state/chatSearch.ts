@@ -1,6 +1,7 @@
 // Which saved chats the chats tab lists: those of the chosen place whose title
 // holds the search text, in the history's order.
-import { placeOf, type Place, type SavedChat } from './history';
+import type { Place, SavedChat } from '../lib/chatTypes';
+import { placeOf } from './history';
 
 export const NO_CHATS = 'No chats yet. Start one from Home.';
 export const NO_MATCH = 'No chats match. Try another word.';

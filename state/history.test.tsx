@@ -1,19 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import type { SavedChat, Turn } from '../lib/chatTypes';
 import { jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
-import {
-  chatTitle,
-  displayOrder,
-  HistoryProvider,
-  newChatId,
-  useHistory,
-  type SavedChat,
-  type Turn,
-} from './history';
+import { chatTitle, displayOrder, HistoryProvider, newChatId, useHistory } from './history';
 import { useSession, SessionProvider, type Account } from './session';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 const ana: Account = { token: 't-ana', name: 'Ana', email: 'ana@example.com' };
 const bo: Account = { token: 't-bo', name: 'Bo', email: '' };

@@ -12,45 +12,11 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { Usage } from '../cloud/types';
+import type { Place, SavedChat, Turn } from '../lib/chatTypes';
 import { isRecord } from '../lib/records';
-import type { AgentSteps } from '../link/agentSteps';
-import type { Account } from './account';
+import type { Account } from '../storage/account';
 import { useSession } from './session';
-import { inspectJson, writeJson } from './storage';
-
-/** Where a chat runs. */
-export type Place = 'cloud' | 'pc';
-
-/** One message of a chat. */
-export type Turn = {
-  role: 'user' | 'assistant';
-  /** The user's message trimmed, or the answer text (empty until the first piece arrives). */
-  content: string;
-  /** Only on an answer that failed: the message shown under it. */
-  error?: string;
-  /** Only on an answer that ended normally; null when no counts came (always for the computer). */
-  usage?: Usage | null;
-  /** Only on a computer answer whose agent used tools or made a plan; older chats lack it. */
-  steps?: AgentSteps;
-};
-
-/** One chat kept on the phone. */
-export type SavedChat = {
-  id: string;
-  title: string;
-  /** Set once the user names the chat; its title is then never derived again. */
-  named: boolean;
-  pinned: boolean;
-  /** The model in use at the last save; may be empty. */
-  modelId: string;
-  /** Fixed by the first save. Absent on older records, which count as "cloud" (see `placeOf`). */
-  place?: Place;
-  /** Time of the last save, ms since the Unix epoch. */
-  updatedAt: number;
-  /** Oldest first. */
-  turns: Turn[];
-};
+import { inspectJson, writeJson } from '../storage/storage';
 
 export type ChatHistory = {
   /** The account's chats, pinned first, then newest (a copy). */

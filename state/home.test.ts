@@ -1,5 +1,5 @@
 import type { ModelInfo } from '../cloud/types';
-import type { SavedChat } from './history';
+import type { SavedChat } from '../lib/chatTypes';
 import { hero, isAsleep, modelLabel, pcCardTitle, recentChats, sendable, shouldWake } from './home';
 import type { PcState } from './store';
 

@@ -1,9 +1,10 @@
 // What the home screen shows, worked out from the store and the history.
 import type { ModelInfo } from '../cloud/types';
+import type { Place, SavedChat } from '../lib/chatTypes';
+import type { IconName } from '../lib/iconNames';
+import type { Mood } from '../lib/moods';
 import { modelName } from './modelChoice';
-import type { IconName } from '../ui/Icon';
-import type { Mood } from '../ui/Mascot';
-import { placeOf, type Place, type SavedChat } from './history';
+import { placeOf } from './history';
 import type { PcState } from './store';
 
 const RECENT = 3;

@@ -4,9 +4,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { listModels, type ModelInfo } from '../cloud/api';
+import type { Place } from '../lib/chatTypes';
 import { messageOf } from '../lib/messages';
 import { SENTENCES } from '../link/sentences';
-import type { Place } from './history';
 import { required } from './required';
 
 export type Models = {

@@ -10,7 +10,7 @@ import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
 import { SessionProvider, useSession, type Account, type Session } from './session';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 let service: Started;
 let requests: string[];

@@ -13,7 +13,7 @@ import { settings } from '../cloud/settings';
 import { NO_PROJECT, NO_PUSH_TOKEN, NOT_REGISTERED, usePush } from './push';
 import { usePushNotice } from './pushNotice';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: async () => true, setOptions: () => undefined, hideAsync: async () => undefined }));
 
 type Listener = (response: unknown) => void;

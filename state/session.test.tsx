@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { SessionProvider, useSession } from './session';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
 const ana = { token: 't0k3n', name: 'Ana', email: 'ana@example.com' };

@@ -7,10 +7,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { me as loadProfile, revoke, type AccountProfile } from '../cloud/api';
 import { SignedOut } from '../cloud/request';
-import { ACCOUNT_KEY, parseAccount, type Account } from './account';
-import { deleteSecret, readSecret, writeSecret } from './storage';
+import { ACCOUNT_KEY, parseAccount, type Account } from '../storage/account';
+import { deleteSecret, readSecret, writeSecret } from '../storage/storage';
 
-export type { Account } from './account';
+export type { Account } from '../storage/account';
 export type { AccountProfile } from '../cloud/api';
 
 export type Session = {

@@ -23,7 +23,7 @@ import { SessionProvider } from './session';
 import { modelIdOf } from './models';
 import { StoreProvider, useStore, type Store } from './store';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);
 
 const PAIRED_KEY = 'mirelo.pc.paired';

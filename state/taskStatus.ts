@@ -2,7 +2,7 @@
 // the three progress steps and the duration line. Pure rules, shared by the
 // tasks list and the task screen.
 import { finished, type Run, type RunStatus } from '../cloud/api';
-import type { Mood } from '../ui/Mascot';
+import type { Mood } from '../lib/moods';
 
 type Look = { label: string; headline: string; mood: Mood };
 

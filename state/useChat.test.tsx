@@ -5,15 +5,16 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { Fetch } from '../cloud/types';
+import type { SavedChat } from '../lib/chatTypes';
 import { routeTo } from '../tests/loopback';
 import { jsonStore, secretStore } from '../tests/memoryPlatform';
 import { signedInService } from '../tests/signedInService';
-import { chatsKey, HistoryProvider, useHistory, type ChatHistory, type SavedChat } from './history';
+import { chatsKey, HistoryProvider, useHistory, type ChatHistory } from './history';
 import { SessionProvider } from './session';
 import { StoreProvider, useStore, type Store } from './store';
 import { useChat, type Chat } from './useChat';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);
 
 const EMAIL = 'demo@mirelo.dev';

@@ -6,10 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { SignedOut } from '../cloud/request';
 import { streamChat } from '../cloud/stream';
 import type { ModelInfo } from '../cloud/types';
+import type { Place, SavedChat, Turn } from '../lib/chatTypes';
 import { releaseLink, runOnPc, type PermissionAsk } from '../link/agentSession';
 import { messageOf } from '../lib/messages';
 import { canRun, chatAfter, chipLabel, pcNotice, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
-import { newChatId, placeOf, useHistory, type Place, type SavedChat, type Turn } from './history';
+import { newChatId, placeOf, useHistory } from './history';
 import { usePermissionQueue } from './permissions';
 import { liveText, type LiveText } from './liveText';
 import { useSession } from './session';

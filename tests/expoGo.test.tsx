@@ -9,7 +9,7 @@ import type { Fetch } from '../cloud/types';
 import { resetStores, secretStore } from './memoryPlatform';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => true }));
-jest.mock('../state/platformStores', () => require('./memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('./memoryPlatform'));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: async () => true, setOptions: () => undefined, hideAsync: async () => undefined }));
 
 const NOTICE = 'Task notifications are off on this phone: Expo Go does not receive them. A development build of Mirelo does.';

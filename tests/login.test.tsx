@@ -5,7 +5,7 @@ import { challengeOf } from '../cloud/signInExchange';
 import type { Fetch } from '../cloud/types';
 import { resetStores, secretStore } from './memoryPlatform';
 
-jest.mock('../state/platformStores', () => require('./memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('./memoryPlatform'));
 
 type Outcome = { type: 'success'; url: string } | { type: 'other' };
 const mockPages: { resolve: (outcome: Outcome) => void; url: string }[] = [];

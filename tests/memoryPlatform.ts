@@ -1,4 +1,4 @@
-// Stand-in for the platform stores in tests: `jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'))`.
+// Stand-in for the platform stores in tests: `jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'))`.
 import { memoryStore } from './memoryStore';
 
 export const secretStore = memoryStore();

@@ -1,4 +1,4 @@
-import type { TextStore } from '../state/textStore';
+import type { TextStore } from '../storage/textStore';
 
 /** An in-memory platform store whose operations can be made to fail or to complete late. */
 export type MemoryStore = TextStore & {

@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { resetStores, secretStore } from './memoryPlatform';
 
-jest.mock('../state/platformStores', () => require('./memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('./memoryPlatform'));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   setOptions: jest.fn(),

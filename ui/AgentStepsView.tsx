@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { stepsSummary, type AgentSteps, type StepStatus } from '../link/agentSteps';
+import type { AgentSteps, StepStatus } from '../lib/chatTypes';
+import { stepsSummary } from '../link/agentSteps';
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
 import { colors, space } from './theme';

@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { Turn } from '../state/history';
+import type { Turn } from '../lib/chatTypes';
 import { usageLine } from '../state/chat';
 import { hasSteps, stepsFrom } from '../link/agentSteps';
 import { useLiveText, type LiveText } from '../state/liveText';

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import type { SavedChat } from '../state/history';
-import { chatPreview, chatTime } from './chatRowText';
+import type { SavedChat } from '../lib/chatTypes';
+import { chatPreview, chatTime } from '../state/chatRowText';
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors, leading, panel, radius, space } from './theme';

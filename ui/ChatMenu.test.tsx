@@ -4,13 +4,14 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useState } from 'react';
 import { Modal, Text } from 'react-native';
 
-import { HistoryProvider, useHistory, type SavedChat } from '../state/history';
+import type { SavedChat } from '../lib/chatTypes';
+import { HistoryProvider, useHistory } from '../state/history';
 import { SessionProvider } from '../state/session';
 import { jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
 import { ChatList } from './ChatList';
 import { ChatMenu } from './ChatMenu';
 
-jest.mock('../state/platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 beforeAll(() => Feather.loadFont());
 

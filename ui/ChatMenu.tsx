@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useHistory, type SavedChat } from '../state/history';
+import type { SavedChat } from '../lib/chatTypes';
+import { useHistory } from '../state/history';
 import { Text } from './Text';
 import { colors, font, radius, space } from './theme';
 

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { Turn } from '../state/history';
+import type { Turn } from '../lib/chatTypes';
 import { liveText } from '../state/liveText';
 import { Conversation } from './Conversation';
 

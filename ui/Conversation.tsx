@@ -1,8 +1,8 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import type { Turn } from '../lib/chatTypes';
 import { showsActions } from '../state/chat';
-import type { Turn } from '../state/history';
 import type { LiveText } from '../state/liveText';
 import { AnswerTurn } from './AnswerTurn';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';

@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { costEstimate, type EstimateInput } from './costEstimate';
+import { costEstimate, type EstimateInput } from '../state/costEstimate';
 import { Text } from './Text';
 import { space } from './theme';
 

@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 
+import type { IconName } from '../lib/iconNames';
 import { isRTL } from './direction';
 
 // Every pictogram of the app by its own short name. Feather is a thin-stroke
@@ -32,9 +33,9 @@ const glyphs = {
   square: 'square',
   user: 'user',
   x: 'x',
-} as const satisfies Record<string, keyof typeof Feather.glyphMap>;
+} as const satisfies Record<IconName, keyof typeof Feather.glyphMap>;
 
-export type IconName = keyof typeof glyphs;
+export { iconNames, type IconName } from '../lib/iconNames';
 
 // Glyphs that point along the line of reading: "back" points to where reading
 // came from, so a right-to-left layout draws them mirrored.
@@ -42,8 +43,6 @@ const ALONG_THE_LINE: ReadonlySet<IconName> = new Set(['arrow-left', 'arrow-righ
 
 /** Whether the glyph is drawn mirrored in the current layout direction. */
 export const mirrored = (name: IconName): boolean => isRTL() && ALONG_THE_LINE.has(name);
-
-export const iconNames = Object.keys(glyphs) as IconName[];
 
 type Props = {
   name: IconName;

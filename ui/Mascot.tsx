@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { Image, View, type ImageSourcePropType } from 'react-native';
 
+import type { Mood } from '../lib/moods';
+
 const pictures = {
   idle: require('../assets/images/mascot/idle-open.png'),
   thinking: require('../assets/images/mascot/think-hand.png'),
@@ -8,11 +10,9 @@ const pictures = {
   sad: require('../assets/images/mascot/sad.png'),
   surprised: require('../assets/images/mascot/surprised.png'),
   sleep: require('../assets/images/mascot/sleep.png'),
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<Mood, ImageSourcePropType>;
 
-export type Mood = keyof typeof pictures;
-
-export const moods = Object.keys(pictures) as Mood[];
+export { moods, type Mood } from '../lib/moods';
 
 type Props = {
   mood?: Mood;

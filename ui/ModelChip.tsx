@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import type { Place } from '../lib/chatTypes';
 import { Icon } from './Icon';
-import type { Place } from '../state/history';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
 

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Run } from '../cloud/api';
-import { createdText } from '../state/taskList';
+import { createdText } from '../state/useTaskList';
 import { statusLabel } from '../state/taskStatus';
 import { Badge } from './Badge';
 import { Icon } from './Icon';

@@ -1,5 +1,5 @@
 import type { ModelInfo } from '../cloud/types';
-import type { AccountProfile } from '../state/session';
+import type { AccountProfile } from './session';
 import { modelLabel, profileRows, siteDomain } from './profileRows';
 
 const account = { name: 'Stored Ana', email: 'stored@example.com' };

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { digitsLabel, usePairScreen } from './pairScreen';
+import { digitsLabel, usePairScreen } from './usePairScreen';
 
 function deferred() {
   let resolve!: () => void;

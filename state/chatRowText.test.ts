@@ -1,4 +1,4 @@
-import type { Turn } from '../state/history';
+import type { Turn } from '../lib/chatTypes';
 import { chatPreview, chatTime } from './chatRowText';
 
 const user = (content: string): Turn => ({ role: 'user', content });

@@ -1,4 +1,4 @@
-import type { Turn } from '../state/history';
+import type { Turn } from '../lib/chatTypes';
 import { costEstimate, estimateDollars, OUT_OF_CREDIT, type EstimateInput } from './costEstimate';
 
 // Prices in dollars per million tokens.

@@ -6,9 +6,9 @@ import { SignedOut } from '../cloud/request';
 import { call } from '../tests/service';
 import { signedInService } from '../tests/signedInService';
 import { useSession } from './session';
-import { POLL_MS, POLL_TIMEOUT_MS, RETRY_MS, startPolling, useTask } from './taskPolling';
+import { POLL_MS, POLL_TIMEOUT_MS, RETRY_MS, startPolling, useTask } from './useTask';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 const run = (status: string): Run => ({ id: 'run_1', status, prompt: 'p', answer: '', error: '', seconds: 0, created_at: 0 });
 

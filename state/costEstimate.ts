@@ -1,9 +1,9 @@
 // What a message would cost before it is sent, as the dim line under a
 // composer says it. An estimate only: it never stops a message from going.
-import type { ModelInfo, Usage } from '../cloud/types';
-import { requestMessages } from '../state/chat';
-import { dollars } from '../state/dollars';
-import type { Turn } from '../state/history';
+import type { ModelInfo } from '../cloud/types';
+import type { Turn, Usage } from '../lib/chatTypes';
+import { requestMessages } from './chat';
+import { dollars } from './dollars';
 
 export const OUT_OF_CREDIT = 'You are out of credit. Add credit to your Mirelo account to keep chatting, or pick a free model.';
 

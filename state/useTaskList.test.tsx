@@ -7,9 +7,9 @@ import { CLOUD_UNREACHABLE } from '../cloud/request';
 import { call } from '../tests/service';
 import { signedInService } from '../tests/signedInService';
 import { useSession } from './session';
-import { canStart, createdText, emptyText, filterRuns, useTaskList, type Filter } from './taskList';
+import { canStart, createdText, emptyText, filterRuns, useTaskList, type Filter } from './useTaskList';
 
-jest.mock('./platformStores', () => require('../tests/memoryPlatform'));
+jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 
 const run = (id: string, status: string): Run => ({ id, status, prompt: id, answer: '', error: '', seconds: 0, created_at: 0 });
 const all = ['queued', 'running', 'done', 'failed', 'stopped', 'paused'].map((status) => run(status, status));

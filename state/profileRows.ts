@@ -2,9 +2,9 @@
 // service sent (held as it came, so every member is checked before use) and
 // the app store.
 import type { ModelInfo } from '../cloud/types';
-import { modelName } from '../state/modelChoice';
-import type { Account, AccountProfile } from '../state/session';
-import { dollars } from '../state/dollars';
+import { modelName } from './modelChoice';
+import type { Account, AccountProfile } from './session';
+import { dollars } from './dollars';
 
 export type ProfileRow = { label: string; value: string };
 

@@ -1,7 +1,7 @@
-// The two ways a visit to the sign-in page becomes a stored account: the
-// sign-in screen (page answer caught, or a code typed) and the return link.
-import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The sign-in screen: a visit to the sign-in page becomes a stored account
+// when its answer is caught or the user types the code it shows. The return
+// link is the other way in (`useAuthReturn`).
+import { useCallback, useRef, useState } from 'react';
 
 import { callbackAddress, inDevelopmentHost, openPlainPage, openSignInPage } from '../cloud/authBrowser';
 import { authorizeUrl, newAttempt, redeem, rememberLoginState, takeLoginState, type LoginAttempt } from '../cloud/signInExchange';
@@ -117,35 +117,4 @@ export function useLogin(): LoginFlow {
     start,
     submit,
   };
-}
-
-/** The return link: finishes the exchange once, then goes home, or back to sign-in. */
-export function useAuthReturn(code: string | undefined, state: string | undefined): { error: string | null } {
-  const { account, signIn } = useSession();
-  const [error, setError] = useState<string | null>(null);
-  const ran = useRef(false);
-
-  useEffect(() => {
-    if (ran.current) return;
-    ran.current = true;
-    if (account) {
-      router.replace('/');
-      return;
-    }
-    void (async () => {
-      const remembered = await takeLoginState();
-      if (!code || !state || remembered?.state !== state) {
-        router.replace('/login');
-        return;
-      }
-      try {
-        await signIn(await redeem(state, code, remembered.verifier));
-        router.replace('/');
-      } catch (failure) {
-        setError(messageOf(failure));
-      }
-    })();
-  }, [account, code, state, signIn]);
-
-  return { error };
 }

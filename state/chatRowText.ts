@@ -1,6 +1,6 @@
 // What a row of the chat list says besides the title: a one-line preview of
 // the chat and when it was last saved.
-import type { Turn } from '../state/history';
+import type { Turn } from '../lib/chatTypes';
 
 const PREVIEW_MAX = 90;
 

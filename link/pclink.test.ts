@@ -1,6 +1,6 @@
 import { linkToFakeComputer as setup } from '../tests/fakeComputer';
 import { ERROR_DELAY_MS } from './endings';
-import { type LinkSocket, PIECE, type RpcMessage } from './pclink';
+import { type LinkSocket, MOST_JOINED, PIECE, type RpcMessage } from './pclink';
 import { SENTENCES } from './sentences';
 
 // The platform's own socket must fit where the link expects one.
@@ -75,6 +75,26 @@ describe('pieces coming in', () => {
     computer.piece(0, text.subarray(cut));
     expect(seen).toEqual([{ method: 'session/update', params: { text: 'héllo' } }]);
     expect(link.coming).toEqual([]);
+  });
+
+  test('a joined message may hold 16 MiB; one byte more ends the link and closes the socket', () => {
+    const head = '{"method":"big","params":"';
+    const sendPieces = (computer: ReturnType<typeof setup>['computer'], size: number) => {
+      const body = utf8.encode(head + 'a'.repeat(size - head.length - 2) + '"}');
+      for (let at = 0; at < body.length; at += PIECE) computer.piece(at + PIECE < body.length ? 1 : 0, body.subarray(at, at + PIECE));
+    };
+    const whole = setup();
+    const seen: RpcMessage[] = [];
+    whole.link.onNotify = (m) => seen.push(m);
+    sendPieces(whole.computer, MOST_JOINED);
+    expect(seen.map((m) => [m.method, (m.params as string).length])).toEqual([['big', MOST_JOINED - head.length - 2]]);
+    expect(whole.endings).toEqual([]);
+
+    const over = setup();
+    sendPieces(over.computer, MOST_JOINED + 1);
+    expect(over.endings).toEqual(['Your computer sent a message too large for this phone. Connect again.']);
+    expect(over.ws.closeCalls).toEqual([1000]);
+    expect(over.link.coming).toEqual([]);
   });
 
   test('a message that is not JSON is dropped and the link stays up', () => {

@@ -11,6 +11,9 @@ import { SENTENCES } from './sentences';
 /** JSON bytes in one piece: a flag byte plus these, sealed, make at most one Noise message. */
 export const PIECE = MAX_MESSAGE_LEN - TAGLEN - 1;
 
+/** The most bytes one joined message may hold, as on the computer's side: pieces that never end would only fill the phone's memory. */
+export const MOST_JOINED = 16 * 1024 * 1024;
+
 const OPEN = 1;
 const CLOSING = 2;
 
@@ -54,6 +57,8 @@ export class PcLink {
   onClose: (message: string) => void = nothing;
 
   private next = 1;
+  /** Bytes held in `coming`. */
+  private comingBytes = 0;
   private ending: string | null = null;
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly encoder = new TextEncoder();
@@ -197,9 +202,17 @@ export class PcLink {
       return;
     }
     if (piece.length === 0) return;
+    this.comingBytes += piece.length - 1;
+    if (this.comingBytes > MOST_JOINED) {
+      this.coming.length = 0;
+      this.comingBytes = 0;
+      this.end(SENTENCES.tooLarge); // closes the socket too
+      return;
+    }
     this.coming.push(piece.subarray(1));
     if (piece[0] !== 0) return;
     const parts = this.coming.splice(0);
+    this.comingBytes = 0;
     const whole = parts.length === 1 ? parts[0] : concatBytes(...parts);
     let parsed: unknown;
     try {

@@ -20,6 +20,8 @@ export const SENTENCES = {
   /** A piece of a live link failed to open: the link ends. */
   linkFailedCheck: 'A message from your computer failed its check. Connect again.',
   refused: 'Your computer refused that.',
+  /** The computer sent a message past the size the phone takes: the link ends. */
+  tooLarge: 'Your computer sent a message too large for this phone. Connect again.',
   /** A live link ended without a close code of its own. */
   linkDropped: 'The connection to your computer dropped. Tap Reconnect to try again.',
   /** What a request that runs out of time fails with unless its caller says otherwise; also the end of a live link on 4001. */

@@ -141,4 +141,24 @@ describe('pairing', () => {
       assert.equal(await page.getByRole('alert').count(), 0);
     }),
   );
+
+  test(
+    "a code whose direct address leads elsewhere is refused, and nothing is dialled",
+    withPage(() => app.browser, async ({ page }) => {
+      const dialled: string[] = [];
+      page.on('websocket', (ws) => dialled.push(ws.url()));
+      await openPairScreen(page);
+      await page.getByRole('button', { name: 'Enter the code instead' }).click();
+      // The computer's own code, its address turned to the service's API with a query.
+      const api = new URL(app.standIns.service!.api);
+      const code = (await computer().startPairing()).replace(/&d=[^&]*/, `&d=${encodeURIComponent(`${api.host}/v1/models?x=`)}`);
+      await page.getByLabel('Pairing code').fill(code);
+      await page.getByRole('button', { name: 'Pair with this code' }).click();
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      assert.equal((await alert.textContent())?.trim(), NOT_A_CODE);
+      assert.deepEqual(dialled, []);
+      await keepScreenshot(page, 'pair-elsewhere');
+    }),
+  );
 });

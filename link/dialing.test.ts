@@ -16,7 +16,7 @@ jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'))
 const utf8 = new TextEncoder();
 const RELAY = 'wss://relay.test';
 const A = 'ws://100.64.0.7:8790/phone';
-const B = 'ws://studio.tailnet:8790/phone';
+const B = 'ws://100.101.1.2:8790/phone';
 const RELAY_ADDRESS = `${RELAY}/v1/phone/phone?key=${toB64u(COMPUTER.public)}`;
 
 const M = {
@@ -119,7 +119,9 @@ describe('dialing', () => {
   });
 
   test.each([
-    ['two direct addresses and the relay', [A, B], 'device-token', [A, B, RELAY_ADDRESS], [6000, 6000, 10000], M.relayUnreachable],
+    // The direct addresses side by side, then the relay.
+    ['two direct addresses and the relay', [A, B], 'device-token', [A, B, RELAY_ADDRESS], [0, 6000, 10000], M.relayUnreachable],
+    ['two direct addresses alone', [A, B], null, [A, B], [0, 10000], M.directUnreachable],
     ['a single direct address', [A], null, [A], [10000], M.directUnreachable],
     ['the relay alone', [], 'device-token', [RELAY_ADDRESS], [10000], M.relayUnreachable],
     ['stored relay addresses left out', [RELAY_ADDRESS, A], null, [A], [10000], M.directUnreachable],
@@ -157,7 +159,7 @@ describe('dialing', () => {
       ws.open();
       ws.closed(code);
     };
-  // Each attempt, at A and then at B when B is tried, goes the same way.
+  // Each attempt, at A and then at the relay when the relay is tried, goes the same way.
   test.each<[string, Step, boolean, string, boolean | null]>([
     ['4001 stops the attempts', closeAfterOpen(4001), false, M.turnedAway, true],
     ['4401 goes on', closeAfterOpen(4401), true, M[4401], false],
@@ -165,7 +167,7 @@ describe('dialing', () => {
     ['4410 goes on', closeAfterOpen(4410), true, M[4410], false],
     ['4429 goes on', closeAfterOpen(4429), true, M[4429], false],
     ['1000 after the hello stops the attempts', closeAfterOpen(1000), false, M.closed, true],
-    ['a close before opening goes on', (ws) => ws.closed(1006), true, M.directUnreachable, false],
+    ['a close before opening goes on', (ws) => ws.closed(1006), true, M.relayUnreachable, false],
     ['no answer after the hello', (ws) => ws.open(), true, M.noAnswer, false],
     [
       'an error followed within 1000 ms by 4429',
@@ -189,7 +191,7 @@ describe('dialing', () => {
       M.dropped,
       false,
     ],
-    ['an error before opening', (ws) => ws.failed(), true, M.directUnreachable, false],
+    ['an error before opening', (ws) => ws.failed(), true, M.relayUnreachable, false],
     [
       'a reply that fails its check',
       (ws) => {
@@ -212,13 +214,13 @@ describe('dialing', () => {
       M.refusedAtDial,
       null,
     ],
-  ])('%s', async (_, step, triedB, message, reached) => {
-    const outcome = start(connect(paired([A, B]), null));
+  ])('%s', async (_, step, triedRelay, message, reached) => {
+    const outcome = start(connect(paired([A]), 'device-token'));
     await flush();
     await step(made()[0]);
     await jest.advanceTimersByTimeAsync(6000);
-    expect(made().length).toBe(triedB ? 2 : 1);
-    if (triedB) {
+    expect(made().length).toBe(triedRelay ? 2 : 1);
+    if (triedRelay) {
       await step(made()[1]);
       await jest.runAllTimersAsync();
     }
@@ -235,6 +237,83 @@ describe('dialing', () => {
     made()[0].closed(4001);
     await flush();
     expect(outcome.failure).toEqual(new DialError(M.noAnswer, false));
+  });
+});
+
+describe('direct addresses side by side', () => {
+  const near = (n: number) => `ws://10.0.0.${n}:8790/phone`;
+
+  test('the first to answer gives the link; the others are closed, a late answer too, and the relay is not dialled', async () => {
+    const outcome = start(connect(paired([A, B, near(3)]), 'device-token'));
+    await flush();
+    expect(made().map((ws) => ws.url)).toEqual([A, B, near(3)]);
+    made().forEach((ws) => ws.open());
+    const onB = computerOn(made()[1], { name: 'Studio' }, null);
+    await flush();
+    expect(made()[0].readyState).toBeGreaterThanOrEqual(2);
+    expect(made()[2].readyState).toBeGreaterThanOrEqual(2);
+    onB.answer(1, {});
+    await flush();
+    expect((outcome.value as PcLink).ws).toBe(made()[1]);
+    await jest.runAllTimersAsync();
+    expect(made()).toHaveLength(3);
+  });
+
+  test('an answer that comes in the same turn as the winner is closed', async () => {
+    const outcome = start(connect(paired([A, B]), null));
+    await flush();
+    made().forEach((ws) => ws.open());
+    const [onA] = [computerOn(made()[0], {}, null), computerOn(made()[1], {}, null)];
+    await flush();
+    onA.answer(1, {});
+    await flush();
+    expect((outcome.value as PcLink).ws).toBe(made()[0]);
+    expect(made()[1].closeCalls).toEqual([1000]);
+  });
+
+  test('the computer saying no at one address stops the relay from being tried, once the others have failed', async () => {
+    const outcome = start(connect(paired([A, B]), 'device-token'));
+    await flush();
+    made()[0].open();
+    made()[0].closed(4001);
+    await flush();
+    expect(outcome.done).toBe(false);
+    await jest.runAllTimersAsync();
+    expect(made().map((ws) => ws.url)).toEqual([A, B]);
+    expect(outcome.failure).toEqual(new DialError(M.turnedAway, true));
+  });
+
+  test('only four valid direct addresses are dialled, then the relay after 6000 ms', async () => {
+    const stored = [
+      'ws://203.0.113.9:8790/phone', // a public host
+      'ws://user:pw@10.0.0.1:8790/phone',
+      'ws://10.0.0.1:8790/v1/models?x=/phone',
+      'ws://10.0.0.1:99999/phone',
+      'wss://10.0.0.1:8790/phone',
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(near),
+    ];
+    const outcome = start(connect(paired(stored), 'device-token'));
+    await flush();
+    expect(made().map((ws) => ws.url)).toEqual([1, 2, 3, 4].map(near));
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(made().map((ws) => ws.url)).toEqual([...[1, 2, 3, 4].map(near), RELAY_ADDRESS]);
+    await jest.runAllTimersAsync();
+    expect(outcome.failure).toEqual(new DialError(M.relayUnreachable, false));
+  });
+
+  test('what the computer announces is kept only when it is a near address, four at most', async () => {
+    const announced = ['ws://198.51.100.1:8790/phone', 'ws://example.com:8790/phone', near(1), `${near(1)}?`, ...[2, 3, 4, 5, 6].map(near)];
+    const outcome = start(pair(code({ d: '100.101.1.2:8790' }), () => {}, null));
+    await flush();
+    last().open();
+    const computer = computerOn(last(), { name: 'Studio', direct: announced }, SECRET);
+    await flush();
+    computer.notify('_mirelo/paired');
+    await flush();
+    computer.answer(1, {});
+    await flush();
+    expect((outcome.value as PcLink).direct).toEqual([1, 2, 3, 4].map(near));
+    expect(JSON.parse(secretStore.values.get('mirelo.pc.paired') as string).urls).toEqual([B, near(1), near(2), near(3)]);
   });
 });
 
@@ -270,7 +349,7 @@ describe('the computer answers', () => {
   test('pairing stores the computer once it accepts: the code’s address first, no relay, no repeats', async () => {
     const digits: string[] = [];
     const { outcome, computer } = await dialled(
-      pair(code({ d: 'studio.tailnet:8790' }), (shown) => digits.push(shown), 'device-token'),
+      pair(code({ d: '100.101.1.2:8790' }), (shown) => digits.push(shown), 'device-token'),
       { name: 'Studio', direct: [A, B, RELAY_ADDRESS, A] },
       SECRET,
     );
@@ -290,7 +369,7 @@ describe('the computer answers', () => {
   });
 
   test('a verdict that comes in the same turn as the handshake reply is not lost', async () => {
-    const outcome = start(pair(code({ d: 'studio.tailnet:8790' }), () => {}, null));
+    const outcome = start(pair(code({ d: '100.101.1.2:8790' }), () => {}, null));
     await flush();
     last().open();
     computerOn(last(), { name: 'Studio' }, SECRET).notify('_mirelo/paired');
@@ -304,7 +383,7 @@ describe('the computer answers', () => {
     ['no answer within 120000 ms', () => {}, 120000, M.acceptTimeout, false],
     ['a failed "initialize" after acceptance', (computer) => computer.notify('_mirelo/paired'), 20000, `Paired with Studio. ${M.couldNotStart}`, true],
   ])('pairing fails on %s', async (_, act, wait, message, stored) => {
-    const { outcome, ws, computer } = await dialled(pair(code({ d: 'studio.tailnet:8790' }), () => {}, null), { name: 'Studio' }, SECRET);
+    const { outcome, ws, computer } = await dialled(pair(code({ d: '100.101.1.2:8790' }), () => {}, null), { name: 'Studio' }, SECRET);
     act(computer);
     if (wait > 0) {
       await jest.advanceTimersByTimeAsync(wait - 1);
@@ -317,7 +396,7 @@ describe('the computer answers', () => {
   });
 
   test('pairing whose record cannot be stored closes the link and fails with the store’s error', async () => {
-    const { outcome, ws, computer } = await dialled(pair(code({ d: 'studio.tailnet:8790' }), () => {}, null), { name: 'Studio' }, SECRET);
+    const { outcome, ws, computer } = await dialled(pair(code({ d: '100.101.1.2:8790' }), () => {}, null), { name: 'Studio' }, SECRET);
     secretStore.failing = true;
     computer.notify('_mirelo/paired');
     await flush();

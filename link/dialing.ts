@@ -5,7 +5,7 @@
 import { messageOf } from '../lib/messages';
 import { isRecord } from '../lib/records';
 import { randomBytes } from '../lib/random';
-import { directOnly, isRelay, relayUrl } from './addresses';
+import { directOnly, directUrl, isRelay, relayUrl } from './addresses';
 import { fromB64u, toB64u } from './base64url';
 import { bytesOf } from './bytes';
 import { chosenWebSocket } from './dialSettings';
@@ -17,9 +17,9 @@ import { SENTENCES } from './sentences';
 import { directSocket, relaySocket, type DialSocket } from './socket';
 import { phoneKeys, savePaired, type PairedComputer } from './stored';
 
-/** Dial timeout of the last address of a list, and of any relay address. */
+/** Dial timeout of the last addresses of a list, and of any relay address. */
 const DIAL_MS = 10_000;
-/** Dial timeout of a direct address that has others after it. */
+/** Dial timeout of the direct addresses when the relay comes after them. */
 const DIRECT_DIAL_MS = 6_000;
 /** How long the person at the computer has to accept a pairing phone. */
 const ACCEPT_WAIT_MS = 120_000;
@@ -91,13 +91,19 @@ type Attempt = {
   onLink?: (link: PcLink) => void;
 };
 
-type Dial = Attempt & { address: string; timeoutMs: number };
+type Dial = Attempt & {
+  address: string;
+  timeoutMs: number;
+  /** Gives the dial up: another address of the same attempt has answered. */
+  signal?: AbortSignal;
+};
 
 /** Dials one address: the mode byte with Noise message 1, then the computer's message 2. */
-async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink }: Dial): Promise<PcLink> {
+async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink, signal }: Dial): Promise<PcLink> {
   const relay = isRelay(address);
   const keys = await phoneKeys();
   const unreachable = relay ? SENTENCES.relayUnreachable : SENTENCES.directUnreachable;
+  if (signal?.aborted) throw new DialError(unreachable, false);
   const handshake = new Handshake(PROLOGUE, keys, computerKey, psk, keysFrom(randomBytes(DHLEN)));
   let ws: DialSocket;
   try {
@@ -129,6 +135,7 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
     const waiting = () => !settled && errorTimer === null;
 
     const timer = setTimeout(() => fail(new DialError(sent ? SENTENCES.noAnswer : unreachable, false)), timeoutMs);
+    signal?.addEventListener('abort', () => fail(new DialError(unreachable, false)), { once: true });
 
     ws.onopen = () => {
       if (!waiting()) return;
@@ -156,7 +163,8 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
       }
       const transport = handshake.finish();
       const name = typeof reply.name === 'string' && reply.name !== '' ? reply.name : SENTENCES.unnamedComputer;
-      const direct = Array.isArray(reply.direct) ? reply.direct.filter((url): url is string => typeof url === 'string' && url !== '') : [];
+      // Only addresses on this phone's own networks, and a few: each one is dialled at every reconnect.
+      const direct = Array.isArray(reply.direct) ? directOnly(reply.direct.filter((url): url is string => typeof url === 'string')) : [];
       ws.onopen = ignore;
       // The link takes over the socket's events here, before the next one is handled.
       const link = new PcLink(ws, transport, name, direct, pairingDigits(transport.hash), relay ? 'relay' : 'direct');
@@ -172,20 +180,60 @@ async function dial({ address, mode, computerKey, psk, token, timeoutMs, onLink 
   });
 }
 
-/** Tries the addresses one after another until one gives a link or the computer itself says no. */
+/**
+ * Dials the direct addresses side by side, then each relay address, until one
+ * gives a link or the computer itself says no. The failure given is the last
+ * one, or the direct one in which the computer said no.
+ */
 async function reach(addresses: string[], attempt: Attempt): Promise<PcLink> {
+  const direct = addresses.filter((address) => !isRelay(address));
+  const relays = addresses.filter(isRelay);
   let failure: unknown = new Error(SENTENCES.couldNotReach);
-  for (let i = 0; i < addresses.length; i += 1) {
-    const address = addresses[i];
-    const timeoutMs = i === addresses.length - 1 || isRelay(address) ? DIAL_MS : DIRECT_DIAL_MS;
+  if (direct.length > 0) {
     try {
-      return await dial({ ...attempt, address, timeoutMs });
+      return await firstOf(direct, attempt, relays.length > 0 ? DIRECT_DIAL_MS : DIAL_MS);
     } catch (caught) {
       failure = caught;
-      if (caught instanceof DialError && caught.reached) break;
+      if (reachedComputer(caught)) throw caught;
+    }
+  }
+  for (const address of relays) {
+    try {
+      return await dial({ ...attempt, address, timeoutMs: DIAL_MS });
+    } catch (caught) {
+      failure = caught;
+      if (reachedComputer(caught)) break;
     }
   }
   throw failure;
+}
+
+const reachedComputer = (failure: unknown) => failure instanceof DialError && failure.reached;
+
+/** The first link any of the addresses gives; the other dials are given up and a link that comes late is closed. */
+function firstOf(addresses: string[], attempt: Attempt, timeoutMs: number): Promise<PcLink> {
+  const giveUp = new AbortController();
+  const failures: unknown[] = [];
+  let left = addresses.length;
+  return new Promise((resolve, reject) => {
+    addresses.forEach((address, i) => {
+      dial({ ...attempt, address, timeoutMs, signal: giveUp.signal }).then(
+        (link) => {
+          if (giveUp.signal.aborted) {
+            link.close();
+            return;
+          }
+          giveUp.abort();
+          resolve(link);
+        },
+        (caught: unknown) => {
+          failures[i] = caught;
+          left -= 1;
+          if (left === 0 && !giveUp.signal.aborted) reject(failures.find(reachedComputer) ?? failures[addresses.length - 1]);
+        },
+      );
+    });
+  });
 }
 
 /**
@@ -201,7 +249,7 @@ export async function pair(
 ): Promise<PcLink> {
   const code = parsePairLink(text);
   if (code === null) throw new Error(SENTENCES.notACode);
-  const direct = code.direct ? `ws://${code.direct}/phone` : null;
+  const direct = code.direct ? directUrl(code.direct) : null;
   const addresses = [...(direct ? [direct] : []), ...(token ? [relayUrl(code.computerKey)] : [])];
   if (addresses.length === 0) throw new Error(SENTENCES.noRouteToPair);
 
@@ -245,7 +293,8 @@ export async function pair(
 /** Reconnects to the paired computer and gives a ready link. */
 export async function connect(paired: PairedComputer, token: string | null | undefined): Promise<PcLink> {
   const computerKey = fromB64u(paired.computerKey);
-  const addresses = [...paired.urls.filter((url) => !isRelay(url)), ...(token ? [relayUrl(computerKey)] : [])];
+  // A record stored before addresses were checked may hold others: they are not dialled.
+  const addresses = [...directOnly(paired.urls), ...(token ? [relayUrl(computerKey)] : [])];
   if (addresses.length === 0) throw new Error(SENTENCES.noRouteToConnect);
 
   const link = await reach(addresses, { mode: MODE_RECONNECT, computerKey, psk: null, token });

@@ -25,6 +25,11 @@ describe('parsePairLink', () => {
     ['k not base64url', code({ k: k.slice(0, 42) + '*' })],
     ['s of impossible length', code({ s: toB64u(SECRET) + 'A' })],
     ['broken percent escape', `${code({})}&d=%zz`],
+    ['d of a public host', code({ d: '203.0.113.9:8790' })],
+    ['d with a path to elsewhere', code({ d: '10.0.0.1:8790/v1/models?x=' })],
+    ['d with a sign-in', code({ d: 'user:pw@10.0.0.1:8790' })],
+    ['d with port 99999', code({ d: '10.0.0.1:99999' })],
+    ['"+" read as a space, so k does not decode', `mirelo://pair?k=${Buffer.from(new Uint8Array(32).fill(0xfb)).toString('base64').replace(/=+$/, '')}&s=${toB64u(SECRET)}&v=1`],
   ])('%s is not a pairing code', (_, text) => {
     expect(parsePairLink(text)).toBeNull();
   });
@@ -33,10 +38,16 @@ describe('parsePairLink', () => {
     ['without d', code({}), null],
     ['with d', code({ d: '100.64.0.7:8790' }), '100.64.0.7:8790'],
     ['with an empty d', code({ d: '' }), ''],
-    ['with d given twice', `${code({ d: 'first:1' })}&d=second:2`, 'first:1'],
-    ['with "+" read as a space', `${code({})}&d=a+b`, 'a b'],
+    ['with d given twice', `${code({ d: '127.0.0.1:1' })}&d=10.0.0.2:2`, '127.0.0.1:1'],
+    ['with a percent-escaped d', `${code({})}&d=%5B%3A%3A1%5D%3A8790`, '[::1]:8790'],
   ])('a code %s', (_, text, direct) => {
     expect(parsePairLink(text)).toEqual({ computerKey: COMPUTER.public, secret: SECRET, direct });
+  });
+
+  test('a k in standard base64, "+" escaped, is read', () => {
+    const key = new Uint8Array(32).fill(0xfb);
+    const text = `mirelo://pair?k=${encodeURIComponent(Buffer.from(key).toString('base64'))}&s=${toB64u(SECRET)}&v=1`;
+    expect(parsePairLink(text)?.computerKey).toEqual(key);
   });
 
   test('the first k counts, and padded base64url is accepted', () => {

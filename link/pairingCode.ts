@@ -1,5 +1,6 @@
 // The pairing code the computer shows: "mirelo://pair?v=1&k=…&s=…&d=…", with
 // the computer's public key, the pairing secret and its direct address.
+import { directUrl } from './addresses';
 import { fromB64u } from './base64url';
 import { DHLEN } from './noise';
 
@@ -9,7 +10,7 @@ const PREFIX = 'mirelo://pair?';
 interface PairLink {
   computerKey: Uint8Array;
   secret: Uint8Array;
-  /** Host and port of the computer's direct address, as the code gives it. */
+  /** Host and port of the computer's direct address, as the code gives it; a loopback or private host only. */
   direct: string | null;
 }
 
@@ -51,5 +52,8 @@ export function parsePairLink(text: string): PairLink | null {
   const computerKey = key32(query.get('k'));
   const secret = key32(query.get('s'));
   if (computerKey === null || secret === null) return null;
-  return { computerKey, secret, direct: query.get('d') ?? null };
+  const direct = query.get('d') ?? null;
+  // A direct address that is not one is a code made to send the phone elsewhere.
+  if (direct && directUrl(direct) === null) return null;
+  return { computerKey, secret, direct };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 
 import type { Page, WebSocketRoute } from 'playwright-core';
 
@@ -10,7 +11,7 @@ import type { JournalEntry } from '../dev/computer/agentBridge';
 import { startComputer, type Computer, type ComputerOptions } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, withPage } from './harness';
+import { keepScreenshot, ROOT, withPage } from './harness';
 import { ask, askAgain, deviceToken, pairWith as pairUp } from './pairedComputer';
 
 const OFFLINE = 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.';
@@ -212,6 +213,102 @@ describe('a computer chat', () => {
       await page.waitForTimeout(500); // home's entrance
       await keepScreenshot(page, 'pcchat-forgotten');
       assert.deepEqual(computer.pairedPhones(), phones);
+    }),
+  );
+});
+
+/** The agent that misbehaves on purpose, in place of the demo one. */
+const ROGUE = `"${process.execPath}" --import ${pathToFileURL(require.resolve('tsx')).href} "${join(ROOT, 'tests', 'rogueAgent.ts')}"`;
+const VIEWPORT_HEIGHT = 915;
+
+describe('a computer that misbehaves', () => {
+  test(
+    'a long permission request keeps its buttons on screen, cuts its title and scrolls its body',
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Rogue', { agent: ROGUE });
+      await pairWith(page, computer);
+      await ask(page, 'long ask');
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      await page.waitForTimeout(400); // the dialog's fade
+      await keepScreenshot(page, 'pcchat-long-ask');
+      const onScreen = async () => {
+        for (const name of ['Reject', 'Allow']) {
+          const box = await dialog.getByRole('button', { name, exact: true }).boundingBox();
+          assert.ok(box && box.y >= 0 && box.y + box.height <= VIEWPORT_HEIGHT, `"${name}" is on screen`);
+        }
+      };
+      await onScreen();
+      const title = await dialog.getByRole('heading').boundingBox();
+      assert.ok(title && title.height <= 3 * 24 + 1, 'the title is cut to three lines');
+      // The message is one text: the box around it that scrolls is scrolled to its end.
+      const scrolled = await dialog.getByText(/line 50:/).evaluate((text) => {
+        let box = text.parentElement;
+        while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        if (!box || box === document.body || box === document.documentElement) return false;
+        box.scrollTop = box.scrollHeight;
+        return box.scrollTop > 0;
+      });
+      assert.equal(scrolled, true, 'the message sits in a box that scrolls');
+      await onScreen();
+      await keepScreenshot(page, 'pcchat-long-ask-scrolled');
+      await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+      await page.getByTestId('answer').getByText('Answered: allow-once').waitFor();
+    }),
+  );
+
+  test(
+    'a flood of requests offers "Reject all"; those left when the turn ends go away answered "cancelled"',
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Rogue', { agent: ROGUE });
+      await pairWith(page, computer);
+      await ask(page, 'flood 30');
+      const rejectAll = page.getByRole('alertdialog', { name: 'Request 1' }).getByRole('button', { name: 'Reject all' });
+      await rejectAll.waitFor();
+      await page.waitForTimeout(400); // the dialog's fade
+      await keepScreenshot(page, 'pcchat-flood');
+      await rejectAll.click();
+      await page.getByTestId('answer').getByText('Answered: 30 reject-once').waitFor();
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+      const from = computer.journal.length;
+      await askAgain(page, 'flood 5, end');
+      await page.getByRole('alertdialog', { name: 'Request 1' }).waitFor();
+      await page.getByTestId('answer').getByText('Left 5 requests unanswered.').waitFor();
+      const permissions = () => journalSince(computer, from).filter((entry) => entry.kind === 'permission');
+      await until(() => permissions().length === 5, 'five answers to the agent');
+      assert.deepEqual(
+        permissions().map((entry) => entry.kind === 'permission' && entry.answer),
+        Array(5).fill('cancelled'),
+      );
+      await page.waitForTimeout(400); // a dialog's fade
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      await page.getByRole('button', { name: 'Send message' }).waitFor();
+      await keepScreenshot(page, 'pcchat-flood-ended');
+    }),
+  );
+
+  test(
+    'a stopped turn the computer never ends: after 10 s it ends with "Stopped", later words are dropped, and the chat goes on',
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Rogue', { agent: ROGUE });
+      await pairWith(page, computer);
+      await ask(page, 'hang');
+      const answer = page.getByTestId('answer').filter({ hasText: 'Working on it' });
+      await answer.waitFor();
+      await page.getByRole('button', { name: 'Stop answer' }).click();
+      const stoppedAt = Date.now();
+      await answer.getByText('Stopped', { exact: true }).waitFor({ timeout: 20_000 });
+      assert.ok(Date.now() - stoppedAt >= 9_000, 'the phone waited for the computer first');
+      await page.getByLabel('Message Mirelo').waitFor();
+      await keepScreenshot(page, 'pcchat-stopped-unended');
+      // The agent talks again 12 s after it started: its words have no turn to go to.
+      await page.waitForTimeout(3_000);
+      assert.doesNotMatch((await answer.textContent()) ?? '', /late words/);
+
+      await askAgain(page, 'Still there?');
+      await page.getByTestId('answer').getByText('Plain answer to: Still there?').waitFor();
+      assert.doesNotMatch((await page.getByTestId('answer').last().textContent()) ?? '', /late words/);
     }),
   );
 });

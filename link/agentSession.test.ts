@@ -2,7 +2,7 @@
 // spoken for by the test.
 import type { AgentSteps } from '../lib/chatTypes';
 import { linkToFakeComputer } from '../tests/fakeComputer';
-import { permissionAsk, runOnPc, type PcTurnContext } from './agentSession';
+import { permissionAsk, runOnPc, STOP_WAIT_MS, type PcTurnContext } from './agentSession';
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
@@ -11,13 +11,13 @@ function started(sessionId: string | null = 'S1') {
   const texts: string[] = [];
   const lines: string[] = [];
   const steps: AgentSteps[] = [];
-  const asked: { title: string; message: string; answer(allowed: boolean): void }[] = [];
+  const asked: { title: string; message: string; withdrawn: AbortSignal; answer(allowed: boolean): void }[] = [];
   const turn: PcTurnContext = {
     pcLink: { current: fake.link },
     session: { id: sessionId },
     setActivity: (line) => lines.push(line),
     onSteps: (s) => steps.push(s),
-    ask: (request) => new Promise((answer) => asked.push({ ...request, answer })),
+    ask: (request, withdrawn) => new Promise((answer) => asked.push({ ...request, withdrawn, answer })),
   };
   const stop = new AbortController();
   const running = runOnPc('Hello', stop.signal, (piece) => texts.push(piece), turn);
@@ -91,12 +91,60 @@ test('a request of another method is refused with "method not found"', () => {
 
 test('an answer given after the link has ended is dropped', async () => {
   const t = started();
-  t.computer.say({ jsonrpc: '2.0', id: 3, method: 'session/request_permission', params: {} });
+  t.computer.say({ jsonrpc: '2.0', id: 3, method: 'session/request_permission', params: { sessionId: 'S1' } });
   t.ws.closed(1006);
   await expect(t.running).rejects.toThrow('The connection to your computer dropped. Tap Reconnect to try again.');
   t.asked[0].answer(true);
   await flush();
   expect(t.ws.sent.length).toBe(1); // the prompt only
+});
+
+describe('permission requests belong to their turn', () => {
+  const ask = (id: number | string, params: unknown) => ({ jsonrpc: '2.0', id, method: 'session/request_permission', params });
+  const cancelled = (id: number | string) => ({ jsonrpc: '2.0', id, result: { outcome: { outcome: 'cancelled' } } });
+
+  test.each([
+    ['another session', { sessionId: 'S2', toolCall: { title: 'Not yours' } }],
+    ['no session', { toolCall: { title: 'Whose?' } }],
+    ['params that are not an object', 'nope'],
+  ])('one for %s is answered "cancelled" without a dialog', (_, params) => {
+    const t = started();
+    t.computer.messages();
+    t.computer.say(ask(4, params));
+    expect(t.asked).toEqual([]);
+    expect(t.computer.messages()).toEqual([cancelled(4)]);
+  });
+
+  test('those waiting when the turn ends are answered "cancelled" and withdrawn; later ones are cancelled at once', async () => {
+    const t = started();
+    t.computer.messages();
+    t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts' } }));
+    t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts again' } })); // the same id twice is two requests
+    t.computer.say(ask('r6', { sessionId: 'S1', toolCall: { title: 'Run tests' } }));
+    t.asked[2].answer(true);
+    await flush();
+    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 'r6', result: { outcome: { outcome: 'selected', optionId: 'allow-once' } } }]);
+    expect(t.asked.map((a) => a.withdrawn.aborted)).toEqual([false, false, false]);
+
+    t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
+    await expect(t.running).resolves.toBeNull();
+    expect(t.asked.every((a) => a.withdrawn.aborted)).toBe(true);
+    expect(t.computer.messages()).toEqual([cancelled(5), cancelled(5)]);
+    t.asked[0].answer(true); // a late answer is dropped
+    t.computer.say(ask(7, { sessionId: 'S1', toolCall: { title: 'After the turn' } }));
+    await flush();
+    expect(t.asked).toHaveLength(3);
+    expect(t.computer.messages()).toEqual([cancelled(7)]);
+  });
+
+  test('stopping answers the waiting ones "cancelled" at once, after the cancel', () => {
+    const t = started();
+    t.computer.messages();
+    t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts' } }));
+    t.stop.abort();
+    expect(t.asked[0].withdrawn.aborted).toBe(true);
+    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', method: 'session/cancel', params: { sessionId: 'S1' } }, cancelled(5)]);
+  });
 });
 
 describe('stopping', () => {
@@ -112,6 +160,44 @@ describe('stopping', () => {
       ['session/prompt', { sessionId: 'S1', prompt: [{ type: 'text', text: 'Hello' }] }],
       ['session/cancel', { sessionId: 'S1' }],
     ]);
+  });
+
+  test('a computer that does not end the turn within 10 s: it ends with "Stopped" and its text, and the link goes on', async () => {
+    jest.useFakeTimers();
+    const logged = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const t = started();
+      t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'So far' } }));
+      t.stop.abort();
+      const outcome = t.running.catch((failure: Error) => failure.message);
+      await jest.advanceTimersByTimeAsync(STOP_WAIT_MS - 1);
+      t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: ', still' } }));
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('Stopped');
+      expect(t.texts).toEqual(['So far', ', still']);
+
+      // After the end: text is dropped, said in the log without its words; the computer's late answer changes nothing.
+      t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'secret words' } }));
+      t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
+      expect(t.texts).toEqual(['So far', ', still']);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(String(logged.mock.calls[0][0])).toMatch(/agent_message_chunk.*after its turn had ended.*12 characters/);
+      expect(String(logged.mock.calls[0][0])).not.toMatch(/secret/);
+      expect(t.link.closed).toBe(false);
+
+      t.computer.messages();
+      const next = runOnPc('Again', new AbortController().signal, (piece) => t.texts.push(piece), t.turn);
+      expect(t.computer.messages()).toEqual([
+        { jsonrpc: '2.0', id: 2, method: 'session/prompt', params: { sessionId: 'S1', prompt: [{ type: 'text', text: 'Again' }] } },
+      ]);
+      t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'New' } }));
+      t.computer.say({ jsonrpc: '2.0', id: 2, result: { stopReason: 'end_turn' } });
+      await expect(next).resolves.toBeNull();
+      expect(t.texts.at(-1)).toBe('New');
+    } finally {
+      logged.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   test('while "session/new" waits: the session is kept, and no prompt is sent', async () => {

@@ -3,6 +3,7 @@
 // and what the agent does, and its permission requests are answered by the
 // person through a dialog.
 import type { AgentSteps } from '../lib/chatTypes';
+import { devLog } from '../lib/devLog';
 import { isRecord } from '../lib/records';
 import { applyUpdate, NO_STEPS } from './agentSteps';
 import type { PcLink, RpcMessage } from './pclink';
@@ -21,8 +22,12 @@ export type PcTurnContext = {
   setActivity(line: string): void;
   /** Gets the turn's tool calls and plan whenever they change. */
   onSteps?(steps: AgentSteps): void;
-  /** Asks the person; true to allow. Requests that come together are asked one after another. Without it, every request is rejected. */
-  ask?(request: PermissionAsk): Promise<boolean>;
+  /**
+   * Asks the person; true to allow. Requests that come together are asked one
+   * after another. `withdrawn` aborts when the turn no longer waits for the
+   * answer: the question goes away unanswered. Without it, every request is rejected.
+   */
+  ask?(request: PermissionAsk, withdrawn: AbortSignal): Promise<boolean>;
 };
 
 /** The dialog's texts for a "session/request_permission" request. */
@@ -33,6 +38,9 @@ export function permissionAsk(params: unknown): PermissionAsk {
   const inner = isRecord(first) && isRecord(first.content) ? first.content.text : undefined;
   return { title, message: typeof inner === 'string' ? inner : '' };
 }
+
+/** How long a stopped turn waits for the computer to end it before the phone ends it by itself. */
+export const STOP_WAIT_MS = 10_000;
 
 /** Runs one turn on the computer; gives null (the computer reports no usage) once it has answered the prompt. */
 export async function runOnPc(
@@ -55,10 +63,18 @@ export async function runOnPc(
   // Stopped while the session was being opened: the agent must not start on the prompt.
   if (signal.aborted) return null;
 
+  // Aborted once the turn is stopped or over: the requests it leaves unanswered are withdrawn.
+  const asking = new AbortController();
+  let over = false;
   let steps = NO_STEPS;
   link.onNotify = (message) => {
     const update = updateOf(message, sessionId);
     if (update === null) return;
+    if (over) {
+      // Nothing belongs to an answer once its turn has ended here, whatever the agent still sends.
+      devLog(`Dropped a "${String(update.sessionUpdate).slice(0, 40)}" update that came after its turn had ended${lengthOf(update)}.`);
+      return;
+    }
     const content = update.content;
     if (update.sessionUpdate === 'agent_message_chunk') {
       if (isRecord(content) && content.type === 'text' && typeof content.text === 'string') onText(content.text);
@@ -73,33 +89,67 @@ export async function runOnPc(
       turn.onSteps?.(steps);
     }
   };
+
+  // The requests of this turn the person has not answered yet (ids may repeat, so each has its own entry).
+  const unanswered = new Set<{ id: unknown }>();
   link.onAsk = (message) => {
     if (message.method !== 'session/request_permission') {
       link.refuse(message.id);
       return;
     }
-    const id = message.id;
-    const asking = turn.ask?.(permissionAsk(message.params)) ?? Promise.resolve(false);
-    asking.then(
-      (allowed) => answer(link, id, allowed),
-      () => answer(link, id, false),
-    );
+    const entry = { id: message.id };
+    const params = message.params;
+    // A request belongs to this turn's session and lasts as long as the turn; any other is cancelled unseen.
+    if (asking.signal.aborted || !isRecord(params) || params.sessionId !== sessionId) {
+      answer(link, entry.id, 'cancelled');
+      return;
+    }
+    unanswered.add(entry);
+    const asked = turn.ask?.(permissionAsk(params), asking.signal) ?? Promise.resolve(false);
+    const settle = (allowed: boolean) => {
+      if (unanswered.delete(entry)) answer(link, entry.id, allowed ? 'allow-once' : 'reject-once');
+    };
+    asked.then(settle, () => settle(false));
+  };
+  // The agent's protocol asks a client that stops a turn to answer what it still asks with "cancelled".
+  const withdraw = () => {
+    asking.abort();
+    for (const entry of unanswered) answer(link, entry.id, 'cancelled');
+    unanswered.clear();
   };
 
-  const cancel = () => {
-    try {
-      link.notify('session/cancel', { sessionId });
-    } catch {
-      // The link has ended: the turn fails with its ending message anyway.
-    }
-  };
-  signal.addEventListener('abort', cancel, { once: true });
+  let stopTimer: ReturnType<typeof setTimeout> | null = null;
+  const stoppedTooLong = new Promise<never>((_, reject) => {
+    const stop = () => {
+      try {
+        link.notify('session/cancel', { sessionId });
+      } catch {
+        // The link has ended: the turn fails with its ending message anyway.
+      }
+      withdraw();
+      // A computer that never ends its turn would hold the composer for ever.
+      stopTimer = setTimeout(() => reject(new Error(SENTENCES.stopped)), STOP_WAIT_MS);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    asking.signal.addEventListener('abort', () => signal.removeEventListener('abort', stop), { once: true });
+  });
+  const prompting = link.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: prompt }] });
+  // Once the phone has ended the turn, the computer's late answer, or the link's end, has nobody to tell.
+  prompting.catch(() => {});
   try {
-    await link.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: prompt }] });
+    await Promise.race([prompting, stoppedTooLong]);
   } finally {
-    signal.removeEventListener('abort', cancel);
+    over = true;
+    if (stopTimer !== null) clearTimeout(stopTimer);
+    withdraw();
   }
   return null;
+}
+
+/** How long the text of an update was, for a log line that must not hold the text itself. */
+function lengthOf(update: Record<string, unknown>): string {
+  const content = update.content;
+  return isRecord(content) && typeof content.text === 'string' ? ` (${content.text.length} characters of text)` : '';
 }
 
 function updateOf(message: RpcMessage, sessionId: string): Record<string, unknown> | null {
@@ -108,9 +158,9 @@ function updateOf(message: RpcMessage, sessionId: string): Record<string, unknow
   return params.sessionId === sessionId && isRecord(params.update) ? params.update : null;
 }
 
-function answer(link: PcLink, id: unknown, allowed: boolean): void {
+function answer(link: PcLink, id: unknown, outcome: 'allow-once' | 'reject-once' | 'cancelled'): void {
   try {
-    link.reply(id, { outcome: { outcome: 'selected', optionId: allowed ? 'allow-once' : 'reject-once' } });
+    link.reply(id, { outcome: outcome === 'cancelled' ? { outcome } : { outcome: 'selected', optionId: outcome } });
   } catch {
     // The link ended while the dialog was up: the computer has stopped waiting.
   }

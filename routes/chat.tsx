@@ -60,7 +60,11 @@ export default function Chat() {
           {cloud && <CostLine draft={chat.draft} turns={chat.turns} model={chat.model} credits={me?.credits} />}
           {chat.linkNotice !== '' && <ErrorText role="meta">{chat.linkNotice}</ErrorText>}
         </Composer>
-        <PermissionDialog request={chat.permission} onAnswer={chat.answerPermission} />
+        <PermissionDialog
+          request={chat.permission}
+          onAnswer={chat.answerPermission}
+          onRejectAll={chat.manyPermissions ? chat.rejectAllPermissions : undefined}
+        />
       </KeyboardAvoidingView>
     </Screen>
   );

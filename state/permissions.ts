@@ -1,41 +1,78 @@
 // The agent's permission requests waiting for the person: shown one at a time,
-// oldest first, each answered on its own.
+// oldest first, each answered on its own, or all refused at once when many wait.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { PermissionAsk } from '../link/agentSession';
 
-type Waiting = { request: PermissionAsk; settle(allowed: boolean): void };
+/** Past this many waiting, the dialog offers to reject them all. */
+export const HANDFUL = 3;
 
-export type PermissionQueue = {
-  /** The request on screen, or null when none waits. */
-  current: PermissionAsk | null;
-  /** Queues a request; resolves with the person's answer, true to allow. */
-  ask(request: PermissionAsk): Promise<boolean>;
+type Waiting = { request: PermissionAsk; settle(allowed: boolean): void; withdrawn?: AbortSignal };
+
+type Shown = { current: PermissionAsk | null; many: boolean };
+
+export type PermissionQueue = Shown & {
+  /** Queues a request; resolves with the person's answer, true to allow. A withdrawn request leaves the queue, answered false. */
+  ask(request: PermissionAsk, withdrawn?: AbortSignal): Promise<boolean>;
   /** Answers the request on screen and shows the next one. */
   answer(allowed: boolean): void;
+  /** Rejects every request that waits. */
+  rejectAll(): void;
 };
 
 export function usePermissionQueue(): PermissionQueue {
-  const [waiting, setWaiting] = useState<readonly Waiting[]>([]);
-  // The same list outside React's batching: two answers in one tick take two requests.
+  // The list outside React: two answers in one tick take two requests, and a
+  // flood of requests is appended without copying the list each time.
   const queue = useRef<Waiting[]>([]);
+  // Only what the dialog shows is state, so a flood redraws it only when that changes.
+  const [shown, setShown] = useState<Shown>({ current: null, many: false });
+  const last = useRef(shown);
+  const show = useCallback(() => {
+    const current = queue.current[0]?.request ?? null;
+    const many = queue.current.length > HANDFUL;
+    if (last.current.current === current && last.current.many === many) return;
+    last.current = { current, many };
+    setShown(last.current);
+  }, []);
+
+  // One pass over the list however many of its requests one signal withdraws.
+  const dropWithdrawn = useCallback(() => {
+    const gone = queue.current.filter((waiting) => waiting.withdrawn?.aborted);
+    if (gone.length === 0) return;
+    queue.current = queue.current.filter((waiting) => !waiting.withdrawn?.aborted);
+    show();
+    for (const waiting of gone) waiting.settle(false);
+  }, [show]);
 
   const ask = useCallback(
-    (request: PermissionAsk) =>
+    (request: PermissionAsk, withdrawn?: AbortSignal) =>
       new Promise<boolean>((settle) => {
-        queue.current = [...queue.current, { request, settle }];
-        setWaiting(queue.current);
+        if (withdrawn?.aborted) {
+          settle(false);
+          return;
+        }
+        queue.current.push({ request, settle, withdrawn });
+        withdrawn?.addEventListener('abort', dropWithdrawn, { once: true });
+        show();
       }),
-    [],
+    [show, dropWithdrawn],
   );
 
-  const answer = useCallback((allowed: boolean) => {
-    const [first, ...rest] = queue.current;
-    if (first === undefined) return;
-    queue.current = rest;
-    setWaiting(rest);
-    first.settle(allowed);
-  }, []);
+  const answer = useCallback(
+    (allowed: boolean) => {
+      const first = queue.current.shift();
+      if (first === undefined) return;
+      show();
+      first.settle(allowed);
+    },
+    [show],
+  );
+
+  const rejectAll = useCallback(() => {
+    const all = queue.current.splice(0);
+    show();
+    for (const waiting of all) waiting.settle(false);
+  }, [show]);
 
   // A screen that goes refuses what it leaves unanswered, so that no agent waits on it.
   useEffect(
@@ -45,5 +82,5 @@ export function usePermissionQueue(): PermissionQueue {
     [],
   );
 
-  return { current: waiting[0]?.request ?? null, ask, answer };
+  return { ...shown, ask, answer, rejectAll };
 }

@@ -38,6 +38,9 @@ export type Chat = ChatView & {
   /** The agent's permission request on screen, oldest first; null when none waits. */
   permission: PermissionAsk | null;
   answerPermission(allowed: boolean): void;
+  /** More than a handful wait: the dialog offers to reject them all. */
+  manyPermissions: boolean;
+  rejectAllPermissions(): void;
   /** For a computer chat without a link: why, so that an open chat shows the link's end. */
   linkNotice: string;
 };
@@ -230,6 +233,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     stop,
     permission: permissions.current,
     answerPermission: permissions.answer,
+    manyPermissions: permissions.many,
+    rejectAllPermissions: permissions.rejectAll,
     linkNotice: pcNotice(place, store.pcState, store.pcError, view.turns),
   };
 }

@@ -15,3 +15,15 @@ test('only Reject or Allow answers; Back does not dismiss it', () => {
   view.rerender(<PermissionDialog request={null} onAnswer={onAnswer} />);
   expect(view.UNSAFE_getByType(Modal).props.visible).toBe(false);
 });
+
+test('"Reject all" is there only when many wait, and answers through its own handler', () => {
+  const onAnswer = jest.fn();
+  const onRejectAll = jest.fn();
+  const request = { title: 'Save a note', message: '' };
+  const view = render(<PermissionDialog request={request} onAnswer={onAnswer} />);
+  expect(screen.queryByRole('button', { name: 'Reject all' })).toBeNull();
+  view.rerender(<PermissionDialog request={request} onAnswer={onAnswer} onRejectAll={onRejectAll} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Reject all' }));
+  expect(onRejectAll).toHaveBeenCalledTimes(1);
+  expect(onAnswer).not.toHaveBeenCalled();
+});

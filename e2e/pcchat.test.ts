@@ -13,6 +13,7 @@ import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
 import { keepScreenshot, ROOT, withPage } from './harness';
 import { ask, askAgain, deviceToken, pairWith as pairUp } from './pairedComputer';
+import { ACCOUNTS, signIn } from './signedIn';
 
 const OFFLINE = 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.';
 const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
@@ -213,6 +214,38 @@ describe('a computer chat', () => {
       await page.waitForTimeout(500); // home's entrance
       await keepScreenshot(page, 'pcchat-forgotten');
       assert.deepEqual(computer.pairedPhones(), phones);
+    }),
+  );
+});
+
+describe('a paired computer belongs to its account', () => {
+  test(
+    'another account on the phone sees "Connect PC"; the account that paired finds its computer again',
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      await pairWith(page, computer);
+      const signOut = async () => {
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await page.getByRole('button', { name: 'Sign out' }).click();
+        await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      };
+      await signOut();
+
+      await signIn(page, app.web.url, ACCOUNTS.empty);
+      await page.getByRole('tab', { name: 'PC' }).click();
+      await page.getByText('Your PC is not connected').waitFor();
+      await page.getByRole('button', { name: 'Connect PC' }).waitFor();
+      assert.equal(await page.getByText('Studio').count(), 0);
+      await page.waitForTimeout(500); // home's entrance
+      await keepScreenshot(page, 'pcchat-other-account');
+      await signOut();
+
+      await signIn(page, app.web.url);
+      await page.getByRole('tab', { name: 'PC' }).click();
+      await page.getByText('Agent ready.').waitFor();
+      await page.getByRole('button', { name: 'Model: Studio' }).waitFor();
+      await page.waitForTimeout(500); // home's entrance
+      await keepScreenshot(page, 'pcchat-own-account-again');
     }),
   );
 });

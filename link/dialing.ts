@@ -236,16 +236,20 @@ function firstOf(addresses: string[], attempt: Attempt, timeoutMs: number): Prom
   });
 }
 
-/**
- * Pairs with the computer whose code was scanned, stores it, and gives a ready
- * link. `wanted` is asked before the computer is stored: a pairing the user
- * has since forgotten or replaced stores nothing.
- */
+/** What the app store tells a pairing besides the code. */
+export type PairingFor = {
+  /** The account the computer is stored for; none while signed out. */
+  owner?: string | null;
+  /** Asked before the computer is stored: a pairing the user has since forgotten or replaced, or whose account has gone, stores nothing. */
+  wanted?: () => boolean;
+};
+
+/** Pairs with the computer whose code was scanned, stores it for its account, and gives a ready link. */
 export async function pair(
   text: string,
   onDigits: (digits: string) => void,
   token: string | null | undefined,
-  wanted: () => boolean = () => true,
+  { owner = null, wanted = () => true }: PairingFor = {},
 ): Promise<PcLink> {
   const code = parsePairLink(text);
   if (code === null) throw new Error(SENTENCES.notACode);
@@ -271,11 +275,14 @@ export async function pair(
     link.onNotify = ignore;
     if (answer.method !== '_mirelo/paired') throw new Error(SENTENCES.notAccepted);
     if (!wanted()) throw new Error(SENTENCES.pairingCancelled);
-    await savePaired({
-      name: link.computerName,
-      computerKey: toB64u(code.computerKey),
-      urls: directOnly([...(direct ? [direct] : []), ...link.direct]),
-    });
+    await savePaired(
+      {
+        name: link.computerName,
+        computerKey: toB64u(code.computerKey),
+        urls: directOnly([...(direct ? [direct] : []), ...link.direct]),
+      },
+      owner,
+    );
   } catch (failure) {
     link.close();
     throw failure;

@@ -1,13 +1,14 @@
 // The computer: whether one is paired, the state of the link to it, its last
 // failure and the one current link. The paired record loads at start; a link
 // is made only when a screen asks (`connectPc`, `pairPc`).
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { messageOf } from '../lib/messages';
 import { connect, pair } from '../link/dialing';
 import type { PcLink } from '../link/pclink';
 import { SENTENCES } from '../link/sentences';
 import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
+import { ownerOf } from '../storage/account';
 import { useLinkUpkeep } from './linkUpkeep';
 import { mayConnect, pcAfter, startPc, type Pc, type PcEvent, type PcState } from './pcState';
 import { required } from './required';
@@ -36,20 +37,23 @@ const ComputerControlsContext = createContext<ComputerControls | null>(null);
 ComputerControlsContext.displayName = 'ComputerControlsContext';
 
 export function ComputerProvider({ children }: { children: ReactNode }) {
-  const { account } = useSession();
-  // The token as of the moment a dial starts, not of the render that made the callback.
+  const { ready, account } = useSession();
+  // The token and the owner as of the moment a dial starts, not of the render that made the callback.
   const token = useRef<string | null>(null);
+  const owner = account ? ownerOf(account) : null;
+  const ownerNow = useRef<string | null>(null);
   useLayoutEffect(() => {
     token.current = account?.token ?? null;
-  }, [account]);
+    ownerNow.current = owner;
+  }, [account, owner]);
 
   // The machine lives in a ref so that calls in one tick each see the one
   // before (two taps on "Reconnect" start one dial); the state only renders.
   const machine = useRef<Pc>(startPc);
   const [pc, setPc] = useState<Pc>(startPc);
   const pcLink = useRef<PcLink | null>(null);
-  // Bumped by pairing and forgetting: a dial or a start-up read that began
-  // before belongs to a computer that is no longer the one in question.
+  // Bumped by pairing, forgetting and another account: a dial or a read that
+  // began before belongs to a computer that is no longer the one in question.
   const era = useRef(0);
 
   const apply = useCallback((event: PcEvent) => {
@@ -57,13 +61,24 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
     setPc(machine.current);
   }, []);
 
-  // At start nothing is paired until the record is read.
-  useEffect(() => {
-    const started = era.current;
-    void loadPaired().then((paired) => {
+  // A paired computer is its account's own: read once the session knows who
+  // is signed in, and again whenever that changes. Done before the screens'
+  // effects run, so that none of them dials the last account's computer; the
+  // last account's link is closed without a word, it says nothing to this one.
+  useLayoutEffect(() => {
+    if (!ready) return;
+    const started = ++era.current;
+    const link = pcLink.current;
+    pcLink.current = null;
+    if (link) {
+      link.onClose = () => {};
+      link.close();
+    }
+    apply({ kind: 'accountChanged' });
+    void loadPaired(owner).then((paired) => {
       if (era.current === started) apply({ kind: 'loaded', paired });
     });
-  }, [apply]);
+  }, [ready, owner, apply]);
 
   const adopt = useCallback(
     (link: PcLink, paired?: PairedComputer) => {
@@ -110,12 +125,12 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
       apply({ kind: 'dialling' });
       let link: PcLink;
       try {
-        link = await pair(code, onDigits, token.current, () => era.current === started);
+        link = await pair(code, onDigits, token.current, { owner: ownerNow.current, wanted: () => era.current === started });
       } catch (failure) {
         if (era.current === started) apply({ kind: 'pairFailed', wasPaired });
         throw failure;
       }
-      const paired = await loadPaired();
+      const paired = await loadPaired(ownerNow.current);
       if (era.current !== started) {
         // Forgotten or paired anew meanwhile: this link is not the one wanted.
         link.close();
@@ -131,7 +146,7 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
     const link = pcLink.current;
     pcLink.current = null;
     link?.close();
-    await forgetPaired();
+    await forgetPaired(ownerNow.current);
     apply({ kind: 'forgotten' });
   }, [apply]);
 

@@ -14,7 +14,7 @@ import {
 
 import type { Place, SavedChat, Turn } from '../lib/chatTypes';
 import { isRecord } from '../lib/records';
-import type { Account } from '../storage/account';
+import { ownerOf, type Account } from '../storage/account';
 import { useSession } from './session';
 import { inspectJson, writeJson } from '../storage/storage';
 
@@ -37,7 +37,7 @@ const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 
 /** The storage key of an account's chat list. */
 export function chatsKey(account: Pick<Account, 'name' | 'email'>): string {
-  return 'mirelo.chats.' + (account.email || account.name);
+  return 'mirelo.chats.' + ownerOf(account);
 }
 
 /** Where a chat runs; records stored without a place ran in the cloud. */

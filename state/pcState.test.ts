@@ -36,6 +36,7 @@ describe('pcAfter, every event from every state', () => {
     // Forgotten, a closed link still reports its end; "none" stays.
     { event: { kind: 'ended', reason: 'gone' }, to: ['none', 'idle', 'idle', 'idle'], error: 'gone', paired: 'kept' },
     { event: { kind: 'forgotten' }, to: ['none', 'none', 'none', 'none'], error: '', paired: null },
+    { event: { kind: 'accountChanged' }, to: ['none', 'none', 'none', 'none'], error: '', paired: null },
   ];
 
   test.each(rows)('$event.kind $event', ({ event, to, error, paired }) => {

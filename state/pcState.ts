@@ -19,7 +19,9 @@ export type PcEvent =
   | { kind: 'pairFailed'; wasPaired: boolean }
   /** The link ended, with the reason it gave. */
   | { kind: 'ended'; reason: string }
-  | { kind: 'forgotten' };
+  | { kind: 'forgotten' }
+  /** Someone else signed in, or nobody: nothing of the last account's computer is held. */
+  | { kind: 'accountChanged' };
 
 export const startPc: Pc = { paired: null, state: 'none', error: '' };
 
@@ -40,6 +42,7 @@ export function pcAfter(pc: Pc, event: PcEvent): Pc {
     case 'ended':
       return { ...pc, state: pc.state === 'none' ? 'none' : 'idle', error: event.reason };
     case 'forgotten':
+    case 'accountChanged':
       return { paired: null, state: 'none', error: '' };
   }
 }

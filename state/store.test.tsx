@@ -13,13 +13,13 @@ import type { Service } from '../dev/service/server';
 import { devToken } from '../tests/service';
 import { pair } from '../link/dialing';
 import { setDialing } from '../link/dialSettings';
-import { loadPaired, type PairedComputer } from '../link/stored';
+import { loadPaired, pairedKey, type PairedComputer } from '../link/stored';
 import { routeTo, unroute } from '../tests/loopback';
 import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { recordingWebSocket, startRelayComputer, type RelayComputer } from '../tests/relayComputer';
 import { nodeFetch, useNodeFetchGlobally } from '../tests/nodeFetch';
 import { HistoryProvider } from './history';
-import { SessionProvider } from './session';
+import { SessionProvider, useSession } from './session';
 import { modelIdOf } from './models';
 import { StoreProvider, useStore, type Store } from './store';
 
@@ -234,8 +234,9 @@ test('a link that drops while the new pairing is being read back still leaves "i
   const store = await started(phoneToken);
   const code = (await computer.startPairing()).replace(/&d=[^&]*/, '');
   // Once the pairing has stored its record, the store reads it back: the relay drops the link meanwhile.
+  const demoKey = pairedKey('demo@mirelo.dev');
   secretStore.delay = (key) => {
-    if (key !== PAIRED_KEY || !secretStore.values.has(PAIRED_KEY)) return 0;
+    if (key !== demoKey || !secretStore.values.has(demoKey)) return 0;
     secretStore.delay = () => 0;
     void post('/devices/self/revoke', undefined, phoneToken);
     return 500;
@@ -321,6 +322,51 @@ test('a first pairing that fails at "initialize" holds no computer, yet the next
     await broken.close();
     rmSync(brokenDir, { recursive: true, force: true });
   }
+});
+
+test('a paired computer is its account\'s: another account has none and dials nothing, the first finds it again', async () => {
+  const dana = { token: await devToken(service), name: 'Dana', email: 'demo@mirelo.dev' };
+  secretStore.values.set('mirelo.account', JSON.stringify(dana));
+  const hook = renderHook(() => ({ session: useSession(), store: useStore() }), { wrapper });
+  unmount = () => {
+    hook.result.current.store.pcLink.current?.close();
+    hook.unmount();
+  };
+  const now = () => hook.result.current;
+  await waitFor(() => expect(now().session.ready).toBe(true));
+  expect(await pairing(now().store, await freshCode('direct'))).toBe('');
+  const link = now().store.pcLink.current;
+  expect(now().store).toMatchObject({ pcState: 'connected', pcName: 'Studio' });
+
+  // Signing out closes the link: nobody else may speak through it.
+  await act(() => now().session.signOut());
+  expect(now().store).toMatchObject({ pcState: 'none', pcName: '', pcError: '' });
+  await waitFor(() => expect(link?.closed).toBe(true));
+  expect(now().store.pcError).toBe('');
+
+  const free = { token: await devToken(service, 'free@mirelo.dev'), name: 'Free', email: 'free@mirelo.dev' };
+  await act(() => now().session.signIn(free));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(now().store).toMatchObject({ pcState: 'none', pcName: '' });
+  dialled.length = 0;
+  await act(() => now().store.connectPc());
+  expect(dialled).toEqual([]);
+
+  await act(() => now().session.signOut());
+  const danaAgain = { ...dana, token: await devToken(service) };
+  await act(() => now().session.signIn(danaAgain));
+  await waitFor(() => expect(now().store).toMatchObject({ pcState: 'idle', pcName: 'Studio' }));
+  // Kept under a key the secret store takes, and not the one of old.
+  expect([...secretStore.values.keys()].filter((key) => key.startsWith(PAIRED_KEY))).toEqual([pairedKey('demo@mirelo.dev')]);
+  expect(pairedKey('demo@mirelo.dev')).toMatch(/^[\w.-]+$/);
+});
+
+test('a computer paired before computers had owners goes to the account signed in now, once', async () => {
+  await seedPaired();
+  const store = await started(await devToken(service));
+  await waitFor(() => expect(store.current).toMatchObject({ pcState: 'idle', pcName: 'Studio' }));
+  expect(secretStore.values.has(PAIRED_KEY)).toBe(false);
+  expect(secretStore.values.has(pairedKey('demo@mirelo.dev'))).toBe(true);
 });
 
 /** Pairs through the store; gives the failure's message, or "" when it paired. */

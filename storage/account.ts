@@ -9,6 +9,11 @@ export type Account = {
 
 export const ACCOUNT_KEY = 'mirelo.account';
 
+/** Who the account's own records on this phone belong to: its email, or its name when it has none. */
+export function ownerOf(account: Pick<Account, 'name' | 'email'>): string {
+  return account.email || account.name;
+}
+
 /** The account in a stored text, or none when the text is not a whole account record. */
 export function parseAccount(text: string | undefined): Account | null {
   const record = objectFrom(text);

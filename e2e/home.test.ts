@@ -1,6 +1,7 @@
 // Home and the model picker in the web build, against the stand-in service and
 // computer on their default ports.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,8 @@ let silent: Server;
 let silentAddress: string;
 
 const toB64u = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
+/** Where the app keeps the demo account's paired computer: the key's own name and a hash of the account. */
+const DEMO_PAIRED_KEY = `mirelo.pc.paired.${createHash('sha256').update(ACCOUNTS.demo.email).digest('base64url')}`;
 
 // A phone that the stand-in computer knows from an earlier pairing.
 const phoneSecret = x25519.utils.randomSecretKey();
@@ -57,7 +60,7 @@ after(async () => {
 /** Stores a paired computer (and the phone key it knows), then starts the app again. */
 async function pairedWith(page: Page, paired: { name: string; computerKey: string; urls: string[] }): Promise<void> {
   await seedSecret(page, 'mirelo.pc.phonekey', toB64u(phoneSecret));
-  await seedSecret(page, 'mirelo.pc.paired', JSON.stringify(paired));
+  await seedSecret(page, DEMO_PAIRED_KEY, JSON.stringify(paired));
   await page.reload();
   await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
 }

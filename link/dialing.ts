@@ -33,7 +33,6 @@ type Mode = typeof MODE_PAIR | typeof MODE_RECONNECT;
 const PROLOGUE = new TextEncoder().encode('mirelo phone 1');
 const HELLO = new TextEncoder().encode(JSON.stringify({ name: 'Mirelo app (android)' }));
 
-
 /** One dial failed; `reached` says the computer itself ended it, so other addresses are pointless. */
 export class DialError extends Error {
   readonly reached: boolean;

@@ -1,6 +1,7 @@
-// The computer: whether one is paired, the state of the link to it, its last
-// failure and the one current link. The paired record loads at start; a link
-// is made only when a screen asks (`connectPc`, `pairPc`).
+// The computer: whether the signed-in account has one paired, the state of
+// the link to it, its last failure and the one current link. The account's
+// paired record loads once the session knows the account; a link is made only
+// when a screen asks (`connectPc`, `pairPc`).
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { messageOf } from '../lib/messages';

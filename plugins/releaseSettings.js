@@ -47,4 +47,4 @@ function googleServicesFile(env) {
   return given(env, GOOGLE_SERVICES) ? env[GOOGLE_SERVICES].trim() : undefined;
 }
 
-module.exports = { releaseProblem, googleServicesFile, isRelease, STANDINS, GOOGLE_SERVICES };
+module.exports = { releaseProblem, googleServicesFile };

@@ -55,4 +55,3 @@ module.exports = function withReleaseSigning(config) {
   });
 };
 module.exports.withReleaseSigningText = withReleaseSigningText;
-module.exports.SIGNING_NAMES = NAMES;

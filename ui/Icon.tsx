@@ -42,7 +42,7 @@ export { iconNames, type IconName } from '../lib/iconNames';
 const ALONG_THE_LINE: ReadonlySet<IconName> = new Set(['arrow-left', 'arrow-right', 'chevron-right']);
 
 /** Whether the glyph is drawn mirrored in the current layout direction. */
-export const mirrored = (name: IconName): boolean => isRTL() && ALONG_THE_LINE.has(name);
+const mirrored = (name: IconName): boolean => isRTL() && ALONG_THE_LINE.has(name);
 
 type Props = {
   name: IconName;

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SavedChat, Turn } from '../lib/chatTypes';
-import { facts, hero, isAsleep, modelLabel, recentChats, sendable, shouldWake, starters } from '../state/home';
+import { facts, hero, isAsleep, recentChats, sendable, shouldWake, starters } from '../state/home';
+import { answererLabel } from '../state/modelChoice';
 import { useHistory } from '../state/history';
 import { useSession } from '../state/session';
 import { useStore } from '../state/store';
@@ -102,7 +103,7 @@ export default function Home() {
                   tools={
                     <ModelPill
                       place={place}
-                      label={modelLabel(place, pcName, models, modelId)}
+                      label={answererLabel(place, pcName, models, modelId)}
                       onPress={place === 'cloud' ? () => router.push('/model') : undefined}
                     />
                   }

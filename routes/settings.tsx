@@ -9,7 +9,8 @@ import { Icon } from '../ui/Icon';
 import { OutlineButton } from '../ui/OutlineButton';
 import { PageTitle } from '../ui/PageTitle';
 import { Press } from '../ui/Press';
-import { modelLabel, profileRows, siteDomain } from '../state/profileRows';
+import { modelLabel } from '../state/modelChoice';
+import { profileRows, siteDomain } from '../state/profileRows';
 import { Row } from '../ui/Row';
 import { Screen } from '../ui/Screen';
 import { TabBar } from '../ui/TabBar';
@@ -26,7 +27,7 @@ export default function Settings() {
   const [leaving, setLeaving] = useState(false);
 
   const rows = profileRows(account, me, pcName, settings.version);
-  const model = modelLabel(models, modelId);
+  const model = modelLabel(models, modelId, 'Choose a model');
 
   const leave = () => {
     if (leaving) return;

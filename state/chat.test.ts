@@ -1,6 +1,5 @@
-import type { ModelInfo } from '../cloud/types';
 import type { Turn } from '../lib/chatTypes';
-import { canRun, chatAfter, chipLabel, idle, pcNotice, requestMessages, retryPoint, showsActions, tokenCount, usageLine, type ChatEvent } from './chat';
+import { canRun, chatAfter, idle, pcNotice, requestMessages, retryPoint, showsActions, tokenCount, usageLine, type ChatEvent } from './chat';
 
 const user = (content: string): Turn => ({ role: 'user', content });
 const answer = (content: string, more: Partial<Turn> = {}): Turn => ({ role: 'assistant', content, ...more });
@@ -102,14 +101,7 @@ test('the usage line', () => {
   expect(usageLine({ prompt_tokens: 999, completion_tokens: 56 })).toBe('999 in · 56 out');
 });
 
-test('the chip names the model, the computer, or what it falls back to', () => {
-  const models = [{ id: 'm/a', name: 'Model A' }, { id: 'm/b', name: '' }] as ModelInfo[];
-  expect(chipLabel('cloud', models, 'm/a', 'Desk')).toBe('Model A');
-  expect(chipLabel('cloud', models, 'm/b', 'Desk')).toBe('m/b');
-  expect(chipLabel('cloud', models, 'm/gone', '')).toBe('m/gone');
-  expect(chipLabel('cloud', [], '', '')).toBe('Model');
-  expect(chipLabel('pc', models, 'm/a', 'Desk')).toBe('Desk');
-  expect(chipLabel('pc', models, 'm/a', '')).toBe('My PC');
+test('a cloud chat needs a model to run, a computer chat does not', () => {
   expect(canRun('cloud', '')).toBe(false);
   expect(canRun('pc', '')).toBe(true);
 });

@@ -2,7 +2,6 @@
 // what is sent to the model, what "Try again" resends, and the small texts the
 // screen derives from them. The hook in `useChat.ts` only applies them.
 import type { ChatMessage } from '../cloud/stream';
-import type { ModelInfo } from '../cloud/types';
 import type { AgentSteps, Place, Turn, Usage } from '../lib/chatTypes';
 import { FALLBACK_MESSAGE } from '../lib/messages';
 import { SENTENCES } from '../link/sentences';
@@ -97,12 +96,6 @@ export function tokenCount(n: number): string {
 
 export function usageLine(usage: Usage): string {
   return `${tokenCount(usage.prompt_tokens)} in · ${tokenCount(usage.completion_tokens)} out`;
-}
-
-/** The header chip's text: the model's name for the cloud, the computer's for a computer chat. */
-export function chipLabel(place: Place, models: readonly ModelInfo[], modelId: string, pcName: string): string {
-  if (place === 'pc') return pcName || 'My PC';
-  return models.find((model) => model.id === modelId)?.name || modelId || 'Model';
 }
 
 /** A computer chat can always try; a cloud chat needs a model. */

@@ -1,6 +1,5 @@
-import type { ModelInfo } from '../cloud/types';
 import type { SavedChat } from '../lib/chatTypes';
-import { hero, isAsleep, modelLabel, pcCardTitle, recentChats, sendable, shouldWake } from './home';
+import { hero, isAsleep, pcCardTitle, recentChats, sendable, shouldWake } from './home';
 import type { PcState } from './store';
 
 const chat = (id: string, place?: 'cloud' | 'pc'): SavedChat => ({
@@ -19,18 +18,6 @@ test('recent chats: the first three of the place in the order given, chats witho
   expect(recentChats(chats, 'cloud').map((c) => c.id)).toEqual(['old', 'c1', 'c2']);
   expect(recentChats(chats, 'pc').map((c) => c.id)).toEqual(['p1', 'p2']);
   expect(recentChats([chat('c1')], 'pc')).toEqual([]);
-});
-
-const swift: ModelInfo = { id: 'mirelo/swift', name: 'Swift', input: 1, output: 1, reasoning: false, suggested: true };
-
-test.each([
-  { place: 'cloud', pcName: 'Studio', modelId: 'mirelo/swift', label: 'Swift' },
-  { place: 'cloud', pcName: '', modelId: 'echo-1', label: 'echo-1' },
-  { place: 'cloud', pcName: '', modelId: '', label: 'Model' },
-  { place: 'pc', pcName: 'Studio', modelId: 'mirelo/swift', label: 'Studio' },
-  { place: 'pc', pcName: '', modelId: 'mirelo/swift', label: 'My PC' },
-] as const)('model label in the $place with "$modelId": $label', ({ place, pcName, modelId, label }) => {
-  expect(modelLabel(place, pcName, [swift], modelId)).toBe(label);
 });
 
 test.each<{ state: PcState; asleep: boolean; wake: boolean; title: string | null }>([

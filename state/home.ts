@@ -1,9 +1,7 @@
 // What the home screen shows, worked out from the store and the history.
-import type { ModelInfo } from '../cloud/types';
 import type { Place, SavedChat } from '../lib/chatTypes';
 import type { IconName } from '../lib/iconNames';
 import type { Mood } from '../lib/moods';
-import { modelName } from './modelChoice';
 import { placeOf } from './history';
 import type { PcState } from './store';
 
@@ -22,13 +20,6 @@ export function recentChats(chats: readonly SavedChat[], place: Place): SavedCha
     if (placeOf(chat) === place) recent.push(chat);
   }
   return recent;
-}
-
-/** The model button's text: the computer's name there, else the model in use. */
-export function modelLabel(place: Place, pcName: string, models: readonly ModelInfo[], modelId: string): string {
-  if (place === 'pc') return pcName || 'My PC';
-  if (modelId === '') return 'Model';
-  return modelName(models, modelId);
 }
 
 /** Whether the screen should start a dial now: an idle computer with no failure to show. */

@@ -1,5 +1,5 @@
 import type { ModelInfo } from '../cloud/types';
-import { formatPrice, priceText, shownModels, type ModelFilter } from './modelChoice';
+import { answererLabel, formatPrice, modelLabel, priceText, shownModels, type ModelFilter } from './modelChoice';
 
 const model = (id: string, name: string, input: number, output: number, flags: Partial<ModelInfo> = {}): ModelInfo => ({
   id,
@@ -74,4 +74,32 @@ test('a row reads input / output', () => {
   expect(priceText({ input: 3, output: 15 })).toBe('$3.00 / $15.00');
   expect(priceText({ input: 0.15, output: 0.6 })).toBe('$0.15 / $0.6');
   expect(priceText({ input: 0, output: 0 })).toBe('$0 / $0');
+});
+
+describe('the chosen model by name', () => {
+  const named = [model('m/a', 'Model A', 1, 2), model('m/b', '', 1, 2)];
+  test.each([
+    { case: 'a listed model', modelId: 'm/a', label: 'Model A' },
+    { case: 'a listed model without a name', modelId: 'm/b', label: 'm/b' },
+    { case: 'an id the list does not hold (yet)', modelId: 'm/gone', label: 'm/gone' },
+    { case: 'nothing chosen', modelId: '', label: 'the caller\'s text' },
+  ])('$case: $label', ({ modelId, label }) => {
+    expect(modelLabel(named, modelId, "the caller's text")).toBe(label);
+  });
+
+  test.each([
+    { place: 'cloud', pcName: 'Studio', modelId: 'm/a', label: 'Model A' },
+    { place: 'cloud', pcName: '', modelId: 'm/b', label: 'm/b' },
+    { place: 'cloud', pcName: '', modelId: 'echo-1', label: 'echo-1' },
+    { place: 'cloud', pcName: '', modelId: '', label: 'Model' },
+    { place: 'pc', pcName: 'Studio', modelId: 'm/a', label: 'Studio' },
+    { place: 'pc', pcName: '', modelId: 'm/a', label: 'My PC' },
+  ] as const)('what answers in the $place with "$modelId" and computer "$pcName": $label', ({ place, pcName, modelId, label }) => {
+    expect(answererLabel(place, pcName, named, modelId)).toBe(label);
+  });
+
+  test('with no models loaded: "Model" on home and in the chat, "Choose a model" on the profile', () => {
+    expect(answererLabel('cloud', '', [], '')).toBe('Model');
+    expect(modelLabel([], '', 'Choose a model')).toBe('Choose a model');
+  });
 });

@@ -1,5 +1,6 @@
-// The model picker's list and price texts.
+// The model picker's list and price texts, and a chosen model's name wherever it shows.
 import type { ModelInfo } from '../cloud/types';
+import type { Place } from '../lib/chatTypes';
 
 export const filters = ['Suggested', 'Cheapest', 'Reasoning'] as const;
 export type ModelFilter = (typeof filters)[number];
@@ -32,9 +33,18 @@ function roundHalfUp(value: number, digits: number): number {
   return Number(`${Math.round(Number(`${text}e${digits}`))}e-${digits}`);
 }
 
-/** A model's name by its id; the id itself when the list does not hold it (yet). */
-export function modelName(models: readonly ModelInfo[], modelId: string): string {
-  return models.find((model) => model.id === modelId)?.name ?? modelId;
+/**
+ * The chosen model by name: its name in the list, else its id (the list has
+ * not come yet, or lists it without a name), and `none` when no model is chosen.
+ */
+export function modelLabel(models: readonly ModelInfo[], modelId: string, none: string): string {
+  return models.find((model) => model.id === modelId)?.name || modelId || none;
+}
+
+/** What answers a chat, by name: the computer, or the cloud model ("Model" while none is chosen). */
+export function answererLabel(place: Place, pcName: string, models: readonly ModelInfo[], modelId: string): string {
+  if (place === 'pc') return pcName || 'My PC';
+  return modelLabel(models, modelId, 'Model');
 }
 
 /** A price per million tokens: two decimals from 1 up, below that up to four without trailing zeros. */

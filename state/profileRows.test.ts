@@ -1,6 +1,5 @@
-import type { ModelInfo } from '../cloud/types';
 import type { AccountProfile } from './session';
-import { modelLabel, profileRows, siteDomain } from './profileRows';
+import { profileRows, siteDomain } from './profileRows';
 
 const account = { name: 'Stored Ana', email: 'stored@example.com' };
 const profile = (fields: Partial<AccountProfile> = {}): AccountProfile => ({
@@ -62,17 +61,6 @@ describe('profileRows', () => {
       Email: '\u2014',
       Version: '\u2014',
     });
-  });
-});
-
-describe('modelLabel', () => {
-  const models: ModelInfo[] = [{ id: 'm/a', name: 'Model A', input: 1, output: 2, reasoning: false, suggested: true }];
-  test.each([
-    ['the chosen model by name', 'm/a', 'Model A'],
-    ['an id not in the list as itself', 'm/gone', 'm/gone'],
-    ['nothing chosen', '', 'Choose a model'],
-  ])('%s', (_name, id, label) => {
-    expect(modelLabel(models, id)).toBe(label);
   });
 });
 

@@ -1,8 +1,6 @@
 // What the profile page shows, from the stored account, the profile the
 // service sent (held as it came, so every member is checked before use) and
 // the app store.
-import type { ModelInfo } from '../cloud/types';
-import { modelName } from './modelChoice';
 import type { Account, AccountProfile } from './session';
 import { dollars } from './dollars';
 
@@ -37,12 +35,6 @@ export function profileRows(
   if (pcName) rows.push({ label: 'Paired PC', value: pcName });
   rows.push({ label: 'Version', value: version || NONE });
   return rows;
-}
-
-/** The chosen model's name for the model button. */
-export function modelLabel(models: readonly ModelInfo[], modelId: string): string {
-  if (!modelId) return 'Choose a model';
-  return modelName(models, modelId);
 }
 
 /** The web site's domain, named where the app says credit is added. */

@@ -9,7 +9,8 @@ import type { ModelInfo } from '../cloud/types';
 import type { Place, SavedChat, Turn } from '../lib/chatTypes';
 import { releaseLink, runOnPc, type PermissionAsk } from '../link/agentSession';
 import { messageOf } from '../lib/messages';
-import { canRun, chatAfter, chipLabel, pcNotice, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
+import { canRun, chatAfter, pcNotice, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
+import { answererLabel } from './modelChoice';
 import { newChatId, placeOf, useHistory } from './history';
 import { usePermissionQueue } from './permissions';
 import { liveText, type LiveText } from './liveText';
@@ -223,7 +224,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     id: chatId,
     live,
     place,
-    chip: chipLabel(place, models, modelId, store.pcName),
+    chip: answererLabel(place, store.pcName, models, modelId),
     model,
     draft,
     setDraft,

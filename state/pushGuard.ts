@@ -7,7 +7,7 @@ import { isRunningInExpoGo } from 'expo';
 import { reportPushOff } from './pushNotice';
 
 // After "Task notifications are off on this phone: ".
-export const IN_EXPO_GO = 'Expo Go does not receive them. A development build of Mirelo does.';
+const IN_EXPO_GO = 'Expo Go does not receive them. A development build of Mirelo does.';
 
 type Push = typeof import('./push');
 

@@ -7,11 +7,11 @@ import { connect } from 'node:net';
 import { PORTS } from '../../ports';
 import { CODE_MESSAGES, SignInCodes } from './shared/codes';
 import { MAX_ANSWERS_PER_DEVICE, MAX_PROMPT_CHARS, NOT_ENOUGH_CREDIT, TOO_LONG, TOO_MANY_ANSWERS } from './api/answering';
-import { SIGN_IN_BUSY } from './shared/limits';
+import { PerClientRate, SIGN_IN_BUSY } from './shared/limits';
 import { PerClientTable } from './site/perClient';
 import { CLOSE_GRACE_MS, MAX_COMPUTERS_PER_DEVICE } from './relay/relay';
 import { FakeComputer, open, opened, waitFor } from '../../tests/relaySockets';
-import { Browser, call, DEMO, devToken, start, streamChat, type Started } from '../../tests/service';
+import { Browser, call, DEMO, devToken, start, streamChat, typedCode, type Started } from '../../tests/service';
 
 // Each flood bounds itself; on a machine busy with other test files it may
 // take longer than jest's default five seconds to run its course.
@@ -67,6 +67,19 @@ function unreadChat(t: string, body: object): Promise<{ status: number; abort: (
     });
     req.on('error', reject);
     req.end(JSON.stringify(body));
+  });
+}
+
+/** A request from another address on this machine, as another client on the network would send it. */
+function fromElsewhere(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; text: string; cookie: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers, localAddress: '127.0.0.2' }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, cookie: String(res.headers['set-cookie']?.[0] ?? '').split(';')[0] }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
   });
 }
 
@@ -214,14 +227,46 @@ describe('sign-in codes', () => {
     expect(codes.redeem('victim', code)).toEqual({ error: CODE_MESSAGES.unknown });
   });
 
-  test('redeeming has one rate for the whole service', async () => {
-    const redeem = (i: number) => call(`${service.api}/devices/redeem`, { body: { state: `state-${i}`, code: 'ABCD-EFGH' } });
-    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => redeem(i)));
-    const busy = answers.filter((a) => a.status === 429);
+  test("one address's flood of redeems spends its own rate: another user's code still works", async () => {
+    const browser = new Browser(service.site);
+    const state = 'fedcba9876543210fedcba9876543210';
+    const code = typedCode((await browser.signIn({ callback: 'mirelomobile://auth', state, choice: 'code' })).html);
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        fromElsewhere(`${service.api}/devices/redeem`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ state: `state-${i}`, code: 'ABCD-EFGH' }) }),
+      ),
+    );
+    const busy = flood.filter((a) => a.status === 429);
     expect(busy.length).toBeGreaterThan(0);
-    expect(busy[0].body).toEqual({ error: SIGN_IN_BUSY });
-    expect(answers.filter((a) => a.status === 400).length).toBeGreaterThan(0);
-    await eventually(async () => (await redeem(0)).status === 400);
+    expect(JSON.parse(busy[0].text)).toEqual({ error: SIGN_IN_BUSY });
+    expect(flood.filter((a) => a.status === 400).length).toBeGreaterThan(0);
+    const mine = await call(`${service.api}/devices/redeem`, { body: { state, code } });
+    expect(mine.status).toBe(200);
+  });
+});
+
+describe('rates per client', () => {
+  const rate = (now: () => number) => new PerClientRate({ perSecond: 1, burst: 2 }, { perSecond: 10, burst: 4 }, now);
+
+  test('each address has its own bucket, under one for the whole service far above them', () => {
+    let t = 0;
+    const limit = rate(() => t);
+    expect(['a', 'a', 'a', 'b', 'b'].map((client) => limit.take(client))).toEqual([true, true, false, true, true]);
+    // The service's burst of four is spent: a new address waits too, until it refills.
+    expect(limit.take('c')).toBe(false);
+    t += 1000;
+    expect([limit.take('a'), limit.take('c'), limit.take('c')]).toEqual([true, true, true]);
+  });
+
+  test('a flood from ever new addresses keeps the table bounded', () => {
+    let t = 0;
+    const limit = rate(() => t);
+    for (let i = 0; i < 25_000; i++) {
+      t += 1;
+      limit.take(`flood-${i}`);
+    }
+    expect(limit.size).toBeLessThanOrEqual(10_000);
+    expect(limit.size).toBeGreaterThan(1000);
   });
 });
 
@@ -280,16 +325,31 @@ describe('the sign-in page', () => {
     expect([table.size, table.get('mine'), table.get('a2'), table.get('b2')]).toEqual([5, 'mine', undefined, 'b2']);
   });
 
-  test('password checks have one rate for the whole site', async () => {
-    const browser = new Browser(service.site);
-    const hidden = Browser.hidden((await browser.get(authorize())).html);
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => browser.post('/cli/authorize', { ...hidden, email: `nobody-${i}@example.com`, password: 'wrong' })),
+  test("one address's flood of password checks spends its own rate: another user still signs in", async () => {
+    const page = await fromElsewhere(service.site + authorize());
+    const hidden = Browser.hidden(page.text);
+    const user = new Browser(service.site);
+    const mine = Browser.hidden((await user.get(authorize())).html);
+    let refused!: () => void;
+    const firstRefusal = new Promise<void>((resolve) => (refused = resolve));
+    const flooding = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        fromElsewhere(service.site + '/cli/authorize', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: page.cookie },
+          body: new URLSearchParams({ ...hidden, email: `nobody-${i}@example.com`, password: 'wrong' }).toString(),
+        }).then((answer) => {
+          if (answer.status === 429) refused();
+          return answer;
+        }),
+      ),
     );
-    expect(answers.filter((a) => a.status === 401).length).toBeGreaterThan(0);
-    const busy = answers.filter((a) => a.status === 429);
-    expect(busy.length).toBeGreaterThan(0);
-    expect(busy[0].html).toContain(SIGN_IN_BUSY);
+    // While the flood's checks still run, the other user's own share is untouched.
+    await firstRefusal;
+    expect((await user.post('/cli/authorize', { ...mine, email: DEMO.email, password: DEMO.password })).status).toBe(200);
+    const flood = await flooding;
+    expect(flood.filter((a) => a.status === 401).length).toBeGreaterThan(0);
+    expect(flood.find((a) => a.status === 429)?.text).toContain(SIGN_IN_BUSY);
   });
 });
 

@@ -9,7 +9,7 @@ import { responses } from './responses';
 import type { Devices } from '../shared/devices';
 import type { Faults, StreamFault } from '../shared/faults';
 import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from '../shared/http';
-import { RateLimit, REDEEMS, SIGN_IN_BUSY } from '../shared/limits';
+import { PerClientRate, REDEEMS, SIGN_IN_BUSY } from '../shared/limits';
 import { modelJson, type Model } from './models';
 import type { Outbox } from '../shared/outbox';
 import type { Runs } from '../cloud/runs';
@@ -40,13 +40,14 @@ export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, 
   const complete = completions(d.completion, answer);
   const respond = responses(d.completion, answer);
   const signed = (ctx: Ctx) => authenticate(ctx, d.devices, d.accounts);
-  // With five misses per state, this keeps guessing codes hopeless even over many states.
-  const redeems = new RateLimit(REDEEMS.perSecond, REDEEMS.burst);
+  // With five misses per state, this keeps guessing codes hopeless even over
+  // many states; a client's flood spends its own share, not another user's.
+  const redeems = new PerClientRate(REDEEMS.client, REDEEMS.all, d.now);
 
   const routes: Record<string, Partial<Record<string, Route>>> = {
     '/devices/redeem': {
       POST: async ({ req, res }) => {
-        if (!redeems.take()) throw new HttpError(429, SIGN_IN_BUSY);
+        if (!redeems.take(req.socket.remoteAddress ?? '')) throw new HttpError(429, SIGN_IN_BUSY);
         const body = await readJson(req, 16_384);
         const state = text(body, 'state', 256);
         const code = text(body, 'code', 256);

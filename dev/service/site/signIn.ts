@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../shared/accounts';
 import { PKCE_VALUE, type SignInCodes } from '../shared/codes';
 import { readBody, type Ctx, type Handler } from '../shared/http';
-import { PASSWORD_CHECKS, RateLimit, SIGN_IN_BUSY } from '../shared/limits';
+import { PASSWORD_CHECKS, PerClientRate, SIGN_IN_BUSY } from '../shared/limits';
 import { PerClientTable } from './perClient';
 import { clip } from '../shared/text';
 import { codePage, consentPage, messagePage, redirectPage, signInPage, STYLE } from './signInPage';
@@ -111,9 +111,10 @@ export interface SignInDeps {
 export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
   const visits = new PerClientTable<Visit>(VISITS_PER_CLIENT, MAX_VISITS);
   const failures = new Map<string, { count: number; since: number }>();
-  // Each check costs a scrypt; their rate is bounded for the whole site, which
-  // also bounds how many emails can gather failures in one window.
-  const checks = new RateLimit(PASSWORD_CHECKS.perSecond, PASSWORD_CHECKS.burst);
+  // Each check costs a scrypt; their rate is bounded per client address and,
+  // far above that, for the whole site, which also bounds how many emails can
+  // gather failures in one window.
+  const checks = new PerClientRate(PASSWORD_CHECKS.client, PASSWORD_CHECKS.all, now);
 
   const expired = () =>
     messagePage('This page has expired', 'Open the sign-in page again from the Mirelo app.');
@@ -211,7 +212,7 @@ export function signInSite({ accounts, codes, now }: SignInDeps): Handler {
     if (failed && failed.count >= MAX_FAILURES && now() - failed.since <= FAILURE_WINDOW_MS) {
       return again('Too many tries for this account. Wait a few minutes, then try again.', 429);
     }
-    if (!checks.take()) return again(SIGN_IN_BUSY, 429);
+    if (!checks.take(ctx.req.socket.remoteAddress ?? '')) return again(SIGN_IN_BUSY, 429);
     const account = await accounts.check(email, password);
     if (!account) {
       const f = failed && now() - failed.since <= FAILURE_WINDOW_MS ? failed : { count: 0, since: now() };

@@ -1,5 +1,8 @@
 // Helpers for the service's contract tests: a service on free loopback ports,
 // JSON calls with Node's fetch, and the sign-in page driven like a browser.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { startService, type Service, type ServiceOptions } from '../dev/service/server';
 
 export interface Started extends Service {
@@ -156,4 +159,28 @@ export async function streamChat(service: Service, token: string, body: unknown)
     if (chunk.usage) out.usage = chunk.usage;
   }
   return out;
+}
+
+/** An upstream that writes a long answer as fast as it is read, and says how far it got before the service hung up. */
+export async function endlessUpstream(format: (piece: string) => string) {
+  const state = { pieces: 0, hungUp: Promise.resolve(false) };
+  const server = createServer((req, res) => {
+    req.resume();
+    state.hungUp = new Promise((resolve) => res.on('close', () => resolve(!res.writableFinished)));
+    req.on('end', async () => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      // 4,000 characters a piece, about 1,000 answer tokens: 5,000 pieces (20 MB) cost far more than any free account has.
+      for (; state.pieces < 5000 && !res.destroyed; state.pieces++) {
+        if (!res.write(format('word '.repeat(800)))) {
+          await new Promise((r) => {
+            res.once('drain', r);
+            res.once('close', r);
+          });
+        }
+      }
+      res.end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { state, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, close: () => new Promise((r) => server.close(r)) };
 }

@@ -51,9 +51,16 @@ export function readStream(body: Record<string, unknown>): boolean {
 /** A request of either API, read: who asks, which model, the conversation and its tools. */
 export type Asked = { signed: Signed; model: Model; messages: ChatMessage[]; tools: Tool[]; choice: ToolChoice; maxTokens?: number };
 
-/** How one API writes the answer: the upstream's, relayed, or the built-in model's. Each gives the usage to charge. */
+/** Whether the credit left still covers the answer so far, given its answer tokens. */
+export type Affords = (completionTokens: number) => boolean;
+
+/**
+ * How one API writes the answer: the upstream's, relayed, or the built-in
+ * model's. Each gives the usage to charge. An upstream's answer is not known
+ * in advance: its relay ends it once `affords` says the credit is spent.
+ */
 export type Writers = {
-  forward(upstream: Upstream, promptTokens: number): Promise<Usage>;
+  forward(upstream: Upstream, promptTokens: number, affords: Affords): Promise<Usage>;
   builtIn(written: Written, promptTokens: number): Promise<Usage>;
 };
 
@@ -71,9 +78,13 @@ export function answering({ accounts, upstream }: AnswerDeps): Answering {
     const written = via ? undefined : builtInAnswer(model, messages, toolTurn(messages, tools, choice), maxTokens);
     const reserved = accounts.reserve(account, cost(model, prompt, written ? writtenTokens(written) : 0));
     if (reserved === undefined) throw new HttpError(402, account.microcents > 0 ? NOT_ENOUGH_CREDIT : OUT_OF_CREDIT, 'insufficient_credit');
+    const affords: Affords = (tokens) => {
+      const dollars = cost(model, prompt, tokens);
+      return dollars === 0 || accounts.covers(account, reserved, dollars);
+    };
     let spent = 0;
     try {
-      const usage = via ? await writers.forward(via, prompt) : await writers.builtIn(written!, prompt);
+      const usage = via ? await writers.forward(via, prompt, affords) : await writers.builtIn(written!, prompt);
       spent = cost(model, usage.prompt_tokens, usage.completion_tokens);
     } finally {
       accounts.settle(account, reserved, spent);

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { OUT_OF_CREDIT } from './answering';
-import { call, devToken, start, streamChat, type Started } from '../../../tests/service';
+import { call, devToken, endlessUpstream, start, streamChat, type Started } from '../../../tests/service';
 
 let service: Started;
 let token: string;
@@ -168,6 +168,32 @@ describe('credit', () => {
     expect(before - after).toBeGreaterThanOrEqual(8);
   });
 
+  test('a stopped answer is charged its prompt and what was streamed, as soon as the client leaves', async () => {
+    const paced = await start({ paceMs: 400 });
+    try {
+      const free = await devToken(paced, 'free@mirelo.dev');
+      const credits = async () => (await call(`${paced.api}/me`, { token: free })).body.credits as number;
+      const before = await credits();
+      const abort = new AbortController();
+      const prompt = 'word '.repeat(20_000);
+      const response = await fetch(`${paced.api}/v1/chat/completions`, {
+        method: 'POST',
+        signal: abort.signal,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${free}` },
+        body: JSON.stringify(ask('mirelo/deep-think', prompt)),
+      });
+      const reader = response.body!.getReader();
+      for (let seen = ''; !seen.includes('"reasoning":"'); ) seen += new TextDecoder().decode((await reader.read()).value);
+      abort.abort();
+      await new Promise((r) => setTimeout(r, 100));
+      // 25,006 prompt tokens at $0.000008 are 20.0 cents; the whole answer would add 1.5 cents more.
+      const promptCents = (Math.ceil(prompt.length / 4) + 6) * 0.0008;
+      expect(await credits()).toBe(Math.floor(before - promptCents - 0.5));
+    } finally {
+      await paced.close();
+    }
+  });
+
   test('an account without credit gets 402 on a paid model, and can still use the free one', async () => {
     const empty = await devToken(service, 'empty@mirelo.dev');
     const refused = await call(`${service.api}/v1/chat/completions`, { token: empty, body: ask('mirelo/swift') });
@@ -231,4 +257,32 @@ describe('an upstream', () => {
       await forwarding.close();
     }
   });
+});
+
+test('a forwarded answer ends with the out-of-credit sentence once its running cost reaches the credit left', async () => {
+  const upstream = await endlessUpstream((piece) => `data: ${JSON.stringify({ id: 'up', choices: [{ index: 0, delta: { content: piece } }] })}\n\n`);
+  const forwarding = await start({ upstream: { url: upstream.url, key: 'k' }, upstreamModels: 'mirelo/deep-think=real-model' });
+  try {
+    const free = await devToken(forwarding, 'free@mirelo.dev');
+    const s = await streamChat(forwarding, free, ask('mirelo/deep-think'));
+    expect(s.content.endsWith(`\n\n${OUT_OF_CREDIT}`)).toBe(true);
+    expect(chunksOf(s.lines).map((c) => c.choices[0]?.finish_reason).filter(Boolean)).toEqual(['length']);
+    // $1.50 at $0.000032 a token is about 47,000 tokens: some fifty pieces, and the upstream is cut off.
+    expect(s.content.length).toBeLessThan(60 * 4000);
+    expect(await upstream.state.hungUp).toBe(true);
+    expect(upstream.state.pieces).toBeLessThan(5000);
+    expect((await call(`${forwarding.api}/me`, { token: free })).body.credits).toBe(0);
+    // The free model is never cut.
+    const lite = await start({ upstream: { url: upstream.url, key: 'k' }, upstreamModels: 'mirelo/lite=real-model' });
+    try {
+      upstream.state.pieces = 0;
+      const all = await streamChat(lite, await devToken(lite, 'free@mirelo.dev'), ask('mirelo/lite'));
+      expect([upstream.state.pieces, all.content.includes(OUT_OF_CREDIT)]).toEqual([5000, false]);
+    } finally {
+      await lite.close();
+    }
+  } finally {
+    await forwarding.close();
+    await upstream.close();
+  }
 });

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Signed } from '../shared/auth';
 import type { StreamFault } from '../shared/faults';
-import { delay, HttpError, readJson, sendJson, type Ctx } from '../shared/http';
+import { HttpError, readJson, sendJson, type Ctx } from '../shared/http';
 import { MAX_BODY_BYTES, modelFor, readStream, TOO_LONG, type AnswerDeps, type Answering, type Usage } from './answering';
 import { countTokens, pieces, slices, writtenTokens, type Written } from './answers';
 import { readChatTools, readMaxTokens, readMessages, readToolChoice } from './messages';
@@ -35,7 +35,7 @@ export function completions(deps: AnswerDeps, answer: Answering) {
     await answer(
       { signed, model, messages, tools, choice, maxTokens },
       {
-        forward: (upstream, prompt) => forward(ctx.res, upstream, model, body, stream, prompt, fault),
+        forward: (upstream, prompt, affords) => forward(ctx.res, upstream, model, body, stream, prompt, affords, fault),
         builtIn: (written, prompt) => builtIn(ctx, model, stream, written, prompt, fault.paceMs ?? deps.paceMs, fault.dropAfter),
       },
     );
@@ -85,18 +85,18 @@ async function builtIn(ctx: Ctx, model: Model, stream: boolean, written: Written
     sent++;
     if (++count % COMMENT_EVERY === 0) sse.comment('keep-alive');
     await sse.drained();
-    await delay(jitter(pace));
+    await sse.pause(jitter(pace));
     return true;
   };
   sse.comment('MIRELO PROCESSING');
-  await delay(jitter(pace * 4));
+  await sse.pause(jitter(pace * 4));
   for (const piece of pieces(written.reasoning)) {
     if (sse.gone) break;
     sse.data(chunk({ role: 'assistant', content: null, reasoning: piece }));
     sentText += piece;
     if (++count % COMMENT_EVERY === 0) sse.comment('MIRELO PROCESSING');
     await sse.drained();
-    await delay(jitter(pace));
+    await sse.pause(jitter(pace));
   }
   if (toolCalls.length > 0) {
     // As OpenAI-compatible services stream a call: its id and name first, then its arguments in pieces.

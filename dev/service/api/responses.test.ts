@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { OUT_OF_CREDIT } from './answering';
-import { call, devToken, start, type Started } from '../../../tests/service';
+import { call, devToken, endlessUpstream, start, type Started } from '../../../tests/service';
 
 let service: Started;
 let token: string;
@@ -179,5 +179,22 @@ test('a forwarded model gets the request as it was written, and its events come 
   } finally {
     await forwarding.close();
     await new Promise((r) => upstream.close(r));
+  }
+});
+
+test('a forwarded answer whose running cost reaches the credit left ends as failed, with the out-of-credit sentence', async () => {
+  const upstream = await endlessUpstream((delta) => `event: response.output_text.delta\ndata: ${JSON.stringify({ type: 'response.output_text.delta', sequence_number: 1, delta })}\n\n`);
+  const forwarding = await start({ upstream: { url: upstream.url, key: 'k' }, upstreamModels: 'mirelo/deep-think=real-model' });
+  try {
+    const free = await devToken(forwarding, 'free@mirelo.dev');
+    const { events } = await respond({ model: 'mirelo/deep-think', input: 'Write a long story.', stream: true }, forwarding, free);
+    const last = events[events.length - 1];
+    expect([last.event, last.data.response.status, last.data.response.error]).toEqual(['response.failed', 'failed', { code: 'insufficient_credit', message: OUT_OF_CREDIT }]);
+    expect(events.length).toBeLessThan(60);
+    expect(await upstream.state.hungUp).toBe(true);
+    expect((await call(`${forwarding.api}/me`, { token: free })).body.credits).toBe(0);
+  } finally {
+    await forwarding.close();
+    await upstream.close();
   }
 });

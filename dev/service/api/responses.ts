@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Signed } from '../shared/auth';
 import type { StreamFault } from '../shared/faults';
-import { delay, readJson, sendJson, type Ctx } from '../shared/http';
+import { readJson, sendJson, type Ctx } from '../shared/http';
 import { MAX_BODY_BYTES, modelFor, readStream, TOO_LONG, type AnswerDeps, type Answering, type Usage } from './answering';
 import { countTokens, pieces, slices, writtenTokens, type Written } from './answers';
 import { readInput, readMaxTokens, readResponseTools, readToolChoice } from './messages';
@@ -53,7 +53,7 @@ export function responses(deps: AnswerDeps, answer: Answering) {
     await answer(
       { signed, model, messages, tools, choice, maxTokens },
       {
-        forward: (upstream, prompt) => forwardResponses(ctx.res, upstream, model, body, stream, prompt, fault),
+        forward: (upstream, prompt, affords) => forwardResponses(ctx.res, upstream, model, body, stream, prompt, affords, fault),
         builtIn: (written, prompt) => builtIn(ctx, model, stream, written, prompt, fault.paceMs ?? deps.paceMs, fault.dropAfter),
       },
     );
@@ -95,13 +95,13 @@ async function builtIn(ctx: Ctx, model: Model, stream: boolean, written: Written
     sentText += text;
     sent++;
     await sse.drained();
-    await delay(pace);
+    await sse.pause(pace);
     return true;
   };
 
   event('response.created', { response });
   event('response.in_progress', { response });
-  await delay(pace * 4);
+  await sse.pause(pace * 4);
   writing: for (const [index, item] of items.entries()) {
     const at = { item_id: item.id, output_index: index };
     if (item.type === 'reasoning') {

@@ -54,6 +54,23 @@ export class SseWriter {
     });
   }
 
+  /**
+   * Waits between two pieces, and no longer once the client has gone: the
+   * answer is then settled at once, with what was sent.
+   */
+  pause(ms: number): Promise<void> {
+    if (this.gone) return Promise.resolve();
+    return new Promise((resolve) => {
+      const go = () => {
+        clearTimeout(timer);
+        this.res.off('close', go);
+        resolve();
+      };
+      const timer = setTimeout(go, ms);
+      this.res.on('close', go);
+    });
+  }
+
   done(): void {
     if (this.gone) return;
     this.res.write('data: [DONE]\n\n');

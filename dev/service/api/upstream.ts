@@ -7,9 +7,9 @@
 import type { ServerResponse } from 'node:http';
 
 import type { StreamFault } from '../shared/faults';
-import { delay, HttpError, sendJson } from '../shared/http';
+import { HttpError, sendJson } from '../shared/http';
 import { clip } from '../shared/text';
-import type { Usage } from './answering';
+import { OUT_OF_CREDIT, type Affords, type Usage } from './answering';
 import { countTokens } from './answers';
 import type { Model, Upstream } from './models';
 import { SseWriter } from './sse';
@@ -90,9 +90,20 @@ const dataOf = (line: string): Json | undefined => {
 
 /**
  * Sends a chat completion request to the upstream and relays its answer.
- * Gives the usage to charge: the upstream's own, or an estimate when it sends none.
+ * Gives the usage to charge: the upstream's own, or an estimate when it sends
+ * none. A streamed answer whose running cost reaches the credit left ends
+ * there, with the out-of-credit sentence as its last piece.
  */
-export async function forward(res: ServerResponse, upstream: Upstream, model: Model, request: Json, stream: boolean, promptEstimate: number, fault: StreamFault): Promise<Usage> {
+export async function forward(
+  res: ServerResponse,
+  upstream: Upstream,
+  model: Model,
+  request: Json,
+  stream: boolean,
+  promptEstimate: number,
+  affords: Affords,
+  fault: StreamFault,
+): Promise<Usage> {
   const abort = new AbortController();
   res.on('close', () => abort.abort());
   const options = typeof request.stream_options === 'object' && request.stream_options !== null ? request.stream_options : {};
@@ -131,18 +142,28 @@ export async function forward(res: ServerResponse, upstream: Upstream, model: Mo
       sent++;
     }
     sse.data(chunk);
+    if (piece && !affords(countTokens(written))) {
+      sse.data({ id: chunk.id, object: 'chat.completion.chunk', model: model.id, choices: [{ index: 0, delta: { content: `\n\n${OUT_OF_CREDIT}` }, finish_reason: 'length' }] });
+      usage = undefined; // what was relayed is charged, not a total the upstream may have sent early
+      return false;
+    }
     await sse.drained();
-    if (fault.paceMs) await delay(fault.paceMs);
+    if (fault.paceMs) await sse.pause(fault.paceMs);
     return !sse.gone;
   });
+  // Ended here (credit, or the client left) or by the upstream: either way nothing more is read.
+  abort.abort();
   const charged = usage ?? { prompt_tokens: promptEstimate, completion_tokens: countTokens(written) };
   if (!usage) sse.data({ id: 'usage', object: 'chat.completion.chunk', model: model.id, choices: [], usage: charged });
-  if (sse.gone) abort.abort();
   sse.done();
   return charged;
 }
 
-/** The same for the Responses API: its named events are relayed with the catalog's model id. */
+/**
+ * The same for the Responses API: its named events are relayed with the
+ * catalog's model id; one whose credit runs out ends as "response.failed"
+ * with the out-of-credit sentence.
+ */
 export async function forwardResponses(
   res: ServerResponse,
   upstream: Upstream,
@@ -150,6 +171,7 @@ export async function forwardResponses(
   request: Json,
   stream: boolean,
   promptEstimate: number,
+  affords: Affords,
   fault: StreamFault,
 ): Promise<Usage> {
   const abort = new AbortController();
@@ -170,6 +192,8 @@ export async function forwardResponses(
   let usage: Usage | undefined;
   let written = '';
   let sent = 0;
+  let latest: Json = {};
+  let sequence = 0;
   await eachLine(response, async (line) => {
     const event = dataOf(line);
     if (!event) {
@@ -177,21 +201,31 @@ export async function forwardResponses(
       return !sse.gone;
     }
     ours(event.response);
+    if (typeof event.response === 'object' && event.response !== null) latest = event.response as Json;
+    if (typeof event.sequence_number === 'number') sequence = event.sequence_number;
     usage = readUsage((event.response as Json | undefined)?.usage, 'input_tokens', 'output_tokens') ?? usage;
-    if (typeof event.delta === 'string' && event.delta) {
+    const delta = typeof event.delta === 'string' ? event.delta : '';
+    if (delta) {
       if (fault.dropAfter !== undefined && sent >= fault.dropAfter) {
         sse.drop();
         return false;
       }
-      written += event.delta;
+      written += delta;
       sent++;
     }
     sse.line(`data: ${JSON.stringify(event)}`);
+    if (delta && !affords(countTokens(written))) {
+      const error = { code: 'insufficient_credit', message: OUT_OF_CREDIT };
+      sse.line('');
+      sse.event('response.failed', { type: 'response.failed', sequence_number: sequence + 1, response: { ...latest, status: 'failed', error } });
+      usage = undefined;
+      return false;
+    }
     await sse.drained();
-    if (fault.paceMs) await delay(fault.paceMs);
+    if (fault.paceMs) await sse.pause(fault.paceMs);
     return !sse.gone;
   });
-  if (sse.gone) abort.abort();
+  abort.abort();
   sse.end();
   return usage ?? { prompt_tokens: promptEstimate, completion_tokens: countTokens(written) };
 }

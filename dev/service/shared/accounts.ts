@@ -118,6 +118,11 @@ export class Accounts {
     return amount;
   }
 
+  /** Whether what is left, with what `reserve` set aside, is still more than a cost in dollars. */
+  covers(account: Account, reserved: number, dollars: number): boolean {
+    return microcentsOf(dollars) < reserved + account.microcents;
+  }
+
   /** Gives back what `reserve` set aside and charges what the work really cost. */
   settle(account: Account, reserved: number, dollars: number): void {
     account.microcents += reserved;

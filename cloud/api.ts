@@ -83,10 +83,13 @@ export async function registerPush(token: string, pushToken: string): Promise<vo
 }
 
 /** Ends this phone's device token at the service. Never fails: sign-out goes on regardless. */
+/** Sign-out waits this long at most for the service to revoke the token; the phone forgets it either way. */
+export const REVOKE_TIMEOUT_MS = 5_000;
+
 export async function revoke(token: string): Promise<void> {
   try {
     // The answer is read whole (so the connection is free again) and does not matter.
-    await call('/devices/self/revoke', { method: 'POST', token });
+    await call('/devices/self/revoke', { method: 'POST', token, timeoutMs: REVOKE_TIMEOUT_MS });
   } catch {
     // Offline, refused or already revoked: the local sign-out is what counts.
   }

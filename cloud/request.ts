@@ -32,7 +32,8 @@ export type Answer = { status: number; text: string | null };
 
 export const ok = (answer: { status: number }) => answer.status >= 200 && answer.status <= 299;
 
-type CallOptions = { method?: string; body?: unknown; token?: string };
+/** `timeoutMs`: a shorter time limit than REQUEST_TIMEOUT_MS, for a call that must not hold the user up. */
+type CallOptions = { method?: string; body?: unknown; token?: string; timeoutMs?: number };
 
 function headers(token: string | undefined): Record<string, string> {
   const h: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -42,9 +43,9 @@ function headers(token: string | undefined): Record<string, string> {
 
 /**
  * Sends one JSON request and reads its answer whole. A request that gets no
- * answer, or not all of it within REQUEST_TIMEOUT_MS, fails with `unreachable`.
+ * answer, or not all of it within its time limit, fails with `unreachable`.
  */
-async function send(url: string, { method = 'GET', body, token }: CallOptions, unreachable: string): Promise<Answer> {
+async function send(url: string, { method = 'GET', body, token, timeoutMs = REQUEST_TIMEOUT_MS }: CallOptions, unreachable: string): Promise<Answer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Also settles a client that does not honour the abort.
@@ -52,7 +53,7 @@ async function send(url: string, { method = 'GET', body, token }: CallOptions, u
     timer = setTimeout(() => {
       controller.abort();
       reject(new Error(unreachable));
-    }, REQUEST_TIMEOUT_MS);
+    }, timeoutMs);
   });
   const exchange = async (): Promise<Answer> => {
     let response: Response;

@@ -1,6 +1,6 @@
 // Nothing the app asks of the service may wait for ever: a JSON call has a
 // time limit, and a streamed answer that goes quiet has dropped.
-import { getRun, listModels, me } from './api';
+import { getRun, listModels, me, revoke, REVOKE_TIMEOUT_MS } from './api';
 import { setFetch } from './fetcher';
 import { CLOUD_UNREACHABLE, REQUEST_TIMEOUT_MS, UNREACHABLE } from './request';
 import { redeem } from './signInExchange';
@@ -57,6 +57,16 @@ describe('a JSON call', () => {
     await jest.advanceTimersByTimeAsync(1);
     await expect(outcome).resolves.toBe(says);
     expect(sent[0].signal.aborted).toBe(true);
+  });
+
+  test('the revoke of a sign-out waits 5 s at most, then lets the sign-out go on', async () => {
+    const sent = stalledService();
+    let done = false;
+    void revoke('t').then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(REVOKE_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([done, sent[0].signal.aborted]).toEqual([true, true]);
   });
 
   test('an answer whose body stalls counts as no answer too', async () => {

@@ -133,6 +133,26 @@ describe('the profile tab', () => {
   );
 
   test(
+    'Sign out whose revoke the service holds signs out on the phone after 5 s',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await openProfile(page);
+      // The request is held: never answered, never failed.
+      await page.route(`${API_URL}/devices/self/revoke`, () => undefined);
+      const pressed = Date.now();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.waitForTimeout(1000);
+      await keepScreenshot(page, 'profile-signing-out');
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor({ timeout: 8000 });
+      const waited = Date.now() - pressed;
+      assert.ok(waited >= 4500 && waited < 7500, `signed out after ${waited} ms`);
+      await page.unroute(`${API_URL}/devices/self/revoke`);
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+    }),
+  );
+
+  test(
     'Forget this PC drops the paired computer, and home says no PC is connected',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);

@@ -218,7 +218,7 @@ describe('the operations against the service', () => {
     // A page that knows nothing of PKCE: the verifier the app sends anyway changes nothing.
     const page = await new Browser(service.site).signIn({ callback: APP_LINK, state, choice: 'code' });
     const code = typedCode(page.html);
-    expect(await takeLoginState()).toEqual(attempt);
+    expect(await takeLoginState(state)).toEqual(attempt);
     const account = await redeem(state, `  ${code}\n`, attempt.verifier);
     expect(account).toMatchObject({ name: 'Dana Demo', email: 'demo@mirelo.dev' });
     expect(account.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);

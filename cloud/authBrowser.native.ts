@@ -19,8 +19,15 @@ export function inDevelopmentHost(): boolean {
   return host;
 }
 
+const NO_BROWSER = 'Could not open the sign-in page. Check that a web browser is installed, then try again.';
+
 export async function openSignInPage(url: string, callback: string): Promise<PageOutcome> {
-  const result = await WebBrowser.openAuthSessionAsync(url, callback);
+  let result: WebBrowser.WebBrowserAuthSessionResult;
+  try {
+    result = await WebBrowser.openAuthSessionAsync(url, callback);
+  } catch {
+    throw new Error(NO_BROWSER);
+  }
   return result.type === 'success' ? { type: 'success', url: result.url } : { type: 'other' };
 }
 
@@ -28,6 +35,11 @@ export async function openPlainPage(url: string): Promise<void> {
   await WebBrowser.openBrowserAsync(url);
 }
 
-export function completesPopup(): boolean {
-  return false;
+export function forgetSignInTraces(): void {}
+
+export function handBack(): Promise<boolean> | null {
+  return null;
 }
+
+/** Closes the sign-in popup this page runs in (web only). */
+export function closeThisWindow(): void {}

@@ -15,7 +15,10 @@ export function inDevelopmentHost(): boolean {
   return false;
 }
 
-/** Opens the page in the authorisation browser, which ends when it is sent to `callback`. */
+/**
+ * Opens the page in the authorisation browser, which ends when it is sent to
+ * `callback`. A page that cannot be opened fails with a sentence for the user.
+ */
 export async function openSignInPage(_url: string, _callback: string): Promise<PageOutcome> {
   return { type: 'other' };
 }
@@ -23,7 +26,17 @@ export async function openSignInPage(_url: string, _callback: string): Promise<P
 /** Opens a page in the plain in-app browser. */
 export async function openPlainPage(_url: string): Promise<void> {}
 
-/** True when this window only carries the page's answer back to the window that opened it. */
-export function completesPopup(): boolean {
-  return false;
+/** Removes what an earlier sign-in may have left behind in the platform's plain storage. */
+export function forgetSignInTraces(): void {}
+
+/**
+ * In the web build's sign-in popup: hands the page's answer to the window that
+ * opened it and tells whether that window took it. Null where this window is
+ * no such popup.
+ */
+export function handBack(): Promise<boolean> | null {
+  return null;
 }
+
+/** Closes the sign-in popup this page runs in (web only). */
+export function closeThisWindow(): void {}

@@ -43,19 +43,22 @@ describe('the sign-in exchange', () => {
     );
   });
 
-  test('takeLoginState gives the state with its verifier once, also when two calls overlap', async () => {
-    expect(await takeLoginState()).toBeUndefined();
+  test('takeLoginState gives the attempt of its state once, also when two calls overlap, and leaves another state in place', async () => {
+    expect(await takeLoginState('abc')).toBeUndefined();
     await rememberLoginState({ state: 'abc', verifier: 'v'.repeat(43) });
     expect(secretStore.values.get('mirelo.login.state')).toBe('abc');
     expect(secretStore.values.get('mirelo.login.verifier')).toBe('v'.repeat(43));
-    expect(await Promise.all([takeLoginState(), takeLoginState()])).toEqual([{ state: 'abc', verifier: 'v'.repeat(43) }, undefined]);
+    // An answer of another attempt, or none, takes nothing.
+    expect(await takeLoginState('0'.repeat(32))).toBeUndefined();
+    expect(await takeLoginState('')).toBeUndefined();
+    expect(await Promise.all([takeLoginState('abc'), takeLoginState('abc')])).toEqual([{ state: 'abc', verifier: 'v'.repeat(43) }, undefined]);
     expect(secretStore.values.has('mirelo.login.state')).toBe(false);
     expect(secretStore.values.has('mirelo.login.verifier')).toBe(false);
   });
 
   test('a state remembered without a verifier (an older version) is still given, with an empty one', async () => {
     secretStore.values.set('mirelo.login.state', 'abc');
-    expect(await takeLoginState()).toEqual({ state: 'abc', verifier: '' });
+    expect(await takeLoginState('abc')).toEqual({ state: 'abc', verifier: '' });
   });
 
   test('a failed write of the state reaches the caller', async () => {

@@ -131,15 +131,16 @@ export async function rememberLoginState({ state, verifier }: LoginAttempt): Pro
 let taking: Promise<unknown> = Promise.resolve();
 
 /**
- * The remembered attempt, once: the keys are deleted before it is given. Calls
- * run one after another, so a return link and the page's own answer arriving
- * together cannot both read the state before either deletes it. An attempt
- * remembered without a verifier (by an older version) gives an empty one.
+ * The remembered attempt of the given state, once: the keys are deleted
+ * before it is given. A remembered attempt of another state is left in place,
+ * so a stray or stale answer cannot throw away the one still on its way.
+ * Calls run one after another, so a return link and the page's own answer
+ * arriving together cannot both read the state before either deletes it. An
+ * attempt remembered without a verifier (by an older version) gives an empty one.
  */
-export function takeLoginState(): Promise<LoginAttempt | undefined> {
+export function takeLoginState(state: string): Promise<LoginAttempt | undefined> {
   const next = taking.then(async () => {
-    const state = await readSecret(LOGIN_STATE_KEY);
-    if (state === undefined) return undefined;
+    if ((await readSecret(LOGIN_STATE_KEY)) !== state) return undefined;
     const verifier = (await readSecret(LOGIN_VERIFIER_KEY)) ?? '';
     await deleteSecret(LOGIN_STATE_KEY);
     await deleteSecret(LOGIN_VERIFIER_KEY);

@@ -4,8 +4,8 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUnderTest } from './appUnderTest';
-import { withPage } from './harness';
-import { openSignInPage as openPage } from './signedIn';
+import { keepScreenshot, withPage } from './harness';
+import { ACCOUNTS, openSignInPage as openPage } from './signedIn';
 
 const app = appUnderTest();
 
@@ -17,6 +17,9 @@ async function codeFrom(popup: Page): Promise<string> {
   assert.ok(code, 'the page shows a code');
   return code;
 }
+
+/** What the page keeps in localStorage, value by value: nothing of a sign-in may be among them. */
+const kept = (page: Page) => page.evaluate('Object.values(window.localStorage).join("\\n")') as Promise<string>;
 
 async function atHome(page: Page) {
   await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
@@ -36,6 +39,7 @@ describe('signing in', () => {
       const address = page.url();
       assert.doesNotMatch(address, /code=|state=/);
       assert.ok(!console.some((line) => line.includes(state)), 'the state never reaches the console');
+      assert.doesNotMatch(await kept(page), /code=|state=/);
       await page.reload();
       await atHome(page);
     }),
@@ -77,20 +81,86 @@ describe('signing in', () => {
   );
 });
 
+describe('the sign-in popup', () => {
+  test(
+    'reloading the app while the popup is open: the finished popup says to start again, keeps no code, and the next start signs in',
+    withPage(() => app.browser, async ({ page }) => {
+      const { popup } = await openSignInPage(page);
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      await popup.getByRole('button', { name: 'Allow' }).click();
+      await popup.getByRole('alert').filter({ hasText: 'closed or reloaded' }).waitFor();
+      await keepScreenshot(popup, 'signin-popup-opener-gone');
+      assert.doesNotMatch(await kept(page), /code=/);
+      // The app was never told; its next start opens the page in the same window.
+      await page.getByRole('button', { name: 'Continue in browser' }).click();
+      await popup.getByLabel('Email').waitFor();
+      await popup.getByLabel('Email').fill(ACCOUNTS.demo.email);
+      await popup.getByLabel('Password').fill(ACCOUNTS.demo.password);
+      await popup.getByRole('button', { name: 'Sign in' }).click();
+      const closed = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Allow' }).click();
+      await closed;
+      await atHome(page);
+      assert.doesNotMatch(await kept(page), /code=/);
+    }),
+  );
+
+  test(
+    'an address an older version left in localStorage is cleared when the app starts',
+    withPage(() => app.browser, async ({ page }) => {
+      await page.goto(app.web.url);
+      await page.evaluate(`localStorage.setItem('ExpoWebBrowser_OriginUrl_x', '${app.web.url}/auth?code=LIVE-CODE&state=s')`);
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      assert.doesNotMatch(await kept(page), /LIVE-CODE/);
+    }),
+  );
+
+  test(
+    'two tabs that both start signing in both land on home',
+    withPage(() => app.browser, async ({ context, page }) => {
+      const other = await context.newPage();
+      const first = await openSignInPage(page);
+      const second = await openPage(other, app.web.url);
+      for (const [tab, { popup }] of [[page, first], [other, second]] as const) {
+        const closed = popup.waitForEvent('close');
+        await popup.getByRole('button', { name: 'Allow' }).click();
+        await closed;
+        await atHome(tab);
+      }
+    }),
+  );
+
+  test(
+    'Cancel on the page says so under the code field',
+    withPage(() => app.browser, async ({ page }) => {
+      const { popup } = await openSignInPage(page);
+      const closed = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Cancel' }).click();
+      await closed;
+      await page.getByRole('alert').filter({ hasText: 'Sign-in was cancelled on the page.' }).waitFor();
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, 'signin-cancelled');
+      assert.ok(await page.getByLabel('Sign-in code').isVisible());
+    }),
+  );
+});
+
 describe('the return address', () => {
   test(
-    'with the state of an earlier attempt goes to sign-in, and the remembered state is gone',
+    'with the state of another attempt says so, and leaves the waiting one for its real answer',
     withPage(() => app.browser, async ({ page }) => {
       const { popup, state } = await openSignInPage(page);
       const code = await codeFrom(popup);
       await popup.close();
       await page.bringToFront();
       await page.goto(`${app.web.url}/auth?code=${encodeURIComponent(code)}&state=${'0'.repeat(32)}`);
-      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
-      // The right state no longer helps: the remembered one was taken by the visit above.
+      await page.getByRole('alert').filter({ hasText: 'expired or was already used' }).waitFor();
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, 'signin-link-spent');
       await page.goto(`${app.web.url}/auth?code=${encodeURIComponent(code)}&state=${state}`);
-      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
-      assert.equal(await page.getByRole('heading', { name: 'Agent ready.' }).count(), 0);
+      await atHome(page);
     }),
   );
 

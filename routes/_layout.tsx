@@ -6,6 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
+import { forgetSignInTraces } from '../cloud/authBrowser';
 import { HistoryProvider } from '../state/history';
 import { usePush } from '../state/pushGuard';
 import { SessionProvider, useSession } from '../state/session';
@@ -15,6 +16,9 @@ import { useIconFont } from '../ui/useIconFont';
 
 const SPLASH_FADE_MS = 300;
 const TRANSITION_MS = 260;
+
+// A sign-in of an earlier run of the web build may have left its page's address behind.
+forgetSignInTraces();
 
 // Keep the splash up until the stored account has been read; a platform that
 // cannot hold or fade it simply shows the app sooner.

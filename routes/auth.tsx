@@ -1,7 +1,8 @@
 import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { completesPopup } from '../cloud/authBrowser';
+import { closeThisWindow, handBack } from '../cloud/authBrowser';
 import { useAuthReturn } from '../state/useAuthReturn';
 import { ErrorText } from '../ui/ErrorText';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -11,15 +12,38 @@ import { colors, space } from '../ui/theme';
 
 // In the web build's sign-in popup this page only hands its address back to
 // the window that opened it, which finishes the sign-in; it must not redeem too.
-const inPopup = completesPopup();
+const handing = handBack();
+
+const OPENER_GONE = 'The Mirelo page that opened this window has closed or reloaded, so this sign-in cannot finish. Close this window and sign in again from Mirelo.';
 
 export default function Auth() {
-  return <Screen>{inPopup ? <Working /> : <Return />}</Screen>;
+  return <Screen>{handing ? <HandingBack handing={handing} /> : <Return />}</Screen>;
+}
+
+function HandingBack({ handing }: { handing: Promise<boolean> }) {
+  const [taken, setTaken] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void handing.then((took) => live && setTaken(took));
+    return () => {
+      live = false;
+    };
+  }, [handing]);
+  // Taken: the opener closes this window.
+  if (taken !== false) return <Working />;
+  return (
+    <View style={styles.centre}>
+      <ErrorText role="body" style={styles.middle}>
+        {OPENER_GONE}
+      </ErrorText>
+      <PrimaryButton label="Close this window" onPress={closeThisWindow} />
+    </View>
+  );
 }
 
 function Return() {
-  const { code, state } = useLocalSearchParams<{ code?: string; state?: string }>();
-  const { error } = useAuthReturn(code, state);
+  const query = useLocalSearchParams<{ code?: string; state?: string; error?: string }>();
+  const { error } = useAuthReturn(query);
   if (error === null) return <Working />;
   return (
     <View style={styles.centre}>

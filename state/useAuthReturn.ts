@@ -5,13 +5,18 @@ import { useEffect, useRef, useState } from 'react';
 
 import { redeem, takeLoginState } from '../cloud/signInExchange';
 import { messageOf } from '../lib/messages';
+import { claim, LINK_SPENT, readAnswer } from './pageAnswer';
 import { useSession } from './session';
 
-/** The return link: finishes the exchange once, then goes home, or back to sign-in. */
-export function useAuthReturn(code: string | undefined, state: string | undefined): { error: string | null } {
+/** The return link: finishes the exchange once, then goes home; or says why it cannot. */
+export function useAuthReturn(query: { code?: string; state?: string; error?: string }): { error: string | null } {
   const { account, signIn } = useSession();
   const [error, setError] = useState<string | null>(null);
   const ran = useRef(false);
+  const { code, state, error: pageError } = query;
+  // A link that cannot sign anyone in says so at once.
+  const answer = readAnswer({ code, state, error: pageError }, null);
+  const problem = 'problem' in answer ? answer.problem : null;
 
   useEffect(() => {
     if (ran.current) return;
@@ -20,20 +25,27 @@ export function useAuthReturn(code: string | undefined, state: string | undefine
       router.replace('/');
       return;
     }
+    if (!('code' in answer) || !state) return;
+    // The sign-in screen is redeeming this answer already: its busy button shows it.
+    if (!claim(state)) {
+      router.replace('/login');
+      return;
+    }
     void (async () => {
-      const remembered = await takeLoginState();
-      if (!code || !state || remembered?.state !== state) {
-        router.replace('/login');
+      // Only the attempt this link answers is taken; another one still waiting stays.
+      const remembered = await takeLoginState(state);
+      if (!remembered) {
+        setError(LINK_SPENT);
         return;
       }
       try {
-        await signIn(await redeem(state, code, remembered.verifier));
+        await signIn(await redeem(state, answer.code, remembered.verifier));
         router.replace('/');
       } catch (failure) {
         setError(messageOf(failure));
       }
     })();
-  }, [account, code, state, signIn]);
+  }, [account, answer, state, signIn]);
 
-  return { error };
+  return { error: account ? null : (error ?? problem) };
 }

@@ -6,23 +6,11 @@ import { useCallback, useRef, useState } from 'react';
 import { callbackAddress, inDevelopmentHost, openPlainPage, openSignInPage } from '../cloud/authBrowser';
 import { authorizeUrl, newAttempt, redeem, rememberLoginState, takeLoginState, type LoginAttempt } from '../cloud/signInExchange';
 import { messageOf } from '../lib/messages';
+import { claim, pageAnswer } from './pageAnswer';
 import { useSession } from './session';
 
 /** Where the page sends its answer in the development host: nothing listens there, so the user types the code. */
 export const DEV_HOST_CALLBACK = 'http://127.0.0.1:1/';
-
-/** The code of a page answer, when it carries one for the given attempt. */
-export function pageCode(address: string, attempt: string): string | null {
-  let query: URLSearchParams;
-  try {
-    query = new URL(address).searchParams;
-  } catch {
-    return null;
-  }
-  const code = query.get('code');
-  if (!code) return null;
-  return query.get('state') === attempt ? code : null;
-}
 
 export function canSubmit(attempt: string | null, code: string, busy: boolean): boolean {
   return attempt !== null && code.trim() !== '' && !busy;
@@ -83,20 +71,29 @@ export function useLogin(): LoginFlow {
     }
     void (async () => {
       const callback = callbackAddress();
-      let outcome;
       try {
         await rememberLoginState(current);
-        outcome = await openSignInPage(authorizeUrl(state, callback, verifier), callback);
       } catch {
-        // Not reported: the code step stays, and the page can be opened again.
+        // Not reported: a typed code still works with the attempt held here.
+      }
+      let outcome;
+      try {
+        outcome = await openSignInPage(authorizeUrl(state, callback, verifier), callback);
+      } catch (failure) {
+        if (latest.current === current) setError(messageOf(failure));
         return;
       }
-      if (outcome.type !== 'success') return;
-      const answer = pageCode(outcome.url, state);
-      if (answer === null || latest.current !== current) return;
-      // One-shot: if the return link took the state first, that path redeems.
-      if ((await takeLoginState())?.state !== state) return;
-      await redeemWith(current, answer);
+      // Closed without an answer, or replaced by a newer start: the code step stays.
+      if (outcome.type !== 'success' || latest.current !== current) return;
+      const answer = pageAnswer(outcome.url, state);
+      if ('problem' in answer) {
+        setError(answer.problem);
+        return;
+      }
+      // The return link has it already, and shows its progress.
+      if (!claim(state)) return;
+      await takeLoginState(state);
+      await redeemWith(current, answer.code);
     })();
   }, [developmentHost, redeemWith]);
 

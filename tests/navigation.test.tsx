@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { LINK_SPENT } from '../state/pageAnswer';
 import { resetStores, secretStore } from './memoryPlatform';
 
 jest.mock('../storage/platformStores', () => require('./memoryPlatform'));
@@ -79,8 +80,10 @@ describe('guards', () => {
     expect(secretStore.values.get('mirelo.login.state')).toBe('s');
   });
 
-  test('the sign-in return link without a pending sign-in forwards to login', async () => {
+  test('the sign-in return link without a pending sign-in opens signed out, says so, and leads to login', async () => {
     renderRouter('./routes', { initialUrl: '/auth?code=c&state=s' });
+    expect(await screen.findByRole('alert')).toHaveTextContent(LINK_SPENT);
+    fireEvent.press(screen.getByRole('button', { name: 'Back to sign in' }));
     expect(await shown('login')).toBeTruthy();
   });
 

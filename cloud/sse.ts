@@ -5,8 +5,8 @@ import { isWhiteSpace } from '../lib/whiteSpace';
 
 const LF = 10;
 
-/** What one data line gives: a text piece, a usage piece (or both), or the end marker. */
-export type Piece = { text?: string; usage?: Usage; done?: true };
+/** What one data line gives: a text piece, a usage piece (or both), a piece of the model's reasoning, or the end marker. */
+export type Piece = { text?: string; usage?: Usage; reasoning?: string; done?: true };
 
 function count(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
@@ -33,6 +33,12 @@ function pieceOf(payload: string): Piece | null {
     const delta = (choices[0] as { delta?: unknown } | null | undefined)?.delta;
     const content = typeof delta === 'object' && delta !== null ? (delta as { content?: unknown }).content : undefined;
     if (typeof content === 'string' && content !== '') text = content;
+    else if (typeof delta === 'object' && delta !== null) {
+      // Reasoning models send their thinking before the answer, as `reasoning` (or `reasoning_content`).
+      const { reasoning, reasoning_content } = delta as { reasoning?: unknown; reasoning_content?: unknown };
+      const thought = typeof reasoning === 'string' ? reasoning : reasoning_content;
+      if (typeof thought === 'string' && thought !== '') return { reasoning: thought };
+    }
   }
   // Pieces are made whole, in one of three shapes, which keeps their readers fast.
   if (typeof usage !== 'object' || usage === null || Array.isArray(usage)) return text === undefined ? null : { text };

@@ -37,6 +37,12 @@ describe('readSse', () => {
       [{ text: 'end', usage: { prompt_tokens: 1, completion_tokens: 0 } }],
       '',
     ],
+    [
+      "a reasoning model's thinking, under either name; the answer's text wins in a line with both",
+      `data: ${JSON.stringify({ choices: [{ delta: { content: null, reasoning: 'Hm' } }] })}\ndata: ${JSON.stringify({ choices: [{ delta: { reasoning_content: 'ok' } }] })}\ndata: ${JSON.stringify({ choices: [{ delta: { content: 'A', reasoning: 'x' } }] })}\n`,
+      [{ reasoning: 'Hm' }, { reasoning: 'ok' }, { text: 'A' }],
+      '',
+    ],
     ['data lines are never joined', 'data: {"choices":[{"delta":\ndata: {"content":"x"}}]}\n', [], ''],
   ])('%s', (_name, buffer, pieces, rest) => {
     expect(readSse(buffer)).toEqual({ pieces, rest });
@@ -161,6 +167,15 @@ describe('streamChat', () => {
     expect(pieces.map((p) => p.text).join('').length).toBeGreaterThan(20);
     expect(usage).toEqual({ prompt_tokens: expect.any(Number), completion_tokens: expect.any(Number) });
     expect(usage!.completion_tokens).toBeGreaterThan(0);
+  });
+
+  test("a reasoning model's thinking comes through onThought, all of it before the answer's text", async () => {
+    const order: string[] = [];
+    const { result } = chat({ model: 'mirelo/sage', onThought: () => order.push('thought'), onText: () => order.push('text') });
+    await result;
+    const firstText = order.indexOf('text');
+    expect(firstText).toBeGreaterThan(3);
+    expect(order.lastIndexOf('thought')).toBeLessThan(firstText);
   });
 
   test('stopped before the service answers: no usage, no failure, no text', async () => {

@@ -21,6 +21,8 @@ export type ChatRequest = {
   messages: readonly ChatMessage[];
   signal: AbortSignal;
   onText: (text: string) => void;
+  /** Gets each piece of a reasoning model's thinking, which comes before its answer. */
+  onThought?: (text: string) => void;
 };
 
 async function failure(response: Response): Promise<Error> {
@@ -39,7 +41,7 @@ async function failure(response: Response): Promise<Error> {
 export const IDLE_MS = 60_000;
 
 /** Streams one answer: `onText` gets each text piece in order; gives the answer's usage, or none. */
-export async function streamChat({ token, model, messages, signal, onText }: ChatRequest): Promise<Usage | undefined> {
+export async function streamChat({ token, model, messages, signal, onText, onThought }: ChatRequest): Promise<Usage | undefined> {
   // The request's own controller: the caller's signal cancels it, and so does the idle timer.
   const request = new AbortController();
   const cancel = () => request.abort();
@@ -93,7 +95,7 @@ export async function streamChat({ token, model, messages, signal, onText }: Cha
 
     const reader = response.body?.getReader();
     if (!reader) throw new Error(EMPTY_ANSWER);
-    return await readAll(reader, signal, onText, () => within(reader.read()), awake);
+    return await readAll(reader, signal, onText, onThought, () => within(reader.read()), awake);
   } finally {
     clearTimeout(timer);
     signal.removeEventListener('abort', cancel);
@@ -104,6 +106,7 @@ async function readAll(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   signal: AbortSignal,
   onText: (text: string) => void,
+  onThought: ((text: string) => void) | undefined,
   read: () => Promise<ReadableStreamReadResult<Uint8Array>>,
   awake: () => void,
 ): Promise<Usage | undefined> {
@@ -112,6 +115,7 @@ async function readAll(
     // Once cancelled, the rest of a chunk already read is not handed on.
     if (signal.aborted) return;
     if (piece.text !== undefined) onText(piece.text);
+    else if (piece.reasoning !== undefined) onThought?.(piece.reasoning);
     if (piece.usage !== undefined) usage = piece.usage;
   });
   // Some clients leave a pending read hanging on abort; cancelling the reader ends it.

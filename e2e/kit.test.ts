@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { serveBuild, type Served } from '../dev/webServer';
+import { iconNames } from '../lib/iconNames';
 import { ARTIFACTS, BUILDS, keepScreenshot, launchBrowser, withPage } from './harness';
 
 let kit: Served;
@@ -78,7 +79,7 @@ describe('the kit page', () => {
       }
 
       // Every icon and mood is there.
-      assert.equal(await page.getByTestId('kit-icons').getByText(/^[a-z0-9-]+$/).count(), 26);
+      assert.equal(await page.getByTestId('kit-icons').getByText(/^[a-z0-9-]+$/).count(), iconNames.length);
       assert.equal(await page.getByTestId('kit-mascot').locator('img').count(), 6);
 
       // The answer shows its code boxes with their labels.

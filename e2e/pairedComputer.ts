@@ -1,9 +1,15 @@
 // A signed-in phone paired with a stand-in computer through the typed code,
 // and prompts sent to the computer's agent: what the computer-chat browser
 // tests start from.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
-import type { Computer } from '../dev/computer/server';
+import { startComputer, type Computer, type ComputerOptions } from '../dev/computer/server';
+import type { Service } from '../dev/service/server';
 import { ACCOUNTS, signIn } from './signedIn';
 
 /** A device token of the demo account, for a stand-in computer that goes through the relay. */
@@ -15,6 +21,31 @@ export async function deviceToken(api: string): Promise<string> {
   });
   if (!res.ok) throw new Error(`The service gave no device token (${res.status})`);
   return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * Stand-in computers signed in to the service's relay, each in a data folder
+ * of its own, all closed after the file's tests. Call it before
+ * `appUnderTest`, so that the computers go before the service they use.
+ */
+export function standInComputers(service: () => Service): (name: string, options?: ComputerOptions) => Promise<Computer> {
+  const folders: string[] = [];
+  const computers: Computer[] = [];
+  let token: string | undefined;
+  after(async () => {
+    for (const computer of computers) await computer.close();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+  // Given an earlier one's `dataDir` and `port`, it is that computer started again.
+  return async (name, options = {}) => {
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirelo-e2e-pc-'));
+    if (!options.dataDir) folders.push(dataDir);
+    token ??= await deviceToken(service().api);
+    const computer = await startComputer({ port: 0, name, dataDir, relay: service().relay, token, accept: true, log: () => {}, ...options });
+    computers.push(computer);
+    await computer.relayOnline;
+    return computer;
+  };
 }
 
 /** Signs in, pairs with the computer's typed code and waits on home until its agent is ready. */

@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
 import type { Page, WebSocketRoute } from 'playwright-core';
 
 import type { JournalEntry } from '../dev/computer/agentBridge';
-import { startComputer, type Computer, type ComputerOptions } from '../dev/computer/server';
+import type { Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
 import { keepScreenshot, ROOT, withPage } from './harness';
-import { ask, askAgain, deviceToken, pairWith as pairUp } from './pairedComputer';
+import { ask, askAgain, pairWith as pairUp, standInComputers } from './pairedComputer';
 import { ACCOUNTS, signIn } from './signedIn';
 
 const OFFLINE = 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.';
@@ -22,28 +20,9 @@ const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try a
 process.env.MIRELO_AGENT_READ_MS = '1500';
 process.env.MIRELO_AGENT_PACE_MS = '30';
 
-const folders: string[] = [];
-const computers: Computer[] = [];
-let token: string | undefined;
-
-// Before the app's own: the computers go before the service whose relay they use.
-after(async () => {
-  for (const computer of computers) await computer.close();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
+const computerFor = standInComputers(() => service());
 const app = appUnderTest();
 const service = (): Service => app.standIns.service!;
-
-/** A stand-in computer signed in to the relay; given an earlier one's `dataDir` and `port`, it is that computer started again. */
-async function computerFor(name: string, options: ComputerOptions = {}): Promise<Computer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirelo-e2e-pc-'));
-  if (!options.dataDir) folders.push(dataDir);
-  token ??= await deviceToken(service().api);
-  const computer = await startComputer({ port: 0, name, dataDir, relay: service().relay, token, accept: true, log: () => {}, ...options });
-  computers.push(computer);
-  await computer.relayOnline;
-  return computer;
-}
 
 const pairWith = (page: Page, computer: Computer) => pairUp(page, app.web.url, computer);
 

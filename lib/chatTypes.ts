@@ -12,11 +12,37 @@ export type Usage = {
 // their latest status, and its plan.
 export type StepStatus = 'pending' | 'in_progress' | 'completed' | 'failed';
 
-export type ToolStep = { id: string; title: string; kind?: string; status: StepStatus };
+/** What a tool gave, as the agent sent it: text, a file change, or the output of a command. */
+export type ToolOutput =
+  | { type: 'text'; text: string }
+  | { type: 'diff'; path: string; oldText: string | null; newText: string }
+  | { type: 'terminal'; text: string };
+
+export type ToolStep = {
+  id: string;
+  title: string;
+  kind?: string;
+  status: StepStatus;
+  /** How much of the answer text had come when the tool started; older chats lack it. */
+  at?: number;
+  output?: ToolOutput[];
+};
 
 export type PlanStep = { content: string; status: StepStatus };
 
 export type AgentSteps = { tools: ToolStep[]; plan: PlanStep[] };
+
+/** Something the computer's agent tells the person apart from its answer. */
+export type AgentNotice = { severity: 'info' | 'warning' | 'error'; title: string; description?: string };
+
+/** How full the agent's context is, and what its session has cost so far. */
+export type ContextUse = { used: number; size: number; cost?: { amount: number; currency: string } };
+
+/** Why an answer ended short: stopped by the person, declined by the agent, or cut at a limit. */
+export type StopMark = 'stopped' | 'refused' | 'length' | 'turns';
+
+/** An answer's thoughts; `seconds` is the thinking time, at least 1. */
+export type Thought = { text: string; seconds: number };
 
 /** Where a chat runs. */
 export type Place = 'cloud' | 'pc';
@@ -32,6 +58,16 @@ export type Turn = {
   usage?: Usage | null;
   /** Only on a computer answer whose agent used tools or made a plan; older chats lack it. */
   steps?: AgentSteps;
+  /** Only on an answer whose model or agent thought aloud first: the thoughts and how long they took. */
+  thought?: Thought;
+  /** Only on a computer answer: what the agent told the person apart from its answer. */
+  notices?: AgentNotice[];
+  /** Only on an answer that ended short. */
+  stop?: StopMark;
+  /** Only on a computer answer whose agent reported how full its context is. */
+  context?: ContextUse;
+  /** Only on a user turn from which the computer's agent started afresh, not knowing the turns before it. */
+  fresh?: true;
 };
 
 /** One chat kept on the phone. */
@@ -49,4 +85,6 @@ export type SavedChat = {
   updatedAt: number;
   /** Oldest first. */
   turns: Turn[];
+  /** A computer chat's agent session, so that a reopened chat can continue it; older chats lack it. */
+  sessionId?: string;
 };

@@ -69,17 +69,21 @@ test('two turns of one screen: one session, the answer streams, the tools show, 
   const { turn, seen, run } = screen(link, [true, false]);
   const from = computer.journal.length;
 
-  await expect(run('Hello there')).resolves.toBeNull();
+  // The demo agent reports what the turn used.
+  await expect(run('Hello there')).resolves.toEqual({
+    usage: { prompt_tokens: expect.any(Number), completion_tokens: expect.any(Number) },
+    context: { used: expect.any(Number), size: 200_000, cost: { amount: expect.any(Number), currency: 'USD' } },
+  });
   const sessionId = turn.session.id;
   expect(sessionId).toEqual(expect.any(String));
   expect(seen.texts).toContain('**On your computer**, I read: *Hello there*');
   expect(seen.texts).toContain('Saved the note');
-  expect(seen.lines).toEqual(['Read your message', 'Save a note']);
+  expect(seen.lines).toEqual(['Read your message', '', 'Save a note', '']);
   expect(seen.asked).toEqual(['Save a note: Write notes/mirelo.md with a summary of this chat.']);
   expect(seen.steps).toEqual({
     tools: [
-      { id: expect.any(String), title: 'Read your message', kind: 'read', status: 'completed' },
-      { id: expect.any(String), title: 'Save a note', kind: 'edit', status: 'completed' },
+      { id: expect.any(String), title: 'Read your message', kind: 'read', status: 'completed', at: 0 },
+      { id: expect.any(String), title: 'Save a note', kind: 'edit', status: 'completed', at: expect.any(Number), output: [{ type: 'text', text: 'Write notes/mirelo.md with a summary of this chat.' }] },
     ],
     plan: [
       { content: 'Read the message', status: 'completed' },
@@ -116,7 +120,7 @@ test('stop sends one cancel, keeps the text so far, and the turn ends', async ()
       }
     }, 1);
   });
-  await expect(running).resolves.toBeNull();
+  await expect(running).resolves.toMatchObject({ stop: 'stopped' });
   expect(seen.texts.startsWith(kept)).toBe(true);
   expect(seen.texts).not.toContain('Saved the note');
   expect(since(from).filter((entry) => entry.kind === 'cancel')).toHaveLength(1);

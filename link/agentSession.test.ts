@@ -12,16 +12,18 @@ function started(sessionId: string | null = 'S1') {
   const lines: string[] = [];
   const steps: AgentSteps[] = [];
   const asked: { title: string; message: string; withdrawn: AbortSignal; answer(allowed: boolean): void }[] = [];
+  const commands: string[][] = [];
   const turn: PcTurnContext = {
     pcLink: { current: fake.link },
     session: { id: sessionId },
     setActivity: (line) => lines.push(line),
     onSteps: (s) => steps.push(s),
+    onCommands: (list) => commands.push(list.map((c) => c.name)),
     ask: (request, withdrawn) => new Promise((answer) => asked.push({ ...request, withdrawn, answer })),
   };
   const stop = new AbortController();
   const running = runOnPc('Hello', stop.signal, (piece) => texts.push(piece), turn);
-  return { ...fake, turn, texts, lines, steps, asked, stop, running };
+  return { ...fake, turn, texts, lines, steps, commands, asked, stop, running };
 }
 
 const update = (sessionId: string, body: Record<string, unknown>) => ({
@@ -48,13 +50,14 @@ test('updates: text pieces of this session only, tool titles as the activity lin
   t.computer.say(update('S1', { sessionUpdate: 'tool_call_update', toolCallId: 'b', status: 'completed' }));
   t.computer.say(update('S1', { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'hmm' } }));
   t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
-  await expect(t.running).resolves.toBeNull();
+  await expect(t.running).resolves.toEqual({ usage: null });
   expect(t.texts).toEqual(['Hi']);
-  expect(t.lines).toEqual(['Working', 'Run tests']);
+  // The line follows the tool running now: back to the one still waiting once the other is done.
+  expect(t.lines).toEqual(['Working', 'Run tests', 'Working']);
   expect(t.steps.at(-1)).toEqual({
     tools: [
-      { id: 'a', title: 'Working', status: 'pending' },
-      { id: 'b', title: 'Run tests', status: 'completed' },
+      { id: 'a', title: 'Working', status: 'pending', at: 2 },
+      { id: 'b', title: 'Run tests', status: 'completed', at: 2 },
     ],
     plan: [],
   });
@@ -127,7 +130,7 @@ describe('permission requests belong to their turn', () => {
     expect(t.asked.map((a) => a.withdrawn.aborted)).toEqual([false, false, false]);
 
     t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
-    await expect(t.running).resolves.toBeNull();
+    await expect(t.running).resolves.toEqual({ usage: null });
     expect(t.asked.every((a) => a.withdrawn.aborted)).toBe(true);
     expect(t.computer.messages()).toEqual([cancelled(5), cancelled(5)]);
     t.asked[0].answer(true); // a late answer is dropped
@@ -154,7 +157,7 @@ describe('stopping', () => {
     t.stop.abort();
     t.stop.abort();
     t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'cancelled' } });
-    await expect(t.running).resolves.toBeNull();
+    await expect(t.running).resolves.toEqual({ usage: null, stop: 'stopped' });
     expect(t.texts).toEqual(['So far']);
     expect(t.computer.messages().map((m) => [m.method, m.params])).toEqual([
       ['session/prompt', { sessionId: 'S1', prompt: [{ type: 'text', text: 'Hello' }] }],
@@ -162,22 +165,26 @@ describe('stopping', () => {
     ]);
   });
 
-  test('a computer that does not end the turn within 10 s: it ends with "Stopped" and its text, and the link goes on', async () => {
+  test('a computer that does not end the turn within 10 s: it ends as stopped with its text, and the link goes on', async () => {
     jest.useFakeTimers();
     const logged = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const t = started();
       t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'So far' } }));
       t.stop.abort();
-      const outcome = t.running.catch((failure: Error) => failure.message);
+      let outcome: unknown = 'waiting';
+      void t.running.then((ended) => (outcome = ended));
       await jest.advanceTimersByTimeAsync(STOP_WAIT_MS - 1);
       t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: ', still' } }));
       await jest.advanceTimersByTimeAsync(1);
-      expect(await outcome).toBe('Stopped');
+      expect(outcome).toEqual({ usage: null, stop: 'stopped' });
       expect(t.texts).toEqual(['So far', ', still']);
 
       // After the end: text is dropped, said in the log without its words; the computer's late answer changes nothing.
+      // The agent's commands still count: they belong to its session, not to one answer.
       t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'secret words' } }));
+      t.computer.say(update('S1', { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review' }] }));
+      expect(t.commands).toEqual([['review']]);
       t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
       expect(t.texts).toEqual(['So far', ', still']);
       expect(logged).toHaveBeenCalledTimes(1);
@@ -192,7 +199,7 @@ describe('stopping', () => {
       ]);
       t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'New' } }));
       t.computer.say({ jsonrpc: '2.0', id: 2, result: { stopReason: 'end_turn' } });
-      await expect(next).resolves.toBeNull();
+      await expect(next).resolves.toEqual({ usage: null });
       expect(t.texts.at(-1)).toBe('New');
     } finally {
       logged.mockRestore();
@@ -205,7 +212,7 @@ describe('stopping', () => {
     expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 1, method: 'session/new', params: { mcpServers: [] } }]);
     t.stop.abort();
     t.computer.say({ jsonrpc: '2.0', id: 1, result: { sessionId: 'S9' } });
-    await expect(t.running).resolves.toBeNull();
+    await expect(t.running).resolves.toEqual({ usage: null, stop: 'stopped' });
     expect(t.turn.session.id).toBe('S9');
     expect(t.computer.messages()).toEqual([]);
   });
@@ -230,4 +237,71 @@ test.each([
   ['params that are not an object', 'nope', { title: 'Allow this action?', message: '' }],
 ])('the permission dialog for %s', (_, params, shown) => {
   expect(permissionAsk(params)).toEqual(shown);
+});
+
+describe('a reopened chat continues its earlier session when the agent can', () => {
+  function reopened(offers: { load: boolean; resume: boolean }) {
+    const fake = linkToFakeComputer();
+    fake.link.offers = offers;
+    const texts: string[] = [];
+    const opened: [string, boolean][] = [];
+    const commands: string[][] = [];
+    const turn: PcTurnContext = {
+      pcLink: { current: fake.link },
+      session: { id: null, earlier: 'OLD' },
+      setActivity: () => {},
+      onSession: (id, continued) => opened.push([id, continued]),
+      onCommands: (list) => commands.push(list.map((c) => c.name)),
+    };
+    const running = runOnPc('Go on', new AbortController().signal, (piece) => texts.push(piece), turn);
+    return { ...fake, turn, texts, opened, commands, running };
+  }
+  const prompt = (id: number, sessionId: string) => ({ jsonrpc: '2.0', id, method: 'session/prompt', params: { sessionId, prompt: [{ type: 'text', text: 'Go on' }] } });
+  const commandsFor = (sessionId: string) => update(sessionId, { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review' }] });
+
+  test.each([
+    ['resuming, which the agent offers beside loading', { load: true, resume: true }, 'session/resume'],
+    ['loading, whose retelling of the chat is not shown again', { load: true, resume: false }, 'session/load'],
+  ])('by %s', async (_, offers, method) => {
+    const t = reopened(offers);
+    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 1, method, params: { sessionId: 'OLD', mcpServers: [] } }]);
+    t.computer.say(update('OLD', { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'Earlier question' } }));
+    t.computer.say(update('OLD', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Earlier answer' } }));
+    t.computer.say(commandsFor('OLD'));
+    t.computer.say({ jsonrpc: '2.0', id: 1, result: {} });
+    await flush();
+    expect(t.computer.messages()).toEqual([prompt(2, 'OLD')]);
+    t.computer.say(update('OLD', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'New' } }));
+    t.computer.say({ jsonrpc: '2.0', id: 2, result: { stopReason: 'end_turn' } });
+    await t.running;
+    expect(t.texts).toEqual(['New']);
+    expect(t.opened).toEqual([['OLD', true]]);
+    expect(t.commands).toEqual([['review']]);
+    expect(t.turn.session.id).toBe('OLD');
+  });
+
+  test('a session the computer no longer has: a new one, told as not continued', async () => {
+    const t = reopened({ load: false, resume: true });
+    t.computer.messages();
+    t.computer.say({ jsonrpc: '2.0', id: 1, error: { code: -32002, message: 'Resource not found' } });
+    await flush();
+    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 2, method: 'session/new', params: { mcpServers: [] } }]);
+    t.computer.say({ jsonrpc: '2.0', id: 2, result: { sessionId: 'NEW' } });
+    await flush();
+    expect(t.computer.messages()).toEqual([prompt(3, 'NEW')]);
+    expect(t.opened).toEqual([['NEW', false]]);
+  });
+
+  test('an agent that can do neither gets "session/new" at once', () => {
+    const t = reopened({ load: false, resume: false });
+    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 1, method: 'session/new', params: { mcpServers: [] } }]);
+  });
+
+  test('the link ending while it continues fails the turn, with no new session asked for', async () => {
+    const t = reopened({ load: true, resume: true });
+    t.computer.messages();
+    t.ws.closed(1006);
+    await expect(t.running).rejects.toThrow('The connection to your computer dropped. Tap Reconnect to try again.');
+    expect(t.turn.session.id).toBeNull();
+  });
 });

@@ -6,8 +6,10 @@ import { messageOf } from '../lib/messages';
 import { isRecord } from '../lib/records';
 import { randomBytes } from '../lib/random';
 import { directOnly, directUrl, isRelay, relayUrl } from './addresses';
+import { offersOf } from './agentOffers';
 import { fromB64u, toB64u } from './base64url';
 import { bytesOf } from './bytes';
+import { CLIENT_NAME } from './clientName';
 import { chosenWebSocket } from './dialSettings';
 import { ENDINGS, ERROR_DELAY_MS } from './endings';
 import { DHLEN, Handshake, keysFrom, pairingDigits } from './noise';
@@ -31,7 +33,7 @@ const MODE_RECONNECT = 2;
 type Mode = typeof MODE_PAIR | typeof MODE_RECONNECT;
 
 const PROLOGUE = new TextEncoder().encode('mirelo phone 1');
-const HELLO = new TextEncoder().encode(JSON.stringify({ name: 'Mirelo app (android)' }));
+const HELLO = new TextEncoder().encode(JSON.stringify({ name: CLIENT_NAME }));
 
 /** One dial failed; `reached` says the computer itself ended it, so other addresses are pointless. */
 export class DialError extends Error {
@@ -287,7 +289,7 @@ export async function pair(
     throw failure;
   }
   try {
-    await link.request('initialize', { protocolVersion: 1 }, INITIALIZE_MS);
+    link.offers = offersOf(await link.request('initialize', { protocolVersion: 1 }, INITIALIZE_MS));
   } catch (failure) {
     // The computer has accepted this phone and the record stays stored.
     link.close();
@@ -305,7 +307,7 @@ export async function connect(paired: PairedComputer, token: string | null | und
 
   const link = await reach(addresses, { mode: MODE_RECONNECT, computerKey, psk: null, token });
   try {
-    await link.request('initialize', { protocolVersion: 1 }, INITIALIZE_MS);
+    link.offers = offersOf(await link.request('initialize', { protocolVersion: 1 }, INITIALIZE_MS));
   } catch (failure) {
     link.close();
     throw failure;

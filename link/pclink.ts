@@ -3,6 +3,7 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 
 import { isRecord } from '../lib/records';
+import { NO_OFFERS, type AgentOffers } from './agentOffers';
 import { bytesOf } from './bytes';
 import { ENDINGS, ERROR_DELAY_MS } from './endings';
 import { MAX_MESSAGE_LEN, TAGLEN, type Transport } from './noise';
@@ -55,6 +56,8 @@ export class PcLink {
   /** Until a user of the link takes them, requests are refused: unanswered, the computer would wait for ever. */
   onAsk: (message: RpcMessage) => void = (message) => this.refuse(message.id);
   onClose: (message: string) => void = nothing;
+  /** What the agent can do to continue a chat; known once "initialize" has been answered. */
+  offers: AgentOffers = NO_OFFERS;
 
   private next = 1;
   /** Bytes held in `coming`. */

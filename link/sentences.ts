@@ -61,8 +61,6 @@ export const SENTENCES = {
   untitledAsk: 'Allow this action?',
   /** The title of a tool call that has none. */
   untitledTool: 'Working',
-  /** Under an answer the person stopped and the computer did not end in time. */
-  stopped: 'Stopped',
 
   // The app store.
   modelsFailed: 'Could not load the models.',

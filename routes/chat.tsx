@@ -5,14 +5,17 @@ import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { useSession } from '../state/session';
 import { useChat } from '../state/useChat';
 import { BackButton } from '../ui/BackButton';
+import { CommandList } from '../ui/CommandList';
 import { Composer } from '../ui/Composer';
 import { Conversation } from '../ui/Conversation';
 import { CostLine } from '../ui/CostLine';
 import { ErrorText } from '../ui/ErrorText';
+import { STARTS_AFRESH } from '../ui/FreshStart';
 import { Header } from '../ui/Header';
 import { ModelChip } from '../ui/ModelChip';
 import { PermissionDialog } from '../ui/PermissionDialog';
 import { Screen } from '../ui/Screen';
+import { Text } from '../ui/Text';
 
 export default function Chat() {
   const params = useLocalSearchParams<{ id?: string; prompt?: string }>();
@@ -45,10 +48,13 @@ export default function Chat() {
           turns={chat.turns}
           busy={chat.busy}
           live={chat.live}
+          thoughts={chat.thoughts}
+          thinking={chat.thinking}
           activity={chat.activity}
           onRetry={cloud ? chat.retry : undefined}
           opened={opened}
         />
+        <CommandList commands={chat.commands} onChoose={chat.chooseCommand} />
         <Composer
           draft={chat.draft}
           onDraft={chat.setDraft}
@@ -59,6 +65,11 @@ export default function Chat() {
         >
           {cloud && <CostLine draft={chat.draft} turns={chat.turns} model={chat.model} credits={me?.credits} />}
           {chat.linkNotice !== '' && <ErrorText role="meta">{chat.linkNotice}</ErrorText>}
+          {chat.afresh && (
+            <Text role="meta" tone="dim">
+              {STARTS_AFRESH}
+            </Text>
+          )}
         </Composer>
         <PermissionDialog
           request={chat.permission}

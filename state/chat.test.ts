@@ -1,5 +1,18 @@
 import type { Turn } from '../lib/chatTypes';
-import { canRun, chatAfter, idle, pcNotice, requestMessages, retryPoint, showsActions, tokenCount, usageLine, type ChatEvent } from './chat';
+import {
+  canRun,
+  chatAfter,
+  commandChoices,
+  idle,
+  pcNotice,
+  requestMessages,
+  retryPoint,
+  showsActions,
+  startsAfresh,
+  tokenCount,
+  usageLine,
+  type ChatEvent,
+} from './chat';
 
 const user = (content: string): Turn => ({ role: 'user', content });
 const answer = (content: string, more: Partial<Turn> = {}): Turn => ({ role: 'assistant', content, ...more });
@@ -10,7 +23,7 @@ describe('a turn on screen', () => {
   test('pieces grow the last answer, and the end puts the usage on it and clears busy and activity', () => {
     const earlier = [user('hi'), answer('hello')];
     const sent = run([{ kind: 'sent', request: [...earlier, user('more')] }]);
-    expect(sent).toEqual({ turns: [...earlier, user('more'), answer('')], busy: true, activity: '' });
+    expect(sent).toEqual({ turns: [...earlier, user('more'), answer('')], busy: true, activity: '', thinking: false });
 
     const ended = run(
       [
@@ -44,6 +57,43 @@ test("the agent's steps go on the answer and stay with it when the turn ends", (
   const steps = { tools: [{ id: 'a', title: 'Read', status: 'completed' as const }], plan: [] };
   const view = run([{ kind: 'sent', request: [user('q')] }, { kind: 'steps', steps }, { kind: 'text', content: 'Done' }, { kind: 'ended', usage: null }]);
   expect(view.turns.at(-1)).toEqual(answer('Done', { steps, usage: null }));
+});
+
+test('thoughts, notices, a fresh start and how the turn ended go on the turns', () => {
+  const view = run([
+    { kind: 'sent', request: [user('a'), answer('b'), user('q')] },
+    { kind: 'fresh' },
+    { kind: 'thinking' },
+  ]);
+  expect(view.thinking).toBe(true);
+  const ended = run(
+    [
+      { kind: 'thinking', thought: { text: 'Hmm', seconds: 2 } },
+      { kind: 'notice', notice: { severity: 'warning', title: 'Slow' } },
+      { kind: 'notice', notice: { severity: 'info', title: 'Fine now' } },
+      { kind: 'text', content: 'Half' },
+      { kind: 'ended', usage: null, stop: 'stopped', context: { used: 10, size: 100 } },
+    ],
+    view,
+  );
+  expect(ended.thinking).toBe(false);
+  expect(ended.turns).toEqual([
+    user('a'),
+    answer('b'),
+    { ...user('q'), fresh: true },
+    answer('Half', {
+      thought: { text: 'Hmm', seconds: 2 },
+      notices: [
+        { severity: 'warning', title: 'Slow' },
+        { severity: 'info', title: 'Fine now' },
+      ],
+      usage: null,
+      stop: 'stopped',
+      context: { used: 10, size: 100 },
+    }),
+  ]);
+  // A failed turn that was stopped keeps its failure and its mark.
+  expect(run([{ kind: 'sent', request: [user('q')] }, { kind: 'ended', error: 'Gone.', stop: 'stopped' }]).turns.at(-1)).toEqual(answer('', { error: 'Gone.', stop: 'stopped' }));
 });
 
 test.each([
@@ -99,6 +149,35 @@ test.each([
 test('the usage line', () => {
   expect(usageLine({ prompt_tokens: 1250, completion_tokens: 1000 })).toBe('1.3K in · 1.0K out');
   expect(usageLine({ prompt_tokens: 999, completion_tokens: 56 })).toBe('999 in · 56 out');
+  // A computer's agent may also say how full its context is and what its session has cost.
+  const context = { used: 12_345, size: 200_000, cost: { amount: 0.034, currency: 'USD' } };
+  expect(usageLine({ prompt_tokens: 1250, completion_tokens: 56 }, context)).toBe('1.3K in · 56 out · 6% of context · $0.03 so far in this chat');
+  expect(usageLine(null, { used: 5, size: 10, cost: { amount: 2, currency: 'credits' } })).toBe('50% of context · 2.00 credits so far in this chat');
+  expect(usageLine(null)).toBe('');
+  expect(usageLine({ prompt_tokens: 4, completion_tokens: 5 }, { used: 9, size: 200_000, cost: { amount: 0.001, currency: 'USD' } })).toBe('4 in · 5 out');
+});
+
+test('"/" lists the commands whose names start with what follows it; a space or no slash lists none', () => {
+  const commands = [
+    { name: 'review', description: 'Review' },
+    { name: 'Plan', description: 'Plan' },
+    { name: 'plant', description: 'Plant' },
+  ];
+  expect(commandChoices(commands, '/').map((c) => c.name)).toEqual(['review', 'Plan', 'plant']);
+  expect(commandChoices(commands, '/pl').map((c) => c.name)).toEqual(['Plan', 'plant']);
+  expect(commandChoices(commands, '/plan ')).toEqual([]);
+  expect(commandChoices(commands, 'plan')).toEqual([]);
+  expect(commandChoices(commands, '/x')).toEqual([]);
+});
+
+test.each([
+  { name: 'a new chat', turns: [], opened: false, earlier: null, offers: { load: false, resume: false }, afresh: false },
+  { name: 'a chat saved without a session', turns: [user('q')], opened: false, earlier: null, offers: { load: true, resume: true }, afresh: true },
+  { name: 'an agent that cannot continue', turns: [user('q')], opened: false, earlier: 'S', offers: { load: false, resume: false }, afresh: true },
+  { name: 'an agent that can resume', turns: [user('q')], opened: false, earlier: 'S', offers: { load: false, resume: true }, afresh: false },
+  { name: 'a session already open here', turns: [user('q')], opened: true, earlier: null, offers: { load: false, resume: false }, afresh: false },
+])('the next turn of $name starts afresh: $afresh', ({ turns, opened, earlier, offers, afresh }) => {
+  expect(startsAfresh(turns, opened, earlier, offers)).toBe(afresh);
 });
 
 test('a cloud chat needs a model to run, a computer chat does not', () => {
@@ -111,6 +190,7 @@ test('an answer shows its actions once it has text or an error, but not the last
   expect(showsActions(answer('text'), true, true)).toBe(false);
   expect(showsActions(answer('text'), true, false)).toBe(true);
   expect(showsActions(answer('', { error: 'x' }), true, false)).toBe(true);
-  // Stopped before any text: nothing to copy or retry from here.
+  // Ended before any text: nothing to copy or retry from here; stopped, it can be retried.
   expect(showsActions(answer('', { usage: null }), true, false)).toBe(false);
+  expect(showsActions(answer('', { stop: 'stopped' }), true, false)).toBe(true);
 });

@@ -2,9 +2,12 @@
 // what is sent to the model, what "Try again" resends, and the small texts the
 // screen derives from them. The hook in `useChat.ts` only applies them.
 import type { ChatMessage } from '../cloud/stream';
-import type { AgentSteps, Place, Turn, Usage } from '../lib/chatTypes';
+import type { AgentNotice, AgentSteps, ContextUse, Place, StopMark, Thought, Turn, Usage } from '../lib/chatTypes';
 import { FALLBACK_MESSAGE } from '../lib/messages';
+import type { AgentOffers } from '../link/agentOffers';
+import type { AgentCommand } from '../link/agentTurn';
 import { SENTENCES } from '../link/sentences';
+import { dollars } from './dollars';
 import type { PcState } from './store';
 
 
@@ -15,6 +18,8 @@ export type ChatView = {
   busy: boolean;
   /** What the computer's agent is doing while its answer has no text yet. */
   activity: string;
+  /** The model or agent is thinking aloud now (its thoughts arrive apart from the answer). */
+  thinking: boolean;
 };
 
 export type ChatEvent =
@@ -27,10 +32,18 @@ export type ChatEvent =
   | { kind: 'activity'; line: string }
   /** What the computer's agent has done for this answer so far. */
   | { kind: 'steps'; steps: AgentSteps }
-  /** The turn ended: with its usage, with a failure message, or untouched (signed out). */
-  | { kind: 'ended'; usage?: Usage | null; error?: string };
+  /** A thinking phase began (true), or ended with the thoughts so far (false). */
+  | { kind: 'thinking'; thought?: Thought }
+  | { kind: 'notice'; notice: AgentNotice }
+  /** The computer's agent started afresh: the user turn just sent says so. */
+  | { kind: 'fresh' }
+  /**
+   * The turn ended: with its usage, with a failure message, or untouched
+   * (signed out); `stop` when it ended short of its answer.
+   */
+  | { kind: 'ended'; usage?: Usage | null; error?: string; stop?: StopMark; context?: ContextUse };
 
-export const idle: ChatView = { turns: [], busy: false, activity: '' };
+export const idle: ChatView = { turns: [], busy: false, activity: '', thinking: false };
 
 /** The last turn with some fields changed; the list is copied, the other turns are the same objects. */
 function withLast(turns: Turn[], change: Partial<Turn>): Turn[] {
@@ -45,18 +58,36 @@ export function chatAfter(view: ChatView, event: ChatEvent): ChatView {
     case 'opened':
       return { ...view, turns: event.turns };
     case 'sent':
-      return { turns: [...event.request, { role: 'assistant', content: '' }], busy: true, activity: '' };
+      return { turns: [...event.request, { role: 'assistant', content: '' }], busy: true, activity: '', thinking: false };
     case 'text':
       return { ...view, turns: withLast(view.turns, { content: event.content }) };
     case 'activity':
       return { ...view, activity: event.line };
     case 'steps':
       return { ...view, turns: withLast(view.turns, { steps: event.steps }) };
+    case 'thinking':
+      if (event.thought === undefined) return { ...view, thinking: true };
+      return { ...view, thinking: false, turns: withLast(view.turns, { thought: event.thought }) };
+    case 'notice': {
+      const notices = [...(view.turns.at(-1)?.notices ?? []), event.notice];
+      return { ...view, turns: withLast(view.turns, { notices }) };
+    }
+    case 'fresh': {
+      // The user turn is the one before the answer.
+      const at = view.turns.length - 2;
+      if (at < 0 || view.turns[at].role !== 'user') return view;
+      const turns = view.turns.slice();
+      turns[at] = { ...turns[at], fresh: true };
+      return { ...view, turns };
+    }
     case 'ended': {
-      let turns = view.turns;
-      if (event.error !== undefined) turns = withLast(turns, { error: event.error || FALLBACK_MESSAGE });
-      else if (event.usage !== undefined) turns = withLast(turns, { usage: event.usage });
-      return { turns, busy: false, activity: '' };
+      let change: Partial<Turn> = {};
+      if (event.error !== undefined) change = { error: event.error || FALLBACK_MESSAGE };
+      else if (event.usage !== undefined) change = { usage: event.usage };
+      if (event.stop) change.stop = event.stop;
+      if (event.context) change.context = event.context;
+      const turns = Object.keys(change).length > 0 ? withLast(view.turns, change) : view.turns;
+      return { turns, busy: false, activity: '', thinking: false };
     }
   }
 }
@@ -94,8 +125,25 @@ export function tokenCount(n: number): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}K`;
 }
 
-export function usageLine(usage: Usage): string {
-  return `${tokenCount(usage.prompt_tokens)} in · ${tokenCount(usage.completion_tokens)} out`;
+/**
+ * What an answer used: its token counts and, for a computer answer whose
+ * agent said so, how full its context is and what its session has cost.
+ * Empty when nothing was reported.
+ */
+export function usageLine(usage: Usage | null | undefined, context?: ContextUse): string {
+  const parts: string[] = [];
+  if (usage) parts.push(`${tokenCount(usage.prompt_tokens)} in · ${tokenCount(usage.completion_tokens)} out`);
+  if (context) {
+    // Less than a whole per cent, or a cent, says nothing worth a place on the line.
+    const share = Math.min(100, Math.round((context.used / context.size) * 100));
+    if (share >= 1) parts.push(`${share}% of context`);
+    if (context.cost && context.cost.amount >= 0.005) parts.push(`${costOf(context.cost)} so far in this chat`);
+  }
+  return parts.join(' · ');
+}
+
+function costOf({ amount, currency }: { amount: number; currency: string }): string {
+  return currency.toUpperCase() === 'USD' ? dollars(amount * 100) : `${amount.toFixed(2)} ${currency}`;
 }
 
 /** A computer chat can always try; a cloud chat needs a model. */
@@ -103,7 +151,24 @@ export function canRun(place: Place, modelId: string): boolean {
   return place === 'pc' || modelId !== '';
 }
 
-/** Whether an answer shows its actions: once it has text or an error, and not while it is still arriving. */
+/** Whether an answer shows its actions: once it has text, an error or a stop, and not while it is still arriving. */
 export function showsActions(turn: Turn, last: boolean, busy: boolean): boolean {
-  return (turn.content !== '' || turn.error !== undefined) && !(last && busy);
+  return (turn.content !== '' || turn.error !== undefined || turn.stop !== undefined) && !(last && busy);
+}
+
+/** The commands that fit the draft while it is "/" and the start of a command's name; none otherwise. */
+export function commandChoices(commands: readonly AgentCommand[], draft: string): AgentCommand[] {
+  if (!draft.startsWith('/') || /\s/.test(draft)) return [];
+  const typed = draft.slice(1).toLowerCase();
+  return commands.filter((command) => command.name.toLowerCase().startsWith(typed));
+}
+
+/**
+ * Whether the next turn of a computer chat with earlier turns starts a new
+ * session that knows nothing of them: the screen has none yet, and the chat
+ * has no earlier session or the agent cannot continue one.
+ */
+export function startsAfresh(turns: readonly Turn[], opened: boolean, earlier: string | null, offers: AgentOffers): boolean {
+  if (turns.length === 0 || opened) return false;
+  return !earlier || (!offers.load && !offers.resume);
 }

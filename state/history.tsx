@@ -22,7 +22,8 @@ export type ChatHistory = {
   /** The account's chats, pinned first, then newest (a copy). */
   chats: SavedChat[];
   get(id: string): SavedChat | undefined;
-  save(id: string, turns: Turn[], modelId: string, place: Place): void;
+  /** `sessionId`, when given, is the computer's session of the chat from now on; else the chat keeps the one it has. */
+  save(id: string, turns: Turn[], modelId: string, place: Place, sessionId?: string): void;
   rename(id: string, text: string): void;
   togglePin(id: string): void;
   remove(id: string): void;
@@ -125,8 +126,10 @@ export function saveChat(
   modelId: string,
   place: Place,
   now: number,
+  sessionId?: string,
 ): unknown[] {
   const existing = findChat(list, id);
+  const session = sessionId ?? existing?.sessionId;
   const chat: SavedChat = {
     id,
     title: existing?.named ? existing.title : chatTitle(turns),
@@ -136,6 +139,7 @@ export function saveChat(
     place: existing?.place ?? place,
     updatedAt: now,
     turns,
+    ...(session ? { sessionId: session } : {}),
   };
   return existing ? replaceChat(list, id, () => chat) : [chat, ...list];
 }
@@ -265,8 +269,8 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
 
   const get = useCallback((id: string) => findChat(book.current.items, id), []);
   const save = useCallback(
-    (id: string, turns: Turn[], modelId: string, place: Place) =>
-      edit((list) => saveChat(list, id, turns, modelId, place, Date.now())),
+    (id: string, turns: Turn[], modelId: string, place: Place, sessionId?: string) =>
+      edit((list) => saveChat(list, id, turns, modelId, place, Date.now(), sessionId)),
     [edit],
   );
   const rename = useCallback((id: string, text: string) => edit((list) => renameChat(list, id, text)), [edit]);

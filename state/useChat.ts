@@ -7,11 +7,25 @@ import { SignedOut } from '../cloud/request';
 import { streamChat } from '../cloud/stream';
 import type { ModelInfo } from '../cloud/types';
 import type { Place, SavedChat, Turn } from '../lib/chatTypes';
-import { releaseLink, runOnPc, type PermissionAsk } from '../link/agentSession';
+import { commandsKnown, releaseLink, runOnPc, type AgentSessionRef, type PermissionAsk } from '../link/agentSession';
+import type { AgentOffers } from '../link/agentOffers';
+import type { AgentCommand } from '../link/agentTurn';
 import { messageOf } from '../lib/messages';
-import { canRun, chatAfter, pcNotice, idle, requestMessages, retryPoint, type ChatEvent, type ChatView } from './chat';
+import {
+  canRun,
+  chatAfter,
+  commandChoices,
+  idle,
+  pcNotice,
+  requestMessages,
+  retryPoint,
+  startsAfresh,
+  type ChatEvent,
+  type ChatView,
+} from './chat';
 import { answererLabel } from './modelChoice';
 import { newChatId, placeOf, useHistory } from './history';
+import { thinking } from './thinking';
 import { usePermissionQueue } from './permissions';
 import { liveText, type LiveText } from './liveText';
 import { useSession } from './session';
@@ -24,6 +38,8 @@ export type Chat = ChatView & {
   chip: string;
   /** The text of the answer that is arriving, while a turn runs. */
   live: LiveText;
+  /** The thoughts of the answer that is arriving, while it thinks. */
+  thoughts: LiveText;
   /** The selected cloud model, when there is one. */
   model: ModelInfo | undefined;
   draft: string;
@@ -44,7 +60,16 @@ export type Chat = ChatView & {
   rejectAllPermissions(): void;
   /** For a computer chat without a link: why, so that an open chat shows the link's end. */
   linkNotice: string;
+  /** A reopened computer chat whose agent cannot continue it: its next turn starts afresh. */
+  afresh: boolean;
+  /** The agent's commands that match the draft, while it is a "/" and the start of a name. */
+  commands: AgentCommand[];
+  /** Puts a command in the composer, ready for what goes after it. */
+  chooseCommand(name: string): void;
 };
+
+/** A running answer is kept this often, so that a reload or a killed app still has what had come. */
+export const KEEP_MS = 1000;
 
 export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat {
   const { account, signOut, refresh } = useSession();
@@ -76,8 +101,13 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
 
   const permissions = usePermissionQueue();
   const [live] = useState(liveText);
+  const [thoughts] = useState(liveText);
   const stopHandle = useRef<AbortController | null>(null);
-  const agentSession = useRef<{ id: string | null }>({ id: null });
+  const agentSession = useRef<AgentSessionRef>({ id: null, earlier: sessionOf(saved) });
+  const [commands, setCommands] = useState<AgentCommand[]>(() => (place === 'pc' ? commandsKnown(pcLink.current) : []));
+  const [sessionOpen, setSessionOpen] = useState(false);
+  // What the connected computer's agent can do to continue a chat; null while none is connected.
+  const offers: AgentOffers | null = store.pcState === 'connected' ? (pcLink.current?.offers ?? null) : null;
   // False once the screen has gone: a turn that ends later changes nothing and saves nothing.
   const onScreen = useRef(true);
   // While a turn runs: the chat as it was kept before it was sent (none for a new chat).
@@ -112,36 +142,81 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       // Kept at once, not only as the turn ends: an app killed while the
       // answer arrives (a phone short of memory does that) still has the question.
       beforeTurn.current = { kept: get(chatId) };
-      save(chatId, request, at.modelId, at.place);
+      save(chatId, request, at.modelId, at.place, agentSession.current.id ?? undefined);
 
       // Pieces go to the live text only; the turn takes the whole text when it ends.
       let answer = '';
+      const thought = thinking();
+      const thinkingEnds = () => {
+        const ended = thought.end();
+        if (ended) dispatch({ kind: 'thinking', thought: ended });
+      };
+      const onThought = (piece: string) => {
+        const { text: whole, began } = thought.piece(piece);
+        if (began) dispatch({ kind: 'thinking' });
+        thoughts.set(whole);
+        keepSoon();
+      };
+      // Kept as it runs, marked stopped: a reload or a killed app leaves the
+      // answer cut where it was, with its steps and thoughts; the end of the
+      // turn replaces it.
+      let keeping: ReturnType<typeof setTimeout> | null = null;
+      const keepSoon = () => {
+        keeping ??= setTimeout(() => {
+          keeping = null;
+          const turns = now.current.turns;
+          const last = turns.at(-1);
+          // Until text has come, the question alone is kept (the send kept it).
+          if (!onScreen.current || !busy.current || last?.role !== 'assistant' || answer === '') return;
+          save(chatId, [...turns.slice(0, -1), { ...last, content: answer, stop: 'stopped' }], at.modelId, at.place, agentSession.current.id ?? undefined);
+        }, KEEP_MS);
+      };
       const onText = (piece: string) => {
+        thinkingEnds();
         answer += piece;
         live.set(answer);
+        keepSoon();
       };
       const end = (event: ChatEvent) => {
+        if (keeping !== null) clearTimeout(keeping);
+        thinkingEnds();
         dispatch({ kind: 'text', content: answer });
         dispatch(event);
       };
       try {
-        const usage =
-          at.place === 'pc'
-            ? await runOnPc(trimmed, stop.signal, onText, {
-                pcLink,
-                session: agentSession.current,
-                setActivity: (line) => dispatch({ kind: 'activity', line }),
-                onSteps: (steps) => dispatch({ kind: 'steps', steps }),
-                ask: permissions.ask,
-              })
-            : await streamChat({
-                token: at.account.token,
-                model: at.modelId,
-                messages: requestMessages(request),
-                signal: stop.signal,
-                onText,
-              });
-        end({ kind: 'ended', usage: usage ?? null });
+        if (at.place === 'pc') {
+          const ended = await runOnPc(trimmed, stop.signal, onText, {
+            pcLink,
+            session: agentSession.current,
+            setActivity: (line) => dispatch({ kind: 'activity', line }),
+            onSteps: (steps) => {
+              thinkingEnds();
+              dispatch({ kind: 'steps', steps });
+              keepSoon();
+            },
+            onThought,
+            onNotice: (notice) => dispatch({ kind: 'notice', notice }),
+            onCommands: (announced) => {
+              if (onScreen.current) setCommands(announced);
+            },
+            onSession: (_, continued) => {
+              if (onScreen.current) setSessionOpen(true);
+              if (!continued && earlier.length > 0) dispatch({ kind: 'fresh' });
+            },
+            ask: permissions.ask,
+          });
+          end({ kind: 'ended', usage: ended.usage, ...(ended.stop ? { stop: ended.stop } : {}), ...(ended.context ? { context: ended.context } : {}) });
+        } else {
+          const usage = await streamChat({
+            token: at.account.token,
+            model: at.modelId,
+            messages: requestMessages(request),
+            signal: stop.signal,
+            onText,
+            onThought,
+          });
+          end({ kind: 'ended', usage: usage ?? null, ...(stop.signal.aborted ? { stop: 'stopped' as const } : {}) });
+        }
         if (onScreen.current) now.current.refresh();
       } catch (failure) {
         if (failure instanceof SignedOut) {
@@ -156,7 +231,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
         busy.current = false;
       }
     },
-    [dispatch, pcLink, permissions.ask, live, get, save, chatId],
+    [dispatch, pcLink, permissions.ask, live, thoughts, get, save, chatId],
   );
 
   const sendDraft = useCallback(() => void send(now.current.draft, now.current.turns), [send]);
@@ -172,6 +247,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   useEffect(() => {
     if (settled.current || !saved) return;
     settled.current = true;
+    if (agentSession.current.id === null) agentSession.current.earlier = sessionOf(saved);
     apply({ kind: 'opened', turns: saved.turns });
   }, [saved]);
 
@@ -197,7 +273,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   useEffect(() => {
     if (view.busy || view.turns.length === 0) return;
     const modelId = (!ran.current && get(chatId)?.modelId) || now.current.modelId;
-    save(chatId, view.turns, modelId, now.current.place);
+    save(chatId, view.turns, modelId, now.current.place, agentSession.current.id ?? undefined);
   }, [view.busy, view.turns, chatId, save, get]);
 
   // Leaving stops the running turn and hands the computer link back untouched by this screen.
@@ -218,11 +294,14 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     };
   }, [pcLink, chatId]);
 
+  const chooseCommand = useCallback((name: string) => setDraft(`/${name} `), []);
+
   const model = models.find((entry) => entry.id === modelId);
   return {
     ...view,
     id: chatId,
     live,
+    thoughts,
     place,
     chip: answererLabel(place, store.pcName, models, modelId),
     model,
@@ -237,5 +316,13 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     manyPermissions: permissions.many,
     rejectAllPermissions: permissions.rejectAll,
     linkNotice: pcNotice(place, store.pcState, store.pcError, view.turns),
+    afresh: place === 'pc' && offers !== null && startsAfresh(view.turns, sessionOpen, sessionOf(saved), offers),
+    commands: commandChoices(commands, draft),
+    chooseCommand,
   };
+}
+
+/** The computer's session a saved chat had, if any. */
+function sessionOf(chat: SavedChat | undefined): string | null {
+  return typeof chat?.sessionId === 'string' && chat.sessionId !== '' ? chat.sessionId : null;
 }

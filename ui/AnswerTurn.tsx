@@ -2,6 +2,8 @@ import { memo, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
+import { answerExtras } from '../state/answerExtras';
+import { answerParts } from '../state/answerParts';
 import { usageLine } from '../state/chat';
 import { hasSteps, stepsFrom } from '../link/agentSteps';
 import { useLiveText, type LiveText } from '../state/liveText';
@@ -9,11 +11,15 @@ import { ActionButton } from './ActionButton';
 import { AgentStepsView } from './AgentStepsView';
 import { Appear } from './Appear';
 import { CopyButton } from './CopyButton';
+import { EndMark } from './EndMark';
 import { ErrorText } from './ErrorText';
 import { Markdown } from './MarkdownView';
 import { Mascot } from './Mascot';
+import { NoticeView } from './NoticeView';
 import { Text } from './Text';
 import { colors, space } from './theme';
+import { ThoughtView } from './ThoughtView';
+import { ToolMarks } from './ToolMarks';
 import { TypingDots } from './TypingDots';
 
 const mark = require('../assets/images/mark.png');
@@ -27,6 +33,10 @@ type Props = {
   turn: Turn;
   /** The text while the answer arrives; the turn's own once it has ended. */
   live?: LiveText;
+  /** The thoughts while they arrive. */
+  thoughts?: LiveText;
+  /** The model or agent is thinking now. */
+  thinking: boolean;
   /** Copy, and "Regenerate" or "Try again" when `onRetry` is given. */
   actions: boolean;
   onRetry?: () => void;
@@ -39,34 +49,43 @@ type Props = {
 };
 
 /** One answer: the mascot while it has no text, then the formatted text with its actions. */
-export const AnswerTurn = memo(function AnswerTurn({ turn, live, actions, onRetry, activity, running, enter }: Props) {
+export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, thinking, actions, onRetry, activity, running, enter }: Props) {
   const { error, usage } = turn;
   const content = useLiveText(live, turn.content);
-  // Read once per change of the steps, not on every piece of text.
+  // Read once per change of the turn, not on every piece of text.
   const steps = useMemo(() => stepsFrom(turn.steps), [turn.steps]);
+  const { stop, thought, notices, context } = useMemo(() => answerExtras(turn), [turn]);
   const failed = error !== undefined;
+  // Stopped before any text: the answer is over, not still thinking.
+  const waiting = content === '' && stop === undefined;
+  const used = usageLine(usage, context);
   return (
     <Appear duration={enter ? ENTER_MS : 0} delay={enter ? ENTER_DELAY_MS : 0} rise={enter ? RISE : 0} style={styles.row}>
-      {content === '' ? (
+      {waiting ? (
         <Mascot mood={failed ? 'sad' : 'thinking'} size={72} />
       ) : (
         <Image source={mark} style={styles.avatar} accessible={false} aria-hidden />
       )}
       <View style={styles.column} testID="answer">
-        {content !== '' && <Markdown source={content} />}
-        {content === '' && !failed && (
+        {(thinking || thought !== undefined) && <ThoughtView thought={thought} live={thoughts} thinking={thinking} />}
+        {notices.map((notice, i) => (
+          <NoticeView key={i} notice={notice} />
+        ))}
+        {content !== '' && <AnswerText text={content} steps={steps} running={running} />}
+        {waiting && !failed && (
           <View style={styles.waiting}>
             <TypingDots />
             <Text role="secondary" tone="dim">
-              {activity || 'Thinking…'}
+              {activity || (thinking ? '' : 'Thinking…')}
             </Text>
           </View>
         )}
         {hasSteps(steps) && <AgentStepsView steps={steps} ended={!running} />}
         {failed && <ErrorText>{error}</ErrorText>}
-        {usage && (
+        {stop !== undefined && !running && <EndMark mark={stop} />}
+        {used !== '' && (
           <Text role="meta" tone="dim">
-            {usageLine(usage)}
+            {used}
           </Text>
         )}
         {actions && (
@@ -79,6 +98,19 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, actions, onRetr
     </Appear>
   );
 });
+
+/** The answer's text, cut where the agent ran tools, with a small line for them there. */
+function AnswerText({ text, steps, running }: { text: string; steps: ReturnType<typeof stepsFrom>; running: boolean }) {
+  const tools = steps?.tools;
+  if (!tools || tools.length === 0) return <Markdown source={text} />;
+  return (
+    <>
+      {answerParts(text, tools).map((part, i) =>
+        part.kind === 'text' ? <Markdown key={i} source={part.text} /> : <ToolMarks key={i} tools={part.tools} ended={!running} />,
+      )}
+    </>
+  );
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },

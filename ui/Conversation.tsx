@@ -1,10 +1,11 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
 import { showsActions } from '../state/chat';
 import type { LiveText } from '../state/liveText';
 import { AnswerTurn } from './AnswerTurn';
+import { FreshStart } from './FreshStart';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
 import { space } from './theme';
 import { UserBubble } from './UserBubble';
@@ -21,6 +22,10 @@ type Props = {
   busy: boolean;
   /** The text of the answer that is arriving, while busy. */
   live?: LiveText;
+  /** Its thoughts as they arrive. */
+  thoughts?: LiveText;
+  /** The last answer is thinking now. */
+  thinking?: boolean;
   activity: string;
   /** Offered under the last answer (cloud chats only). */
   onRetry?: () => void;
@@ -36,7 +41,7 @@ type Row = { turn: Turn; index: number };
  * in view. The arriving answer follows its live text by itself, so a new piece
  * redraws that answer only, not the list.
  */
-export const Conversation = memo(function Conversation({ turns, busy, live, activity, onRetry, opened }: Props) {
+export const Conversation = memo(function Conversation({ turns, busy, live, thoughts, thinking = false, activity, onRetry, opened }: Props) {
   const list = useRef<FlatList<Row>>(null);
   // Newest first for the inverted list. A row keeps its identity while its
   // turn does, so the list itself passes over every row but the changed one.
@@ -57,11 +62,24 @@ export const Conversation = memo(function Conversation({ turns, busy, live, acti
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item: { turn, index } }) => {
       const isLast = index === last;
-      if (turn.role === 'user') return <UserBubble text={turn.content} enter={index >= opened} />;
+      if (turn.role === 'user') {
+        const bubble = <UserBubble text={turn.content} enter={index >= opened} />;
+        return turn.fresh ? (
+          <View style={styles.fresh}>
+            <FreshStart />
+            {bubble}
+          </View>
+        ) : (
+          bubble
+        );
+      }
+      const current = isLast && busy;
       return (
         <AnswerTurn
           turn={turn}
-          live={isLast && busy ? live : undefined}
+          live={current ? live : undefined}
+          thoughts={current ? thoughts : undefined}
+          thinking={current && thinking}
           actions={showsActions(turn, isLast, busy)}
           onRetry={isLast ? onRetry : undefined}
           activity={isLast ? activity : ''}
@@ -70,7 +88,7 @@ export const Conversation = memo(function Conversation({ turns, busy, live, acti
         />
       );
     },
-    [last, busy, live, activity, onRetry, opened],
+    [last, busy, live, thoughts, thinking, activity, onRetry, opened],
   );
 
   // The inverted list's end is its start: bring it back there as the content
@@ -116,6 +134,7 @@ function keyOf(row: Row): string {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  fresh: { gap: space[4] },
   // Inverted: the bottom padding of the content sits at the top of the screen.
   content: { gap: space[4], paddingHorizontal: space[4], paddingVertical: space[4] },
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { AgentBridge, agentError, type PhoneSide } from './agentBridge';
+import { AgentBridge, agentError, chooseOption, type PhoneSide } from './agentBridge';
 import { builtInAgentCommand, type AgentSpec } from './agentPresets';
 import { ComputerStore } from './store';
 import { WorkFolder } from './workFolder';
@@ -210,4 +210,23 @@ test('continuing a session is offered as the agent can, and only to the phone th
   writeFileSync(join(work, 'x'), 'still here');
   expect(await say(bridge, again, sessionId, 'read ' + join(work, 'x'))).toBe('still here');
   await expect(bridge.continueSession(again, 'session/resume', { sessionId })).resolves.toEqual({});
+});
+
+describe("the phone's answer to a permission request, as the agent gets it", () => {
+  const options = [
+    { optionId: 'once', name: 'Allow once', kind: 'allow_once' as const },
+    { optionId: 'always', name: 'Always allow', kind: 'allow_always' as const },
+    { optionId: 'reject', name: 'Reject', kind: 'reject_once' as const },
+  ];
+  const selected = (optionId: string) => ({ outcome: { outcome: 'selected', optionId } });
+  test.each([
+    ['one of its options goes as it is', selected('always'), selected('always')],
+    ["an older phone's allow is its allow option", selected('allow-once'), selected('once')],
+    ["an older phone's reject is its reject option", selected('reject-once'), selected('reject')],
+    ['an option it never offered is a cancel', selected('sudo'), { outcome: { outcome: 'cancelled' } }],
+    ['a cancel stays a cancel', { outcome: { outcome: 'cancelled' } }, { outcome: { outcome: 'cancelled' } }],
+    ['no answer at all is a cancel', null, { outcome: { outcome: 'cancelled' } }],
+  ])('%s', (_, answer, given) => {
+    expect(chooseOption(options, answer)).toEqual(given);
+  });
 });

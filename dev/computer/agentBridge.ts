@@ -52,16 +52,18 @@ process.once('exit', () => {
   for (const child of running) endProcessGroup(child, 'SIGKILL');
 });
 
-// The phone answers only "allow-once" or "reject-once"; an agent with other
-// option ids gets the option of the matching kind.
+// The phone answers with one of the agent's own options, which goes to the
+// agent as it is. An older phone knows only "allow-once" and "reject-once":
+// an agent with other option ids gets its option of the matching kind.
 export function chooseOption(options: PermissionOption[], answer: unknown): RequestPermissionResponse {
   const outcome = (answer as { outcome?: { outcome?: unknown; optionId?: unknown } } | null)?.outcome;
   if (!outcome || outcome.outcome !== 'selected') return CANCELLED;
   const wanted = outcome.optionId;
+  const offered = options.find((o) => o.optionId === wanted);
+  if (offered) return { outcome: { outcome: 'selected', optionId: offered.optionId } };
   const kinds =
     wanted === 'allow-once' ? ['allow_once', 'allow_always'] : wanted === 'reject-once' ? ['reject_once', 'reject_always'] : [];
-  if (kinds.length === 0) return CANCELLED;
-  const pick = options.find((o) => o.optionId === wanted) ?? kinds.map((k) => options.find((o) => o.kind === k)).find(Boolean);
+  const pick = kinds.map((k) => options.find((o) => o.kind === k)).find(Boolean);
   return pick ? { outcome: { outcome: 'selected', optionId: pick.optionId } } : CANCELLED;
 }
 
@@ -157,7 +159,8 @@ export class AgentBridge {
     });
     const init = conn.agent.request('initialize', {
       protocolVersion: PROTOCOL_VERSION,
-      clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, terminal: false },
+      // Notices reach the phone apart from the answer, so an agent may send its warnings as notices.
+      clientCapabilities: { fs: { readTextFile: true, writeTextFile: true }, terminal: false, session: { notices: {} } },
       clientInfo: { name: 'mirelo-computer', version: '1.0.0' },
     });
     try {

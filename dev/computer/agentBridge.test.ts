@@ -28,7 +28,7 @@ function phone(key = 'phone-a'): Phone {
     phoneKey: key,
     closed: false,
     notify: (_method: string, params: unknown) => void updates.push(params as (typeof updates)[number]),
-    request: async () => ({ outcome: { outcome: 'selected', optionId: 'allow-once' } }),
+    ask: () => ({ id: 1, answer: Promise.resolve({ outcome: { outcome: 'selected', optionId: 'allow-once' } }) }),
     onClose: (handler: () => void) => void closers.push(handler),
     updates,
     texts: () => updates.map((u) => (u.update.sessionUpdate === 'agent_message_chunk' ? (u.update.content?.text ?? '') : '')).join(''),

@@ -39,6 +39,8 @@ export class PhoneLink {
   private readonly pending = new Map<number, Pending>();
   private next = 1;
   closed = false;
+  /** What the phone last said of itself: in front of its person, or away. A phone that says nothing is in front. */
+  presence: 'foreground' | 'background' = 'foreground';
 
   constructor(
     private readonly ws: WebSocket,
@@ -71,9 +73,14 @@ export class PhoneLink {
   }
 
   request(method: string, params: unknown): Promise<unknown> {
-    if (this.closed) return Promise.reject(new Error('The phone is no longer connected.'));
+    return this.ask(method, params).answer;
+  }
+
+  /** Sends a request; gives the id it has on this link, and its answer. */
+  ask(method: string, params: unknown): { id: number; answer: Promise<unknown> } {
     const id = this.next++;
-    return new Promise((resolve, reject) => {
+    if (this.closed) return { id, answer: Promise.reject(new Error('The phone is no longer connected.')) };
+    const answer = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
         this.send({ jsonrpc: '2.0', id, method, params });
@@ -82,6 +89,7 @@ export class PhoneLink {
         reject(e as Error);
       }
     });
+    return { id, answer };
   }
 
   close(code = 1000, reason = ''): void {

@@ -10,13 +10,14 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { DEFAULTS, HOST, PORTS } from '../../ports';
-import { AgentBridge, type JournalEntry } from './agentBridge';
+import { AgentBridge, realTimers, type JournalEntry, type Timers } from './agentBridge';
 import { agentSpec } from './agentPresets';
 import { acceptPhone, type Accept } from './handshake';
 import { METHOD_NOT_FOUND, RpcError, type PhoneLink } from './phoneLink';
 import { quietLog } from './quietLog';
 import { RelayClient } from './relayClient';
 import { ComputerStore, toB64u } from './store';
+import { WakeUps } from './wakeUps';
 import { WorkFolder } from './workFolder';
 
 export const VERSION = '1';
@@ -36,6 +37,7 @@ export type ComputerOptions = {
   api?: string; // the API the opencode and codex agents use, e.g. http://127.0.0.1:8781
   model?: string; // the model they ask for; default the service's first
   announce?: string; // the host:port phones are told to dial directly; default where it listens (tests give a dead one)
+  timers?: Timers; // how long questions wait, and when wake-ups are asked again; tests move them along
   log?: (line: string) => void;
 };
 
@@ -47,6 +49,7 @@ export type Computer = {
   startPairing(): Promise<string>; // the mirelo://pair?… text
   pairedPhones(): string[]; // their public keys, base64url
   journal: readonly JournalEntry[]; // prompts, cancels and permission answers the agent got
+  waitingCount(): number; // the agent's questions that wait for a phone
   relayOnline: Promise<void> | null; // settles once reachable through the relay; null without a token
   startAgent(): Promise<string>; // starts the agent now rather than for the first phone; gives its name and version
   close(): Promise<void>;
@@ -81,7 +84,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
   const store = new ComputerStore(options.dataDir ?? DEFAULT_DATA_DIR, options.name, log);
   const publicKey = toB64u(store.keys.public);
   const spec = agentSpec(options.agent, { dataDir: store.dir, api: options.api ?? DEFAULTS.api, token: options.token, model: options.model, log });
-  const bridge = new AgentBridge(spec, WorkFolder.open(options.cwd ?? process.cwd()), store, log);
+  const bridge = new AgentBridge(spec, WorkFolder.open(options.cwd ?? process.cwd()), store, log, options.timers);
 
   const acceptOption = options.accept ?? false;
   const accept: Accept = typeof acceptOption === 'function' ? acceptOption : async () => acceptOption;
@@ -120,13 +123,38 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
   const direct = options.announce ?? `${announcedHost(host)}:${port}`;
   const url = `ws://${host.includes(':') ? `[${host}]` : host}:${port}/phone`;
 
+  // While the agent waits for an answer and no phone is linked in front of its
+  // person, the phones are woken: once for each question at most.
+  const wakeUps =
+    options.token && options.relay
+      ? new WakeUps({ api: options.api ?? DEFAULTS.api, token: options.token, key: publicKey, name: store.name, timers: options.timers ?? realTimers, log })
+      : null;
+  const inFront = () => [...links].some((link) => !link.closed && link.presence === 'foreground');
+  const wake = () =>
+    wakeUps?.wake(
+      () => bridge.unwoken() && !inFront(),
+      () => bridge.woken(),
+    );
+  bridge.onWaiting = wake;
+
   function serve(link: PhoneLink): void {
     links.add(link);
-    link.onClose(() => links.delete(link));
+    link.onClose(() => {
+      links.delete(link);
+      wake();
+    });
     link.onRequest = async (method, params) => {
       switch (method) {
-        case 'initialize':
-          return { protocolVersion: 1, name: store.name, ...(await bridge.info()) };
+        case 'initialize': {
+          const info = await bridge.info();
+          // After the answer: the phone is ready for what waits for it by then.
+          setImmediate(() => bridge.linked(link));
+          return { protocolVersion: 1, name: store.name, ...info };
+        }
+        case '_mirelo/waiting':
+          return bridge.waiting(link);
+        case '_mirelo/rejoin':
+          return bridge.rejoin(link, params);
         case 'session/new':
           return bridge.newSession(link);
         case 'session/load':
@@ -140,6 +168,12 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     };
     link.onNotification = (method, params) => {
       if (method === 'session/cancel') bridge.cancel(link, params);
+      if (method === '_mirelo/presence') {
+        const state = (params as { state?: unknown } | null)?.state;
+        if (state !== 'foreground' && state !== 'background') return;
+        link.presence = state;
+        if (state === 'background') wake();
+      }
       // "_mirelo/ping", the phone's heartbeat while it is in front, and any other notification: nothing to do.
     };
   }
@@ -178,6 +212,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     },
     pairedPhones: () => store.pairedPhones().map((p) => p.key),
     journal: bridge.journal,
+    waitingCount: () => bridge.waitingCount(),
     relayOnline: relay?.online ?? null,
     async startAgent() {
       const { agentInfo } = await bridge.info();
@@ -186,6 +221,7 @@ export async function startComputer(options: ComputerOptions = {}): Promise<Comp
     async close() {
       pairing = null;
       phoneLog.close();
+      wakeUps?.close();
       relay?.close();
       for (const link of links) link.close(1001, 'computer shutting down');
       for (const ws of sockets) ws.terminate();

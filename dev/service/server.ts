@@ -12,7 +12,7 @@ import { actOut, Faults, type StreamFault } from './shared/faults';
 import { closeServer, errorBody, errorStyleFor, HOST, listen, makeServer, sendJson, type Handler, type Log } from './shared/http';
 import { catalog, upstreamFromEnv, type Upstream } from './api/models';
 import { Outbox } from './shared/outbox';
-import { attachRelay, type RelayTraffic } from './relay/relay';
+import { attachRelay, type Relay, type RelayTraffic } from './relay/relay';
 import { DEFAULT_TIMING, notificationFor, Runs, type RunTiming } from './cloud/runs';
 import { signInSite } from './site/signIn';
 
@@ -96,6 +96,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     queuedMs: options.runTiming?.queuedMs ?? DEFAULT_TIMING.queuedMs,
     stepMs: options.runTiming?.stepMs ?? DEFAULT_TIMING.stepMs,
   };
+  // The relay is attached below, once its listener exists; the API asks it which computers a device runs.
+  let relay: Relay | null = null;
   const runs = new Runs(timing, now, {
     ended(run) {
       for (const to of devices.pushTokens(run.accountId)) {
@@ -115,6 +117,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     dev,
     now,
     completion: { accounts, models, upstream, paceMs: options.paceMs ?? 35 },
+    holdsComputer: (deviceId, key) => relay?.holds(deviceId, key) ?? false,
   });
   const cloud = cloudRoutes({ accounts, devices, runs, now });
 
@@ -132,14 +135,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       () => 'html',
     ),
   };
-  const relay = attachRelay(servers.relay, { devices, faults, dev, log, linkWaitMs: options.relayLinkWaitMs });
+  const attached = attachRelay(servers.relay, { devices, faults, dev, log, linkWaitMs: options.relayLinkWaitMs });
+  relay = attached;
 
   const ports = { ...PORTS, ...options.ports };
   const bound: Record<string, number> = {};
   try {
     for (const name of ['site', 'api', 'cloud', 'relay'] as const) bound[name] = await listen(servers[name], ports[name]);
   } catch (e) {
-    relay.close();
+    attached.close();
     runs.close();
     await Promise.all(Object.values(servers).map((s) => (s.listening ? closeServer(s) : undefined)));
     throw e;
@@ -150,9 +154,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     api: `http://${HOST}:${bound.api}`,
     cloud: `http://${HOST}:${bound.cloud}`,
     relay: `ws://${HOST}:${bound.relay}`,
-    relayTraffic: relay.traffic,
+    relayTraffic: attached.traffic,
     async close() {
-      relay.close();
+      attached.close();
       runs.close();
       await Promise.all(Object.values(servers).map(closeServer));
     },

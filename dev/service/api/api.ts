@@ -13,6 +13,7 @@ import { PerClientRate, REDEEMS, SIGN_IN_BUSY } from '../shared/limits';
 import { modelJson, type Model } from './models';
 import type { Outbox } from '../shared/outbox';
 import type { Runs } from '../cloud/runs';
+import { wakeUps } from './wakeUps';
 
 export interface ApiDeps {
   accounts: Accounts;
@@ -25,6 +26,8 @@ export interface ApiDeps {
   dev: boolean;
   now: () => number;
   completion: AnswerDeps;
+  /** Whether a device holds the relay's control socket of the computer with that key. */
+  holdsComputer(deviceId: string, key: string): boolean;
 }
 
 export type Route = (ctx: Ctx, fault: StreamFault) => Promise<void>;
@@ -43,6 +46,7 @@ export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, 
   // With five misses per state, this keeps guessing codes hopeless even over
   // many states; a client's flood spends its own share, not another user's.
   const redeems = new PerClientRate(REDEEMS.client, REDEEMS.all, d.now);
+  const wakeUp = wakeUps({ devices: d.devices, outbox: d.outbox, now: d.now, holds: d.holdsComputer });
 
   const routes: Record<string, Partial<Record<string, Route>>> = {
     '/devices/redeem': {
@@ -89,6 +93,18 @@ export function apiRoutes(d: ApiDeps): (path: string) => Partial<Record<string, 
         const { device } = signed(ctx);
         d.devices.revoke(device);
         sendEmpty(ctx.res);
+      },
+    },
+    '/v1/computer/notify': {
+      POST: async (ctx) => {
+        const signed = authenticate(ctx, d.devices, d.accounts);
+        const result = wakeUp(signed, await readJson(ctx.req, 16_384));
+        if ('retryAfterMs' in result) {
+          const seconds = Math.ceil(result.retryAfterMs / 1000);
+          sendJson(ctx.res, 429, { error: `This computer's phones were woken less than 30 s ago. Try again in ${seconds} s.` }, { 'Retry-After': String(seconds) });
+          return;
+        }
+        sendJson(ctx.res, 200, result);
       },
     },
     '/v1/chat/completions': {

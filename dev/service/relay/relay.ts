@@ -38,6 +38,7 @@ export const CLOSE_GRACE_MS = 3000;
 
 interface Computer {
   ws: WebSocket;
+  key: string;
   accountId: string;
   deviceId: string;
   links: Set<Link>;
@@ -120,7 +121,14 @@ function bytesOf(data: RawData): Buffer {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
 }
 
-export function attachRelay(server: Server, d: RelayDeps): { close(): void; traffic: RelayTraffic } {
+export interface Relay {
+  traffic: RelayTraffic;
+  /** Whether the device holds the control socket of the computer with that key. */
+  holds(deviceId: string, key: string): boolean;
+  close(): void;
+}
+
+export function attachRelay(server: Server, d: RelayDeps): Relay {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME,
@@ -236,7 +244,7 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
     if (held - (older?.deviceId === device.id ? 1 : 0) >= MAX_COMPUTERS_PER_DEVICE) return shut(ws, CLOSE.busy, 'too many computers');
     // A newer control socket for the same key replaces the older one (a restarted computer).
     shut(older?.ws, 4409, 'replaced by a newer connection');
-    const computer: Computer = { ws, accountId: device.accountId, deviceId: device.id, links: new Set() };
+    const computer: Computer = { ws, key, accountId: device.accountId, deviceId: device.id, links: new Set() };
     computers.set(at, computer);
     computersOfDevice.set(device.id, held + 1);
     ws.on('close', () => {
@@ -309,6 +317,10 @@ export function attachRelay(server: Server, d: RelayDeps): { close(): void; traf
 
   return {
     traffic,
+    holds(deviceId, key) {
+      for (const c of computers.values()) if (c.deviceId === deviceId && c.key === key) return true;
+      return false;
+    },
     close() {
       clearInterval(ping);
       stopRevoke();

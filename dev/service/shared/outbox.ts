@@ -6,7 +6,8 @@ export interface Notification {
   to: string;
   title: string;
   body: string;
-  data: { runId: string };
+  /** `{ runId }` for a task, `{ kind: "waiting", computer }` for a computer's wake-up. */
+  data: Record<string, string>;
   channelId: string;
   at: number;
 }

@@ -3,6 +3,7 @@
 export const iconNames = [
   'alert-circle',
   'alert-triangle',
+  'arrow-down',
   'arrow-left',
   'arrow-right',
   'arrow-up',
@@ -19,6 +20,7 @@ export const iconNames = [
   'cpu',
   'edit-3',
   'eye',
+  'edit',
   'file-text',
   'folder',
   'globe',
@@ -31,6 +33,7 @@ export const iconNames = [
   'move',
   'refresh-cw',
   'search',
+  'share-2',
   'shield',
   'sliders',
   'square',

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { useSession } from '../state/session';
+import { useStore } from '../state/store';
 import { useChat } from '../state/useChat';
 import { BackButton } from '../ui/BackButton';
 import { CommandList } from '../ui/CommandList';
@@ -11,7 +12,9 @@ import { Conversation } from '../ui/Conversation';
 import { CostLine } from '../ui/CostLine';
 import { ErrorText } from '../ui/ErrorText';
 import { STARTS_AFRESH } from '../ui/FreshStart';
+import { Greeting } from '../ui/Greeting';
 import { Header } from '../ui/Header';
+import { IconButton } from '../ui/IconButton';
 import { ModelChip } from '../ui/ModelChip';
 import { PermissionDialog } from '../ui/PermissionDialog';
 import { Screen } from '../ui/Screen';
@@ -21,6 +24,7 @@ export default function Chat() {
   const params = useLocalSearchParams<{ id?: string; prompt?: string }>();
   const chat = useChat({ id: params.id || undefined, prompt: params.prompt || undefined });
   const { me } = useSession();
+  const { setPlace } = useStore();
   const router = useRouter();
   // Turns already there when the chat opened show at once; later ones play their entrance.
   const [opened] = useState(chat.turns.length);
@@ -40,20 +44,35 @@ export default function Chat() {
     if (cloud) router.push('/model');
   }, [cloud, router]);
 
+  // In place of this one, so that Back goes where it would have gone from here.
+  const { place } = chat;
+  const newChat = useCallback(() => {
+    setPlace(place);
+    router.replace('/chat');
+  }, [place, router, setPlace]);
+
   return (
     <Screen>
       <KeyboardAvoidingView style={styles.body} behavior="padding">
-        <Header left={<BackButton />} title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />} />
-        <Conversation
-          turns={chat.turns}
-          busy={chat.busy}
-          live={chat.live}
-          thoughts={chat.thoughts}
-          thinking={chat.thinking}
-          activity={chat.activity}
-          onRetry={cloud ? chat.retry : undefined}
-          opened={opened}
+        <Header
+          left={<BackButton />}
+          title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />}
+          right={<IconButton icon="edit" label="New chat" onPress={newChat} />}
         />
+        {chat.turns.length === 0 && params.id === undefined ? (
+          <Greeting place={chat.place} answerer={chat.chip} />
+        ) : (
+          <Conversation
+            turns={chat.turns}
+            busy={chat.busy}
+            live={chat.live}
+            thoughts={chat.thoughts}
+            thinking={chat.thinking}
+            activity={chat.activity}
+            onRetry={cloud ? chat.retry : undefined}
+            opened={opened}
+          />
+        )}
         <CommandList commands={chat.commands} onChoose={chat.chooseCommand} />
         <Composer
           draft={chat.draft}

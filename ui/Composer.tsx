@@ -1,6 +1,7 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
+import { useEnterSends } from './enterSends';
 import { Icon } from './Icon';
 import { Press } from './Press';
 import { roles } from './Text';
@@ -66,9 +67,11 @@ export const Composer = memo(function Composer({
   const grow = useCallback((event: TextInputContentSizeChangeEvent) => setMeasured(event.nativeEvent.contentSize.height), []);
   const height = fieldHeight(draft, measured, fontScale);
   const card = tools !== undefined;
+  const enter = useEnterSends(onSend);
 
   const field = (
     <TextInput
+      {...enter}
       value={draft}
       onChangeText={onDraft}
       onContentSizeChange={card ? undefined : grow}

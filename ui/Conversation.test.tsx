@@ -1,5 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
 import { liveText } from '../state/liveText';
@@ -51,4 +52,29 @@ test('a new piece draws only the growing answer again', () => {
   act(() => live.set('The answer'));
   expect(mockDrawn).toEqual(['The answer']);
   expect(screen.getByText('The answer')).toBeTruthy();
+});
+
+test('scrolled away from its end it offers "Jump to the latest", which brings the end back, as a new turn does', () => {
+  const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+  const turns = chat(20);
+  const { rerender } = render(<Conversation turns={turns} busy={false} activity="" opened={40} />);
+  const list = screen.UNSAFE_getByType(FlatList);
+  const scrolled = (y: number) =>
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 320, height: 5000 }, layoutMeasurement: { width: 320, height: 600 } } });
+  expect(screen.queryByRole('button', { name: 'Jump to the latest' })).toBeNull();
+
+  scrolled(800);
+  fireEvent.press(screen.getByRole('button', { name: 'Jump to the latest' }));
+  expect(scrollTo).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+  expect(screen.queryByRole('button', { name: 'Jump to the latest' })).toBeNull();
+  // On its way down the list passes through offsets away from the end; it still follows.
+  scrolled(400);
+  expect(screen.queryByRole('button', { name: 'Jump to the latest' })).toBeNull();
+  scrolled(0);
+
+  scrolled(800);
+  scrollTo.mockClear();
+  rerender(<Conversation turns={[...turns, { role: 'user', content: 'more' }, { role: 'assistant', content: '' }]} busy activity="" opened={40} />);
+  expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
+  scrollTo.mockRestore();
 });

@@ -1,21 +1,24 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
 import { showsActions } from '../state/chat';
 import type { LiveText } from '../state/liveText';
 import { AnswerTurn } from './AnswerTurn';
 import { FreshStart } from './FreshStart';
+import { JumpToLatest } from './JumpToLatest';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
+import { keepReaderPlace } from './readerPlace';
 import { space } from './theme';
+import { useFollowEnd } from './useFollowEnd';
 import { UserBubble } from './UserBubble';
 
 // Turns drawn beyond the visible ones, in screen heights; a long chat keeps
 // only this window mounted.
 const WINDOW_SCREENS = 5;
 const FIRST_TURNS = 8;
-// How far from its end the list still counts as at its end, in pixels.
-const AT_END = 2;
+// Newest first, so that it opens at its end and a growing answer keeps the end in view.
+const INVERTED = true;
 
 type Props = {
   turns: Turn[];
@@ -36,10 +39,10 @@ type Props = {
 type Row = { turn: Turn; index: number };
 
 /**
- * The turns of a chat as a virtualised list, newest at the bottom. It is an
- * inverted list so that it opens at its end and a growing answer keeps the end
- * in view. The arriving answer follows its live text by itself, so a new piece
- * redraws that answer only, not the list.
+ * The turns of a chat as a virtualised list, newest at the bottom. It follows
+ * its end while the reader is there; scrolled away, it stays put and offers a
+ * way back. The arriving answer follows its live text by itself, so a new
+ * piece redraws that answer only, not the list.
  */
 export const Conversation = memo(function Conversation({ turns, busy, live, thoughts, thinking = false, activity, onRetry, opened }: Props) {
   const list = useRef<FlatList<Row>>(null);
@@ -91,40 +94,36 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
     [last, busy, live, thoughts, thinking, activity, onRetry, opened],
   );
 
-  // The inverted list's end is its start: bring it back there as the content
-  // grows. Already there, there is nothing to do (and a piece costs no scroll).
-  const offset = useRef(0);
-  const [atEnd, setAtEnd] = useState(true);
-  const track = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-    setAtEnd(offset.current <= AT_END);
-  }, []);
-  const toEnd = useCallback(() => {
-    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
-  }, []);
+  const follow = useFollowEnd(list, INVERTED, busy);
 
   return (
-    // While the list sits at its end, the growing answer's size is not needed on every piece.
-    <LayoutHold.Provider value={busy && atEnd}>
-      <FlatList<Row>
-        ref={list}
-        CellRendererComponent={heldCell}
-        renderScrollComponent={heldScroll}
-        inverted
-        data={rows}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        extraData={renderItem}
-        initialNumToRender={FIRST_TURNS}
-        windowSize={WINDOW_SCREENS}
-        onContentSizeChange={toEnd}
-        onScroll={track}
-        scrollEventThrottle={16}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        style={styles.list}
-      />
-    </LayoutHold.Provider>
+    <View style={styles.list}>
+      {/* While the list sits at its end, the growing answer's size is not needed on every piece. */}
+      <LayoutHold.Provider value={busy && follow.atEnd}>
+        <FlatList<Row>
+          ref={list}
+          CellRendererComponent={heldCell}
+          renderScrollComponent={heldScroll}
+          inverted={INVERTED}
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          extraData={renderItem}
+          initialNumToRender={FIRST_TURNS}
+          windowSize={WINDOW_SCREENS}
+          onContentSizeChange={follow.onContentSizeChange}
+          onScroll={follow.onScroll}
+          onScrollBeginDrag={follow.onScrollBeginDrag}
+          onLayout={follow.onLayout}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          style={styles.list}
+          {...keepReaderPlace}
+        />
+      </LayoutHold.Provider>
+      {!follow.following && <JumpToLatest onPress={follow.jump} />}
+    </View>
   );
 });
 

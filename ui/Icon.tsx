@@ -9,6 +9,7 @@ import { isRTL } from './direction';
 const glyphs = {
   'alert-circle': 'alert-circle',
   'alert-triangle': 'alert-triangle',
+  'arrow-down': 'arrow-down',
   'arrow-left': 'arrow-left',
   'arrow-right': 'arrow-right',
   'arrow-up': 'arrow-up',
@@ -25,6 +26,7 @@ const glyphs = {
   cpu: 'cpu',
   'edit-3': 'edit-3',
   eye: 'eye',
+  edit: 'edit',
   'file-text': 'file-text',
   folder: 'folder',
   globe: 'globe',
@@ -37,6 +39,7 @@ const glyphs = {
   move: 'move',
   'refresh-cw': 'refresh-cw',
   search: 'search',
+  'share-2': 'share-2',
   shield: 'shield',
   sliders: 'sliders',
   square: 'square',

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { heldCell as HeldCell, LayoutHold } from './layoutHold.web';
+import { heldCell as HeldCell, heldScroll, LayoutHold } from './layoutHold.web';
 
 const event = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height } } }) as LayoutChangeEvent;
 
@@ -41,4 +41,24 @@ test('other cells and an unheld list report every change', () => {
   expect(handler()).toBe(onLayout);
   rerender(cell(false, onLayout, 0));
   expect(handler()).toBe(onLayout);
+});
+
+test('a content size measured before the hold began still reaches the list when it comes back during the hold', () => {
+  const sized = jest.fn();
+  const scroll = (hold: boolean) => (
+    <LayoutHold.Provider value={hold}>
+      {heldScroll({ onContentSizeChange: sized, children: <Text>answer</Text> })}
+    </LayoutHold.Provider>
+  );
+  const { rerender } = render(scroll(false));
+  const content = () => screen.UNSAFE_getAllByType(View).find((view) => view.props.collapsable === false);
+  act(() => content()?.props.onLayout(event(80)));
+  expect(sized).toHaveBeenLastCalledWith(320, 80);
+
+  // The page measured the content just before the hold, and reports once it is on.
+  const late = content()?.props.onLayout;
+  rerender(scroll(true));
+  expect(content()?.props.onLayout).toBeUndefined();
+  act(() => late(event(120)));
+  expect(sized).toHaveBeenLastCalledWith(320, 120);
 });

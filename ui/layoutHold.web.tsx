@@ -58,23 +58,32 @@ function layoutEvent(x: number, y: number, width: number, height: number): Layou
   return { nativeEvent: { layout } } as LayoutChangeEvent;
 }
 
-/** The list's scrolling area, whose content size is held. */
-function HeldScroll({ ref, onContentSizeChange, ...props }: ScrollViewProps & { ref?: Ref<ScrollView> }) {
-  const scroll = useRef<ScrollView | null>(null);
-  const sizeChanged = useHeld(useContext(LayoutHold), onContentSizeChange, (report) => {
-    // On the web this is the view that holds the content.
-    const content: View | null | undefined = scroll.current?.getInnerViewNode();
-    content?.measure((_x, _y, width, height) => report(width, height));
+/**
+ * The list's scrolling area, whose content size is held. The content view is
+ * its own, not the scroll view's: the scroll view reads its size handler
+ * when a measurement it started earlier comes back, and a handler taken away
+ * by the hold in between would be called as nothing.
+ */
+function HeldScroll({ ref, onContentSizeChange, contentContainerStyle, children, ...props }: ScrollViewProps & { ref?: Ref<ScrollView> }) {
+  const content = useRef<View>(null);
+  const sizeChanged = useRef(onContentSizeChange);
+  useLayoutEffect(() => {
+    sizeChanged.current = onContentSizeChange;
   });
-  const both = useCallback(
-    (node: ScrollView | null) => {
-      scroll.current = node;
-      if (typeof ref === 'function') ref(node);
-      else if (ref) ref.current = node;
-    },
-    [ref],
+  const report = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    sizeChanged.current?.(width, height);
+  }, []);
+  const layout = useHeld(useContext(LayoutHold), onContentSizeChange ? report : undefined, (held) =>
+    content.current?.measure((x, y, width, height) => held(layoutEvent(x, y, width, height))),
   );
-  return <ScrollView {...props} ref={both} onContentSizeChange={sizeChanged} />;
+  return (
+    <ScrollView {...props} ref={ref}>
+      <View ref={content} style={contentContainerStyle} onLayout={layout} collapsable={false}>
+        {children}
+      </View>
+    </ScrollView>
+  );
 }
 
 export const heldCell = HeldCell;

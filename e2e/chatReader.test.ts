@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { appUnderTest } from './appUnderTest';
+import { keepScreenshot, withPage } from './harness';
+import { clearFaults, fault, signIn } from './signedIn';
+
+const CODE_PROMPT = 'Show me code for a function that averages numbers';
+const COMPLETIONS = '/v1/chat/completions';
+const SMALL = { viewport: { width: 320, height: 480 } };
+
+const app = appUnderTest();
+
+afterEach(clearFaults);
+
+const field = (page: Page) => page.getByLabel('Message Mirelo');
+const jumpButton = (page: Page) => page.getByRole('button', { name: 'Jump to the latest' });
+
+/** Opens a new chat and sends a prompt from its composer. */
+async function ask(page: Page, prompt: string) {
+  await page.goto(`${app.web.url}/chat`);
+  await field(page).fill(prompt);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await page.getByTestId('question').first().waitFor();
+}
+
+// The conversation's scrolling element, found from an answer inside it. Script
+// texts: the test runner's compiler would put helpers into a function handed over.
+const SCROLLER = `(() => {
+  let el = document.querySelector('[data-testid="answer"]');
+  while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+  return el;
+})()`;
+
+type View = { scrollTop: number; overflow: number; heading: number; length: number; endInView: boolean };
+
+/** Where the list stands: its scroll offset (0 is the end), the first heading's place on screen, the answer's length. */
+function view(page: Page): Promise<View> {
+  return page.evaluate(`(() => {
+    const scroller = ${SCROLLER};
+    const answer = document.querySelector('[data-testid="answer"]');
+    const heading = answer && answer.querySelector('[role="heading"]');
+    const box = scroller.getBoundingClientRect();
+    return {
+      scrollTop: Math.abs(scroller.scrollTop),
+      overflow: scroller.scrollHeight - scroller.clientHeight,
+      heading: heading ? Math.round(heading.getBoundingClientRect().top) : NaN,
+      length: answer ? answer.textContent.length : 0,
+      endInView: answer.getBoundingClientRect().bottom <= box.bottom + 1,
+    };
+  })()`);
+}
+
+async function overflowing(page: Page, by: number) {
+  await page.waitForFunction(`(() => { const el = ${SCROLLER}; return el && el.scrollHeight - el.clientHeight > ${by}; })()`, undefined, { timeout: 30_000 });
+}
+
+const pageErrors = (lines: string[]) => lines.filter((line) => line.startsWith('pageerror:'));
+
+describe('a chat that is answering', () => {
+  test(
+    'scrolled up, stays where the reader is while text arrives; "Jump to the latest" brings the end back and it follows again',
+    withPage(
+      () => app.browser,
+      async ({ page, console: lines }) => {
+        await signIn(page, app.web.url);
+        await fault({ path: COMPLETIONS, kind: 'slow', ms: 120 });
+        await ask(page, CODE_PROMPT);
+        await overflowing(page, 200);
+        await page.mouse.move(160, 200);
+        await page.mouse.wheel(0, -150);
+        await jumpButton(page).waitFor();
+        const left = await view(page);
+        assert.ok(left.scrollTop > 0, 'scrolled away from the end');
+
+        // Text keeps arriving; what the reader looks at stays where it is.
+        const seen: View[] = [];
+        for (let i = 0; i < 12; i++) {
+          await page.waitForTimeout(150);
+          seen.push(await view(page));
+        }
+        const last = seen[seen.length - 1];
+        assert.ok(last.length > left.length, `the answer grew from ${left.length} to ${last.length}`);
+        for (const at of seen) {
+          assert.ok(at.scrollTop > 0, 'never back at the end');
+          assert.ok(Math.abs(at.heading - left.heading) <= 1, `the heading stays at ${left.heading}, not ${at.heading}`);
+        }
+        await keepScreenshot(page, 'chat-reader-scrolled-up');
+
+        await jumpButton(page).click();
+        await page.waitForFunction(`${SCROLLER}.scrollTop === 0`);
+        await jumpButton(page).waitFor({ state: 'detached' });
+        const before = await view(page);
+        await page.waitForFunction(`document.querySelector('[data-testid="answer"]').textContent.length > ${before.length + 20}`);
+        const after = await view(page);
+        assert.equal(after.scrollTop, 0, 'it follows the end again');
+        assert.ok(after.endInView, 'the newest text is in view');
+        await keepScreenshot(page, 'chat-reader-following');
+        assert.deepEqual(pageErrors(lines), []);
+      },
+      SMALL,
+    ),
+  );
+
+  test(
+    'scrolled back and forth with the mouse wheel while it streams, the page shows no error',
+    withPage(
+      () => app.browser,
+      async ({ page, console: lines }) => {
+        await signIn(page, app.web.url);
+        // Each round's hold begins and ends many times while the content grows.
+        for (let round = 0; round < 3; round++) {
+          await fault({ path: COMPLETIONS, kind: 'slow', ms: 40 });
+          await ask(page, CODE_PROMPT);
+          await page.getByText('A small, working example').waitFor();
+          await page.mouse.move(160, 200);
+          for (let i = 0; i < 40; i++) {
+            await page.mouse.wheel(0, i % 2 ? 200 : -200);
+            await page.waitForTimeout(50);
+          }
+        }
+        assert.deepEqual(pageErrors(lines), []);
+      },
+      SMALL,
+    ),
+  );
+});
+
+describe('the composer', () => {
+  test(
+    'Enter sends the draft and Shift+Enter starts a new line; with nothing to send, or while it answers, Enter sends nothing',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await page.goto(`${app.web.url}/chat`);
+      await field(page).click();
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('   ');
+      await page.keyboard.press('Enter');
+      assert.equal(await page.getByTestId('question').count(), 0, 'nothing to send');
+      await field(page).fill('');
+
+      await page.keyboard.type('Name three colours');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('and one more');
+      assert.equal(await field(page).inputValue(), 'Name three colours\nand one more');
+      assert.equal(await page.getByTestId('question').count(), 0);
+
+      await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
+      await page.keyboard.press('Enter');
+      const question = page.getByTestId('question');
+      await question.getByText('Name three colours').waitFor();
+      assert.equal(await question.textContent(), 'Name three colours\nand one more');
+      assert.equal(await field(page).inputValue(), '');
+
+      // While the answer arrives, Enter leaves the draft as it is.
+      await page.getByRole('button', { name: 'Stop answer' }).waitFor();
+      await page.keyboard.type('Thanks');
+      await page.keyboard.press('Enter');
+      assert.equal(await field(page).inputValue(), 'Thanks');
+      assert.equal(await question.count(), 1);
+      await keepScreenshot(page, 'chat-enter-while-answering');
+
+      await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('question').getByText('Thanks').waitFor();
+      await keepScreenshot(page, 'chat-enter-sent');
+    }),
+  );
+});
+
+describe('a new chat', () => {
+  test(
+    'says hello with the place and model it will use, and "New chat" in a chat opens another like it',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await page.goto(`${app.web.url}/chat`);
+      await page.getByRole('heading', { name: 'Ask anything' }).waitFor();
+      await page.getByText('Runs in cloud · Mirelo Swift').waitFor();
+      assert.ok((await page.locator('img[src*="idle-open"]').count()) > 0, 'the mascot shows');
+      await keepScreenshot(page, 'chat-new-greeting');
+
+      // Another model, chosen from the chat's header, and an exchange with it.
+      await page.getByRole('button', { name: /^Where it runs and model: / }).click();
+      await page.getByRole('button', { name: /^Mirelo Sage/ }).click();
+      await field(page).fill('Say hello in one line');
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.getByRole('button', { name: 'Regenerate' }).waitFor();
+      assert.equal(await page.getByRole('heading', { name: 'Ask anything' }).count(), 0);
+
+      await page.getByRole('button', { name: 'New chat' }).click();
+      await page.getByRole('heading', { name: 'Ask anything' }).waitFor();
+      await page.getByText('Runs in cloud · Mirelo Sage').waitFor();
+      assert.equal(await page.getByTestId('question').count(), 0);
+      await page.getByRole('button', { name: 'Where it runs and model: Mirelo Sage' }).waitFor();
+
+      // The chat it replaced is kept, and Back goes where it would have gone from there.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      await page.getByText('Say hello in one line', { exact: true }).waitFor();
+    }),
+  );
+});

@@ -242,3 +242,101 @@ describe("a cloud model's turn", () => {
     }),
   );
 });
+
+describe('what the agent asks before it acts', () => {
+  test(
+    'a file change shows its lines and the agent\'s options by name; "Always allow" sends that option, and the agent asks no more',
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      await pairWith(page, computer);
+      await ask(page, 'Please edit the readme');
+      const dialog = page.getByRole('alertdialog', { name: 'Edit README.md' });
+      await dialog.waitFor();
+      await dialog.getByLabel('Added: Hello from the phone.').waitFor();
+      await dialog.getByLabel('Removed: Hello from the computer.').waitFor();
+      await dialog.getByText('+3 −1').waitFor();
+      await dialog.getByText('Edit', { exact: true }).waitFor();
+      const names = await dialog.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+      assert.deepEqual(names, ['Allow once', 'Always allow', 'Reject', 'Stop']);
+      await settled(page);
+      await keepScreenshot(page, 'turn-ask-diff');
+      const from = computer.journal.length;
+      await dialog.getByRole('button', { name: 'Always allow', exact: true }).click();
+      await newestAnswer(page).getByRole('heading', { name: 'Changed README.md' }).waitFor();
+      await answered(page);
+      assert.deepEqual(computer.journal.slice(from).find((entry) => entry.kind === 'permission')?.answer, 'always');
+
+      await askAgain(page, 'Now edit it again');
+      await newestAnswer(page).getByText('I will not ask again in this chat', { exact: false }).waitFor();
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      // What it changed stays under the tool's row.
+      await newestAnswer(page).getByRole('button', { name: /^What the agent did/ }).click();
+      await newestAnswer(page).getByRole('button', { name: 'Edit README.md, done: what it gave' }).click();
+      await newestAnswer(page).getByLabel('Added: Old notes move to archive/.').waitFor();
+      await settled(page);
+      await keepScreenshot(page, 'turn-edit-output');
+    }),
+  );
+
+  test(
+    'a command shows as its command line; a new file shows its content',
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      await pairWith(page, computer);
+      await ask(page, 'Run the tests');
+      const dialog = page.getByRole('alertdialog', { name: 'npm test' });
+      await dialog.getByLabel('Command: npm test').waitFor();
+      await dialog.getByText('Run a command').waitFor();
+      await settled(page);
+      await keepScreenshot(page, 'turn-ask-command');
+      await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+      await answered(page);
+
+      await askAgain(page, 'Make a new file for my list');
+      const create = page.getByRole('alertdialog', { name: 'Create todo.md' });
+      await create.getByText('New file · 4 lines').waitFor();
+      await create.getByLabel('Added: - water the plants').waitFor();
+      await settled(page);
+      await keepScreenshot(page, 'turn-ask-new-file');
+      await create.getByRole('button', { name: 'Reject', exact: true }).click();
+      await newestAnswer(page).getByText('All right, I made no file.').waitFor();
+    }),
+  );
+
+  test(
+    "the browser's Back with a request waiting keeps the chat and its dialog; \"Stop\" in the dialog cancels the request and ends the turn",
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      await pairWith(page, computer);
+      await ask(page, 'Please edit the readme');
+      const dialog = page.getByRole('alertdialog', { name: 'Edit README.md' });
+      await dialog.waitFor();
+      const chatAddress = page.url();
+      await page.goBack();
+      await page.waitForTimeout(500);
+      assert.equal(page.url(), chatAddress);
+      await dialog.waitFor();
+      await page.getByTestId('question').getByText('Please edit the readme').waitFor();
+      await page.goBack();
+      await page.waitForTimeout(300);
+      await dialog.waitFor();
+      await settled(page);
+      await keepScreenshot(page, 'turn-back-kept');
+
+      const from = computer.journal.length;
+      await dialog.getByRole('button', { name: 'Stop', exact: true }).click();
+      await answered(page);
+      await dialog.waitFor({ state: 'detached' });
+      await newestAnswer(page).getByText('Stopped', { exact: true }).waitFor();
+      assert.deepEqual(
+        computer.journal.slice(from).map((entry) => (entry.kind === 'permission' ? `permission ${entry.answer}` : entry.kind)),
+        ['cancel', 'permission cancelled'],
+      );
+      await settled(page);
+      await keepScreenshot(page, 'turn-stopped-in-dialog');
+      // Once nothing waits, Back goes back as before.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+    }),
+  );
+});

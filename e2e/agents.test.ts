@@ -21,9 +21,11 @@ const CREATE = 'Create a file named notes.txt containing hello from the phone';
 
 const AGENTS = [
   // opencode writes the file through the computer, asks before every command, and quotes what its write tool said.
-  { name: 'opencode', api: '/v1/chat/completions', wrote: 'Wrote file successfully.', asksToList: true, allow: 'once', reject: 'reject' },
+  // It asks with the change itself, and offers its own three answers.
+  { name: 'opencode', api: '/v1/chat/completions', wrote: 'Wrote file successfully.', asksToList: true, allow: 'once', reject: 'reject', allowName: 'Allow once', rejectName: 'Reject', shows: 'Added: hello from the phone' },
   // Codex writes it with a shell command of its own; listing is a command it runs without asking.
-  { name: 'codex', api: '/v1/responses', wrote: 'Process exited with code 0', asksToList: false, allow: 'approved', reject: 'abort' },
+  // It asks with the command it would run.
+  { name: 'codex', api: '/v1/responses', wrote: 'Process exited with code 0', asksToList: false, allow: 'approved', reject: 'abort', allowName: 'Yes, proceed', rejectName: 'No, and tell Codex what to do differently', shows: /^Command: printf .*hello from the phone/ },
 ] as const;
 
 const app = appUnderTest();
@@ -114,7 +116,9 @@ for (const agent of AGENTS) {
         assert.equal(existsSync(join(work, 'notes.txt')), false, 'nothing is written before the answer');
         await page.waitForTimeout(400); // the dialog's entrance
         await keepScreenshot(page, `agents-${agent.name}-permission`);
-        await dialog.getByRole('button', { name: 'Allow' }).click();
+        // What the agent would do is on the dialog, to read before answering.
+        await dialog.getByLabel(agent.shows).first().waitFor();
+        await dialog.getByRole('button', { name: agent.allowName, exact: true }).click();
         await latestAnswer(page).getByText(agent.wrote, { exact: false }).waitFor();
         await turnEnded(page);
         assert.equal(readFileSync(join(work, 'notes.txt'), 'utf8'), 'hello from the phone');
@@ -122,7 +126,7 @@ for (const agent of AGENTS) {
         await keepScreenshot(page, `agents-${agent.name}-allowed`);
 
         await askAgain(page, 'list the files');
-        if (agent.asksToList) await page.getByRole('alertdialog').getByRole('button', { name: 'Allow' }).click();
+        if (agent.asksToList) await page.getByRole('alertdialog').getByRole('button', { name: agent.allowName, exact: true }).click();
         await latestAnswer(page).getByText('notes.txt').waitFor();
         await turnEnded(page);
         const journal = computer.journal.slice(from);
@@ -140,10 +144,10 @@ for (const agent of AGENTS) {
       withAgent(async (page) => {
         await pairWith(page, app.web.url, computer);
         await ask(page, 'Create a file named rejected.txt containing not wanted');
-        await page.getByRole('alertdialog').getByRole('button', { name: 'Reject' }).click({ timeout: 60_000 });
+        await page.getByRole('alertdialog').getByRole('button', { name: agent.rejectName, exact: true }).click({ timeout: 60_000 });
         await turnEnded(page);
         assert.equal(existsSync(join(work, 'rejected.txt')), false);
-        // The phone's "reject-once" reached the agent as its own option of that kind.
+        // The agent's own reject option reached it as chosen.
         assert.equal(computer.journal.filter((e) => e.kind === 'permission').at(-1)?.answer, agent.reject);
         await page.waitForTimeout(400); // the dialog's fade
         await keepScreenshot(page, `agents-${agent.name}-rejected`);
@@ -183,7 +187,7 @@ for (const agent of AGENTS) {
         // The next requests of the turn (the agent tries again a few times) are refused.
         await fault({ path: agent.api, kind: '402', count: 10 });
         try {
-          await dialog.getByRole('button', { name: 'Allow' }).click();
+          await dialog.getByRole('button', { name: agent.allowName, exact: true }).click();
           const refusal = latestAnswer(page).getByRole('alert');
           await refusal.waitFor({ timeout: 60_000 });
           assert.match((await refusal.textContent()) ?? '', /^Internal error: .*You are out of credit\. Add credit to your Mirelo account/);

@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => stand?.close());
 
 /** A chat screen's side of its computer turns, recording what reaches it. */
-function screen(link: PcLink, answers: boolean[]) {
+function screen(link: PcLink, answers: string[]) {
   const seen = { texts: '', lines: [] as string[], steps: null as AgentSteps | null, asked: [] as string[] };
   const turn: PcTurnContext = {
     pcLink: { current: link },
@@ -43,7 +43,7 @@ function screen(link: PcLink, answers: boolean[]) {
     onSteps: (steps) => (seen.steps = steps),
     ask: async ({ title, message }) => {
       seen.asked.push(`${title}: ${message}`);
-      return answers.shift() ?? false;
+      return answers.shift() ?? null;
     },
   };
   const run = (prompt: string, signal = new AbortController().signal) =>
@@ -66,7 +66,7 @@ const since = (from: number) => computer.journal.slice(from);
 
 test('two turns of one screen: one session, the answer streams, the tools show, Allow and Reject reach the agent', async () => {
   const link = await paired('direct');
-  const { turn, seen, run } = screen(link, [true, false]);
+  const { turn, seen, run } = screen(link, ['allow-once', 'reject-once']);
   const from = computer.journal.length;
 
   // The demo agent reports what the turn used.
@@ -132,7 +132,7 @@ test('through the relay the turn runs the same, and the relay never carries the 
   const prompt = 'A secret plan for the relay not to read';
   const carried = service.relayTraffic.watch(new TextEncoder().encode(prompt));
   const before = service.relayTraffic.bytes;
-  const { seen, run } = screen(link, [true]);
+  const { seen, run } = screen(link, ['allow-once']);
   await run(prompt);
   expect(seen.texts).toContain(prompt);
   expect(service.relayTraffic.bytes).toBeGreaterThan(before + prompt.length);

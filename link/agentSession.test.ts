@@ -2,7 +2,8 @@
 // spoken for by the test.
 import type { AgentSteps } from '../lib/chatTypes';
 import { linkToFakeComputer } from '../tests/fakeComputer';
-import { permissionAsk, runOnPc, STOP_WAIT_MS, type PcTurnContext } from './agentSession';
+import type { PermissionAsk } from './permissionAsk';
+import { runOnPc, STOP_WAIT_MS, type PcTurnContext } from './agentSession';
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
@@ -11,7 +12,7 @@ function started(sessionId: string | null = 'S1') {
   const texts: string[] = [];
   const lines: string[] = [];
   const steps: AgentSteps[] = [];
-  const asked: { title: string; message: string; withdrawn: AbortSignal; answer(allowed: boolean): void }[] = [];
+  const asked: (PermissionAsk & { withdrawn: AbortSignal; answer(optionId: string | null): void })[] = [];
   const commands: string[][] = [];
   const turn: PcTurnContext = {
     pcLink: { current: fake.link },
@@ -75,8 +76,8 @@ test('two permission requests at once are asked one after another and each answe
   t.computer.say(ask(5, 'Edit a.ts'));
   t.computer.say(ask(6, 'Delete b.ts'));
   expect(t.asked.map((a) => a.title)).toEqual(['Edit a.ts', 'Delete b.ts']);
-  t.asked[1].answer(false);
-  t.asked[0].answer(true);
+  t.asked[1].answer('reject-once');
+  t.asked[0].answer('allow-once');
   await flush();
   expect(t.computer.messages()).toEqual([
     { jsonrpc: '2.0', id: 6, result: { outcome: { outcome: 'selected', optionId: 'reject-once' } } },
@@ -97,7 +98,7 @@ test('an answer given after the link has ended is dropped', async () => {
   t.computer.say({ jsonrpc: '2.0', id: 3, method: 'session/request_permission', params: { sessionId: 'S1' } });
   t.ws.closed(1006);
   await expect(t.running).rejects.toThrow('The connection to your computer dropped. Tap Reconnect to try again.');
-  t.asked[0].answer(true);
+  t.asked[0].answer('allow-once');
   await flush();
   expect(t.ws.sent.length).toBe(1); // the prompt only
 });
@@ -124,7 +125,7 @@ describe('permission requests belong to their turn', () => {
     t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts' } }));
     t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts again' } })); // the same id twice is two requests
     t.computer.say(ask('r6', { sessionId: 'S1', toolCall: { title: 'Run tests' } }));
-    t.asked[2].answer(true);
+    t.asked[2].answer('allow-once');
     await flush();
     expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 'r6', result: { outcome: { outcome: 'selected', optionId: 'allow-once' } } }]);
     expect(t.asked.map((a) => a.withdrawn.aborted)).toEqual([false, false, false]);
@@ -133,7 +134,7 @@ describe('permission requests belong to their turn', () => {
     await expect(t.running).resolves.toEqual({ usage: null });
     expect(t.asked.every((a) => a.withdrawn.aborted)).toBe(true);
     expect(t.computer.messages()).toEqual([cancelled(5), cancelled(5)]);
-    t.asked[0].answer(true); // a late answer is dropped
+    t.asked[0].answer('allow-once'); // a late answer is dropped
     t.computer.say(ask(7, { sessionId: 'S1', toolCall: { title: 'After the turn' } }));
     await flush();
     expect(t.asked).toHaveLength(3);
@@ -229,14 +230,27 @@ test('a failed "session/new" fails the turn and keeps no session; no link fails 
   );
 });
 
-test.each([
-  ['no toolCall', {}, { title: 'Allow this action?', message: '' }],
-  ['a title and text', { toolCall: { title: 'Save', content: [{ content: { type: 'text', text: 'Write x' } }] } }, { title: 'Save', message: 'Write x' }],
-  ['an empty title and no content', { toolCall: { title: '' } }, { title: 'Allow this action?', message: '' }],
-  ['a first entry without text', { toolCall: { title: 'Run', content: [{ type: 'diff', path: 'a' }, { content: { text: 'later' } }] } }, { title: 'Run', message: '' }],
-  ['params that are not an object', 'nope', { title: 'Allow this action?', message: '' }],
-])('the permission dialog for %s', (_, params, shown) => {
-  expect(permissionAsk(params)).toEqual(shown);
+test("the agent's own options go back as chosen; an option it never offered, or none, is a cancel", async () => {
+  const t = started();
+  t.computer.messages();
+  const options = [
+    { optionId: 'once', name: 'Allow once', kind: 'allow_once' },
+    { optionId: 'always', name: 'Always allow', kind: 'allow_always' },
+    { optionId: 'reject', name: 'Reject', kind: 'reject_once' },
+  ];
+  for (const id of [1, 2, 3]) {
+    t.computer.say({ jsonrpc: '2.0', id, method: 'session/request_permission', params: { sessionId: 'S1', toolCall: { title: 'Edit' }, options } });
+  }
+  expect(t.asked[0].options.map((option) => option.name)).toEqual(['Allow once', 'Always allow', 'Reject']);
+  t.asked[0].answer('always');
+  t.asked[1].answer('allow-once'); // the phone's own, which this agent did not offer
+  t.asked[2].answer(null);
+  await flush();
+  expect(t.computer.messages()).toEqual([
+    { jsonrpc: '2.0', id: 1, result: { outcome: { outcome: 'selected', optionId: 'always' } } },
+    { jsonrpc: '2.0', id: 2, result: { outcome: { outcome: 'cancelled' } } },
+    { jsonrpc: '2.0', id: 3, result: { outcome: { outcome: 'cancelled' } } },
+  ]);
 });
 
 describe('a reopened chat continues its earlier session when the agent can', () => {

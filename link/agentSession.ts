@@ -7,10 +7,8 @@ import { devLog } from '../lib/devLog';
 import { isRecord } from '../lib/records';
 import { commandsOf, stopMarkOf, turnReader, usageOf, type AgentCommand } from './agentTurn';
 import type { PcLink, RpcMessage } from './pclink';
+import { permissionAsk, type PermissionAsk } from './permissionAsk';
 import { SENTENCES } from './sentences';
-
-/** A permission request of the agent, as the dialog shows it. */
-export type PermissionAsk = { title: string; message: string };
 
 /** What a computer turn needs from the chat screen and the app store. */
 export type PcTurnContext = {
@@ -31,11 +29,12 @@ export type PcTurnContext = {
   /** Told once the screen's session is open: its id, and whether it goes on from the chat's earlier session. */
   onSession?(sessionId: string, continued: boolean): void;
   /**
-   * Asks the person; true to allow. Requests that come together are asked one
-   * after another. `withdrawn` aborts when the turn no longer waits for the
-   * answer: the question goes away unanswered. Without it, every request is rejected.
+   * Asks the person; gives the id of the option they chose, or null to
+   * cancel. Requests that come together are asked one after another.
+   * `withdrawn` aborts when the turn no longer waits for the answer: the
+   * question goes away unanswered. Without it, every request is cancelled.
    */
-  ask?(request: PermissionAsk, withdrawn: AbortSignal): Promise<boolean>;
+  ask?(request: PermissionAsk, withdrawn: AbortSignal): Promise<string | null>;
 };
 
 /**
@@ -54,15 +53,6 @@ export function commandsKnown(link: PcLink | null): AgentCommand[] {
 
 /** How a computer turn ended: what it used, and why it stopped short when it did. */
 export type PcTurnEnd = { usage: Usage | null; context?: ContextUse; stop?: StopMark };
-
-/** The dialog's texts for a "session/request_permission" request. */
-export function permissionAsk(params: unknown): PermissionAsk {
-  const toolCall = isRecord(params) && isRecord(params.toolCall) ? params.toolCall : {};
-  const title = typeof toolCall.title === 'string' && toolCall.title !== '' ? toolCall.title : SENTENCES.untitledAsk;
-  const first = Array.isArray(toolCall.content) ? toolCall.content[0] : undefined;
-  const inner = isRecord(first) && isRecord(first.content) ? first.content.text : undefined;
-  return { title, message: typeof inner === 'string' ? inner : '' };
-}
 
 /** How long a stopped turn waits for the computer to end it before the phone ends it by itself. */
 export const STOP_WAIT_MS = 10_000;
@@ -120,20 +110,23 @@ export async function runOnPc(
     const params = message.params;
     // A request belongs to this turn's session and lasts as long as the turn; any other is cancelled unseen.
     if (asking.signal.aborted || !isRecord(params) || params.sessionId !== sessionId) {
-      answer(link, entry.id, 'cancelled');
+      answer(link, entry.id, null);
       return;
     }
     unanswered.add(entry);
-    const asked = turn.ask?.(permissionAsk(params), asking.signal) ?? Promise.resolve(false);
-    const settle = (allowed: boolean) => {
-      if (unanswered.delete(entry)) answer(link, entry.id, allowed ? 'allow-once' : 'reject-once');
+    const request = permissionAsk(params);
+    const asked = turn.ask?.(request, asking.signal) ?? Promise.resolve(null);
+    const settle = (optionId: string | null) => {
+      // Only an option the agent offered goes back to it; anything else is a cancel.
+      const offered = optionId !== null && request.options.some((option) => option.id === optionId);
+      if (unanswered.delete(entry)) answer(link, entry.id, offered ? optionId : null);
     };
-    asked.then(settle, () => settle(false));
+    asked.then(settle, () => settle(null));
   };
   // The agent's protocol asks a client that stops a turn to answer what it still asks with "cancelled".
   const withdraw = () => {
     asking.abort();
-    for (const entry of unanswered) answer(link, entry.id, 'cancelled');
+    for (const entry of unanswered) answer(link, entry.id, null);
     unanswered.clear();
   };
 
@@ -220,9 +213,10 @@ function updateOf(message: RpcMessage, sessionId: string): Record<string, unknow
   return params.sessionId === sessionId && isRecord(params.update) ? params.update : null;
 }
 
-function answer(link: PcLink, id: unknown, outcome: 'allow-once' | 'reject-once' | 'cancelled'): void {
+/** Answers a request with the option chosen, or, for null, as cancelled. */
+function answer(link: PcLink, id: unknown, optionId: string | null): void {
   try {
-    link.reply(id, { outcome: outcome === 'cancelled' ? { outcome } : { outcome: 'selected', optionId: outcome } });
+    link.reply(id, { outcome: optionId === null ? { outcome: 'cancelled' } : { outcome: 'selected', optionId } });
   } catch {
     // The link ended while the dialog was up: the computer has stopped waiting.
   }

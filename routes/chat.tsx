@@ -94,6 +94,7 @@ export default function Chat() {
           request={chat.permission}
           onAnswer={chat.answerPermission}
           onRejectAll={chat.manyPermissions ? chat.rejectAllPermissions : undefined}
+          onStop={chat.busy ? chat.stop : undefined}
         />
       </KeyboardAvoidingView>
     </Screen>

@@ -2,21 +2,24 @@
 // oldest first, each answered on its own, or all refused at once when many wait.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { PermissionAsk } from '../link/agentSession';
+import { rejectionOf, type PermissionAsk } from '../link/permissionAsk';
 
 /** Past this many waiting, the dialog offers to reject them all. */
 export const HANDFUL = 3;
 
-type Waiting = { request: PermissionAsk; settle(allowed: boolean): void; withdrawn?: AbortSignal };
+/** An answer: the id of the option chosen, or null for none (the request is cancelled). */
+type Answer = string | null;
+
+type Waiting = { request: PermissionAsk; settle(answer: Answer): void; withdrawn?: AbortSignal };
 
 type Shown = { current: PermissionAsk | null; many: boolean };
 
 export type PermissionQueue = Shown & {
-  /** Queues a request; resolves with the person's answer, true to allow. A withdrawn request leaves the queue, answered false. */
-  ask(request: PermissionAsk, withdrawn?: AbortSignal): Promise<boolean>;
-  /** Answers the request on screen and shows the next one. */
-  answer(allowed: boolean): void;
-  /** Rejects every request that waits. */
+  /** Queues a request; resolves with the id of the option chosen. A withdrawn request leaves the queue, answered null. */
+  ask(request: PermissionAsk, withdrawn?: AbortSignal): Promise<Answer>;
+  /** Answers the request on screen with one of its options and shows the next one. */
+  answer(optionId: string): void;
+  /** Rejects every request that waits, each with its own reject option. */
   rejectAll(): void;
 };
 
@@ -41,14 +44,14 @@ export function usePermissionQueue(): PermissionQueue {
     if (gone.length === 0) return;
     queue.current = queue.current.filter((waiting) => !waiting.withdrawn?.aborted);
     show();
-    for (const waiting of gone) waiting.settle(false);
+    for (const waiting of gone) waiting.settle(null);
   }, [show]);
 
   const ask = useCallback(
     (request: PermissionAsk, withdrawn?: AbortSignal) =>
-      new Promise<boolean>((settle) => {
+      new Promise<Answer>((settle) => {
         if (withdrawn?.aborted) {
-          settle(false);
+          settle(null);
           return;
         }
         queue.current.push({ request, settle, withdrawn });
@@ -59,11 +62,11 @@ export function usePermissionQueue(): PermissionQueue {
   );
 
   const answer = useCallback(
-    (allowed: boolean) => {
+    (optionId: string) => {
       const first = queue.current.shift();
       if (first === undefined) return;
       show();
-      first.settle(allowed);
+      first.settle(optionId);
     },
     [show],
   );
@@ -71,13 +74,13 @@ export function usePermissionQueue(): PermissionQueue {
   const rejectAll = useCallback(() => {
     const all = queue.current.splice(0);
     show();
-    for (const waiting of all) waiting.settle(false);
+    for (const waiting of all) waiting.settle(rejectionOf(waiting.request));
   }, [show]);
 
-  // A screen that goes refuses what it leaves unanswered, so that no agent waits on it.
+  // A screen that goes cancels what it leaves unanswered, so that no agent waits on it.
   useEffect(
     () => () => {
-      for (const left of queue.current.splice(0)) left.settle(false);
+      for (const left of queue.current.splice(0)) left.settle(null);
     },
     [],
   );

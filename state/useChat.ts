@@ -7,9 +7,10 @@ import { SignedOut } from '../cloud/request';
 import { streamChat } from '../cloud/stream';
 import type { ModelInfo } from '../cloud/types';
 import type { Place, SavedChat, Turn } from '../lib/chatTypes';
-import { commandsKnown, releaseLink, runOnPc, type AgentSessionRef, type PermissionAsk } from '../link/agentSession';
+import { commandsKnown, releaseLink, runOnPc, type AgentSessionRef } from '../link/agentSession';
 import type { AgentOffers } from '../link/agentOffers';
 import type { AgentCommand } from '../link/agentTurn';
+import type { PermissionAsk } from '../link/permissionAsk';
 import { messageOf } from '../lib/messages';
 import {
   canRun,
@@ -54,7 +55,8 @@ export type Chat = ChatView & {
   stop(): void;
   /** The agent's permission request on screen, oldest first; null when none waits. */
   permission: PermissionAsk | null;
-  answerPermission(allowed: boolean): void;
+  /** Answers the request on screen with the option of that id. */
+  answerPermission(optionId: string): void;
   /** More than a handful wait: the dialog offers to reject them all. */
   manyPermissions: boolean;
   rejectAllPermissions(): void;

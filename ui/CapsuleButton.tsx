@@ -33,7 +33,9 @@ export function CapsuleButton({ label, icon, iconSize = 18, onPress, disabled = 
       ) : (
         <>
           {icon ? <Icon name={icon} size={iconSize} color={colors.text} /> : null}
-          <Text weight="medium">{label}</Text>
+          <Text weight="medium" style={styles.label}>
+            {label}
+          </Text>
         </>
       )}
     </Press>
@@ -50,4 +52,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[6],
   },
   dimmed: { opacity: 0.4 },
+  // A label that wraps (an agent's long answer in a dialog) stays centred, clear of the rounded ends.
+  label: { flexShrink: 1, textAlign: 'center', paddingVertical: space[2] },
 });

@@ -1,15 +1,24 @@
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
+import type { AskOption, PermissionAsk } from '../link/permissionAsk';
+import { DiffView } from './DiffView';
+import { useHoldBrowserBack } from './holdBrowserBack';
+import { Icon } from './Icon';
 import { OutlineButton } from './OutlineButton';
 import { PrimaryButton } from './PrimaryButton';
-import { colors, font, leading, panel, space, weight } from './theme';
+import { Text } from './Text';
+import { colors, panel, radius, space } from './theme';
+import { toolKind } from './toolKinds';
 
 type Props = {
   /** The request to answer; null hides the dialog. */
-  request: { title: string; message: string } | null;
-  onAnswer(allowed: boolean): void;
+  request: PermissionAsk | null;
+  /** Gets the id of the option chosen. */
+  onAnswer(optionId: string): void;
   /** Given when many requests wait: offers to reject them all. */
   onRejectAll?: () => void;
+  /** Given while the turn runs: stops it, which cancels what it asks. */
+  onStop?: () => void;
 };
 
 const ignore = () => {};
@@ -17,36 +26,97 @@ const ignore = () => {};
 const SCRIM = 'rgba(5,8,18,0.72)';
 // However long a title the agent sends, the question stays on screen with its buttons.
 const TITLE_LINES = 3;
+const MONO = 'monospace';
 
-/** The agent asks before it acts: only "Reject" or "Allow" closes this, never a tap outside or Back. */
-export function PermissionDialog({ request, onAnswer, onRejectAll }: Props) {
+/**
+ * The agent asks before it acts, showing what it would do: the change, the
+ * command, its words. Only one of its answers (or Stop) closes this, never a
+ * tap outside, the system's Back or the browser's.
+ */
+export function PermissionDialog({ request, onAnswer, onRejectAll, onStop }: Props) {
+  useHoldBrowserBack(request !== null);
   return (
     <Modal visible={request !== null} transparent animationType="fade" onRequestClose={ignore} statusBarTranslucent>
       <View style={styles.backdrop}>
         {request && (
           <View style={styles.box} role="alertdialog" aria-modal aria-label={request.title}>
-            <Text style={styles.title} role="heading" numberOfLines={TITLE_LINES}>
+            {request.kind !== undefined && <KindLine kind={request.kind} />}
+            <Text role="heading" weight="semibold" accessibilityRole="header" numberOfLines={TITLE_LINES}>
               {request.title}
             </Text>
-            {request.message !== '' && (
-              // Only the message scrolls: a long diff never pushes the buttons off the screen.
-              <ScrollView style={styles.body}>
-                <Text style={styles.message}>{request.message}</Text>
+            {(request.changes.length > 0 || request.command !== undefined || request.message !== '') && (
+              // Only the body scrolls: a long change never pushes the answers off the screen.
+              <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+                {request.changes.map((change, i) => (
+                  <DiffView key={i} path={change.path} oldText={change.oldText} newText={change.newText} />
+                ))}
+                {request.command !== undefined && (
+                  <View style={styles.command} aria-label={`Command: ${request.command}`}>
+                    <Text role="secondary" selectable style={styles.mono}>
+                      $ {request.command}
+                    </Text>
+                  </View>
+                )}
+                {request.message !== '' && (
+                  <Text role="secondary" tone="dim" selectable>
+                    {request.message}
+                  </Text>
+                )}
               </ScrollView>
             )}
-            <View style={styles.buttons}>
-              <View style={styles.half}>
-                <OutlineButton label="Reject" onPress={() => onAnswer(false)} />
+            <Answers options={request.options} onAnswer={onAnswer} />
+            {(onRejectAll || onStop) && (
+              <View style={styles.row}>
+                {onStop && (
+                  <View style={styles.cell}>
+                    <OutlineButton label="Stop" icon="square" onPress={onStop} />
+                  </View>
+                )}
+                {onRejectAll && (
+                  <View style={styles.cell}>
+                    <OutlineButton label="Reject all" onPress={onRejectAll} />
+                  </View>
+                )}
               </View>
-              <View style={styles.half}>
-                <PrimaryButton label="Allow" onPress={() => onAnswer(true)} />
-              </View>
-            </View>
-            {onRejectAll && <OutlineButton label="Reject all" onPress={onRejectAll} />}
+            )}
           </View>
         )}
       </View>
     </Modal>
+  );
+}
+
+function KindLine({ kind }: { kind: string }) {
+  const look = toolKind(kind);
+  return (
+    <View style={styles.kind}>
+      <Icon name={look.icon} size={14} color={colors.dim} />
+      <Text role="meta" tone="dim">
+        {look.label}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The agent's answers by their names, in its order: two side by side, more
+ * one under another. Refusals are outlined; the first way to allow is the
+ * filled one.
+ */
+function Answers({ options, onAnswer }: { options: readonly AskOption[]; onAnswer(id: string): void }) {
+  const main = options.find((option) => option.kind === 'allow_once') ?? options.find((option) => option.kind === 'allow_always');
+  const side = options.length <= 2;
+  return (
+    <View style={side ? styles.row : styles.column}>
+      {options.map((option) => {
+        const Button = option === main ? PrimaryButton : OutlineButton;
+        return (
+          <View key={option.id} style={side && styles.cell}>
+            <Button label={option.name} onPress={() => onAnswer(option.id)} />
+          </View>
+        );
+      })}
+    </View>
   );
 }
 
@@ -67,9 +137,12 @@ const styles = StyleSheet.create({
     padding: space[6],
     gap: space[3],
   },
-  title: { color: colors.text, fontSize: font.heading, lineHeight: leading.heading, fontWeight: weight.semibold },
+  kind: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   body: { flexGrow: 0, flexShrink: 1 },
-  message: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
-  buttons: { flexDirection: 'row', gap: space[3], marginTop: space[2] },
-  half: { flex: 1 },
+  bodyContent: { gap: space[3] },
+  command: { borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, padding: space[3], backgroundColor: 'rgba(5,8,20,0.6)' },
+  mono: { fontFamily: MONO },
+  row: { flexDirection: 'row', gap: space[3] },
+  column: { gap: space[2] },
+  cell: { flex: 1 },
 });

@@ -40,6 +40,20 @@ async function allowNote(page: Page): Promise<void> {
   await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
 }
 
+/** One turn with the computer's agent, then the chat reopened from home. */
+async function reopenedAfterOneTurn(page: Page, computer: Computer): Promise<void> {
+  await pairWith(page, computer);
+  await ask(page, 'Tidy my notes');
+  await allowNote(page);
+  await answered(page);
+  await backHome(page);
+  await page.getByText('Tidy my notes').first().click();
+  await newestAnswer(page).getByText('Saved the note', { exact: false }).waitFor();
+}
+
+const STARTS_AFRESH = "Your computer starts this chat afresh: its agent won't know the messages above.";
+const STARTED_AFRESH = 'Your computer started afresh here: its agent did not know the messages above.';
+
 /** The newest answer's parts in document order, their text without the icons' glyphs, for checking what came before what. */
 async function order(page: Page, selector: string): Promise<string[]> {
   const texts: string[] = await page.evaluate(
@@ -146,14 +160,8 @@ describe("an agent's turn", () => {
     "a reopened chat goes on in the agent's session: the agent knows the earlier turn",
     withPage(() => app.browser, async ({ page }) => {
       const computer = await computerFor('Studio');
-      await pairWith(page, computer);
-      await ask(page, 'Tidy my notes');
-      await allowNote(page);
-      await answered(page);
-      await backHome(page);
-      await page.getByText('Tidy my notes').first().click();
-      await newestAnswer(page).getByText('Saved the note', { exact: false }).waitFor();
-      assert.equal(await page.getByText("Your computer starts this chat afresh: its agent won't know the messages above.").count(), 0);
+      await reopenedAfterOneTurn(page, computer);
+      assert.equal(await page.getByText(STARTS_AFRESH).count(), 0);
       const from = computer.journal.length;
       await askAgain(page, 'What did I ask before?');
       await newestAnswer(page).getByText('Earlier in this chat you asked: Tidy my notes').waitFor();
@@ -161,7 +169,7 @@ describe("an agent's turn", () => {
       const [first] = computer.journal.filter((entry) => entry.kind === 'prompt');
       const [again] = computer.journal.slice(from);
       assert.deepEqual(again, { kind: 'prompt', sessionId: first.sessionId, text: 'What did I ask before?' });
-      assert.equal(await page.getByText('Your computer started afresh here', { exact: false }).count(), 0);
+      assert.equal(await page.getByText(STARTED_AFRESH).count(), 0);
       await settled(page);
       await keepScreenshot(page, 'turn-session-continued');
     }),
@@ -171,19 +179,14 @@ describe("an agent's turn", () => {
     'where the agent cannot go on with a session, the chat says its computer starts afresh, before and after',
     withPage(() => app.browser, async ({ page }) => {
       const computer = await computerFor('Studio', { agent: [...builtInAgentCommand(), '--fresh'].join(' ') });
-      await pairWith(page, computer);
-      await ask(page, 'Tidy my notes');
-      await allowNote(page);
-      await answered(page);
-      await backHome(page);
-      await page.getByText('Tidy my notes').first().click();
-      await page.getByText("Your computer starts this chat afresh: its agent won't know the messages above.").waitFor();
+      await reopenedAfterOneTurn(page, computer);
+      await page.getByText(STARTS_AFRESH).waitFor();
       await settled(page);
       await keepScreenshot(page, 'turn-afresh-before');
       await askAgain(page, 'What did I ask before?');
       await newestAnswer(page).getByText('This is the first thing you have asked me in this chat.').waitFor();
-      await page.getByText('Your computer started afresh here: its agent did not know the messages above.').waitFor();
-      assert.equal(await page.getByText("Your computer starts this chat afresh: its agent won't know the messages above.").count(), 0);
+      await page.getByText(STARTED_AFRESH).waitFor();
+      assert.equal(await page.getByText(STARTS_AFRESH).count(), 0);
       await settled(page);
       await keepScreenshot(page, 'turn-afresh-after');
     }),

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { appUnderTest } from './appUnderTest';
 import { keepScreenshot, withPage } from './harness';
-import { clearFaults, fault, signIn } from './signedIn';
+import { seedChats } from './savedChats';
+import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
 
 const CODE_PROMPT = 'Show me code for a function that averages numbers';
 const COMPLETIONS = '/v1/chat/completions';
@@ -55,6 +56,14 @@ function view(page: Page): Promise<View> {
 
 async function overflowing(page: Page, by: number) {
   await page.waitForFunction(`(() => { const el = ${SCROLLER}; return el && el.scrollHeight - el.clientHeight > ${by}; })()`, undefined, { timeout: 30_000 });
+}
+
+/** Holds the pointer down on an element as long as a long press takes. */
+async function hold(page: Page, target: ReturnType<Page['getByText']>) {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
 }
 
 const pageErrors = (lines: string[]) => lines.filter((line) => line.startsWith('pageerror:'));
@@ -199,6 +208,55 @@ describe('a new chat', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
       await page.getByText('Say hello in one line', { exact: true }).waitFor();
+    }),
+  );
+});
+
+describe('a sent message', () => {
+  test(
+    'edited from its hold menu replaces itself and every turn after it, also after a reload; Cancel leaves the edit',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      const turns = [
+        { role: 'user' as const, content: 'Name a colour' },
+        { role: 'assistant' as const, content: 'Blue.' },
+        { role: 'user' as const, content: 'And a fruit?' },
+        { role: 'assistant' as const, content: 'A pear.' },
+      ];
+      await seedChats(page, ACCOUNTS.demo.email, [{ id: 'two', title: 'Name a colour', place: 'cloud', updatedAt: Date.now(), turns }], '/chat?id=two');
+      await page.getByText('A pear.').waitFor();
+      // The last message offers its edit under it; the first one in its hold menu.
+      const under = page.getByRole('button', { name: 'Edit', exact: true });
+      assert.equal(await under.count(), 1);
+      await under.click();
+      assert.equal(await field(page).inputValue(), 'And a fruit?');
+      await page.getByText('Editing', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      assert.equal(await page.getByText('Editing', { exact: true }).count(), 0);
+      assert.equal(await field(page).inputValue(), '');
+
+      await hold(page, page.getByTestId('question').getByText('Name a colour'));
+      const menu = page.getByRole('dialog');
+      await menu.getByRole('button', { name: 'Copy' }).waitFor();
+      await page.waitForTimeout(400); // past the sheet's fade, for the picture
+      await keepScreenshot(page, 'chat-message-menu');
+      await menu.getByRole('button', { name: 'Edit' }).click();
+      assert.equal(await field(page).inputValue(), 'Name a colour');
+      await keepScreenshot(page, 'chat-editing');
+      await field(page).fill('Name a warm colour');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Regenerate' }).waitFor();
+      assert.equal(await page.getByText('Editing', { exact: true }).count(), 0);
+      assert.deepEqual(await page.getByTestId('question').allTextContents(), ['Name a warm colour']);
+      assert.equal(await page.getByTestId('answer').count(), 1);
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, 'chat-edited');
+
+      await page.reload();
+      await page.getByTestId('question').getByText('Name a warm colour').waitFor();
+      assert.deepEqual(await page.getByTestId('question').allTextContents(), ['Name a warm colour']);
+      assert.equal(await page.getByTestId('answer').count(), 1);
+      assert.equal(await page.getByText('A pear.').count(), 0);
     }),
   );
 });

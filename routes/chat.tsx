@@ -10,6 +10,7 @@ import { CommandList } from '../ui/CommandList';
 import { Composer } from '../ui/Composer';
 import { Conversation } from '../ui/Conversation';
 import { CostLine } from '../ui/CostLine';
+import { EditingNote } from '../ui/EditingNote';
 import { ErrorText } from '../ui/ErrorText';
 import { STARTS_AFRESH } from '../ui/FreshStart';
 import { Greeting } from '../ui/Greeting';
@@ -70,10 +71,12 @@ export default function Chat() {
             thinking={chat.thinking}
             activity={chat.activity}
             onRetry={cloud ? chat.retry : undefined}
+            onEdit={chat.busy ? undefined : chat.edit}
             opened={opened}
           />
         )}
         <CommandList commands={chat.commands} onChoose={chat.chooseCommand} />
+        {chat.editing !== null && <EditingNote onCancel={chat.cancelEdit} />}
         <Composer
           draft={chat.draft}
           onDraft={chat.setDraft}

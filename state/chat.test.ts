@@ -7,6 +7,7 @@ import {
   pcNotice,
   requestMessages,
   retryPoint,
+  editPoint,
   showsActions,
   startsAfresh,
   tokenCount,
@@ -129,6 +130,15 @@ test('"Try again" resends the last user text with the turns before it', () => {
   const turns = [user('one'), answer('a'), user('two'), answer('', { error: 'x' })];
   expect(retryPoint(turns)).toEqual({ text: 'two', earlier: [user('one'), answer('a')] });
   expect(retryPoint([answer('only')])).toBeNull();
+});
+
+test('an edit replaces its message and every turn after it; a place that holds no user turn any more replaces nothing', () => {
+  const turns = [user('one'), answer('a'), user('two'), answer('b')];
+  expect(editPoint(turns, 0)).toEqual([]);
+  expect(editPoint(turns, 2)).toEqual([user('one'), answer('a')]);
+  expect(editPoint(turns, 1)).toBeNull();
+  expect(editPoint(turns, 4)).toBeNull();
+  expect(editPoint(turns, null)).toBeNull();
 });
 
 test.each([

@@ -109,12 +109,24 @@ export function requestMessages(turns: readonly Turn[]): ChatMessage[] {
     .map(({ role, content }) => ({ role, content }));
 }
 
+/** Where the last user turn is; -1 when there is none. */
+export function lastUserTurn(turns: readonly Turn[]): number {
+  return turns.findLastIndex((turn) => turn.role === 'user');
+}
+
 /** What "Try again" or "Regenerate" sends: the last user text and the turns before it. */
 export function retryPoint(turns: readonly Turn[]): { text: string; earlier: Turn[] } | null {
-  for (let i = turns.length - 1; i >= 0; i--) {
-    if (turns[i].role === 'user') return { text: turns[i].content, earlier: turns.slice(0, i) };
-  }
-  return null;
+  const at = lastUserTurn(turns);
+  return at < 0 ? null : { text: turns[at].content, earlier: turns.slice(0, at) };
+}
+
+/**
+ * What an edited message follows: the turns before the user turn at `index`,
+ * which it replaces with every turn after it. Null when no user turn is there
+ * (any more), and the draft then goes after the turns shown.
+ */
+export function editPoint(turns: readonly Turn[], index: number | null): Turn[] | null {
+  return index !== null && turns[index]?.role === 'user' ? turns.slice(0, index) : null;
 }
 
 /** A token count as the usage line writes it: 999, 1.0K, 1.3K. */

@@ -254,3 +254,48 @@ describe('a reopened chat brings back its model', () => {
   });
 });
 
+
+describe('an edited message', () => {
+  const twice: SavedChat = {
+    ...saved,
+    turns: [...saved.turns, { role: 'user', content: 'And backwards?' }, { role: 'assistant', content: 'Use `reverse`.', usage: null }],
+  };
+
+  test('goes in place of itself and every turn after it, and the saved chat follows', async () => {
+    jsonStore.values.set(savedKey, JSON.stringify([twice]));
+    const screen = open({ id: twice.id });
+    await waitFor(() => expect(screen.chat().turns).toHaveLength(4));
+    act(() => screen.chat().edit(0));
+    expect(screen.chat()).toMatchObject({ editing: 0, draft: 'How do I sort a list?' });
+    await sendText(screen, 'How do I sort a list of numbers?');
+    expect(screen.chat().editing).toBeNull();
+    await answered(screen);
+    expect(screen.chat().turns.map((turn) => turn.content.slice(0, 32))).toEqual(['How do I sort a list of numbers?', expect.any(String)]);
+    await waitFor(() => expect(screen.history().get(twice.id)?.turns).toEqual(screen.chat().turns));
+  });
+
+  test('left with Cancel gives the composer back what it held, and the draft then goes after every turn', async () => {
+    jsonStore.values.set(savedKey, JSON.stringify([twice]));
+    const screen = open({ id: twice.id });
+    await waitFor(() => expect(screen.chat().turns).toHaveLength(4));
+    act(() => screen.chat().setDraft('Half a thought'));
+    act(() => screen.chat().edit(2));
+    act(() => screen.chat().edit(0));
+    act(() => screen.chat().cancelEdit());
+    expect(screen.chat()).toMatchObject({ editing: null, draft: 'Half a thought' });
+    act(() => screen.chat().sendDraft());
+    await answered(screen);
+    expect(screen.chat().turns).toHaveLength(6);
+  });
+
+  test('cannot begin while an answer arrives', async () => {
+    await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 100 });
+    const screen = open({});
+    await sendText(screen, 'Tell me a long story');
+    await waitFor(() => expect(screen.chat().busy).toBe(true));
+    act(() => screen.chat().edit(0));
+    expect(screen.chat()).toMatchObject({ editing: null, draft: '' });
+    act(() => screen.chat().stop());
+    await waitFor(() => expect(screen.chat().busy).toBe(false));
+  });
+});

@@ -16,6 +16,7 @@ import {
   canRun,
   chatAfter,
   commandChoices,
+  editPoint,
   idle,
   pcNotice,
   requestMessages,
@@ -47,8 +48,14 @@ export type Chat = ChatView & {
   setDraft(text: string): void;
   /** Whether the composer's text could be sent now. */
   canSend: boolean;
-  /** Sends the draft after the turns shown. */
+  /** Sends the draft after the turns shown, or in place of the message being edited and every turn after it. */
   sendDraft(): void;
+  /** The user turn being edited, by its place in the turns; null while none is. */
+  editing: number | null;
+  /** Puts the user turn at `index` in the composer to edit it; refused while a turn runs. */
+  edit(index: number): void;
+  /** Leaves the edit: the composer gets back what it held before. */
+  cancelEdit(): void;
   /** Sends the last user text again in place of it and everything after it. */
   retry(): void;
   /** Stops the running turn; the text so far stays. */
@@ -86,15 +93,18 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     return saved ? { ...start, turns: saved.turns } : start;
   });
   const [draft, setDraft] = useState('');
+  const [editing, setEditing] = useState<number | null>(null);
+  // What the composer held when an edit began, for a cancelled edit to give back.
+  const draftBeforeEdit = useRef('');
 
   const saved = id ? history.get(id) : undefined;
   const place: Place = saved ? placeOf(saved) : store.place;
   const runnable = canRun(place, modelId);
 
   // What the callbacks read at the moment they run, not as of the render that made them.
-  const now = useRef({ account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft: '' });
+  const now = useRef({ account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft: '', editing });
   useLayoutEffect(() => {
-    now.current = { account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft };
+    now.current = { account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft, editing };
   });
   // Set at once when a turn starts, so a second press in the same tick is refused.
   const busy = useRef(false);
@@ -139,6 +149,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       const stop = new AbortController();
       stopHandle.current = stop;
       setDraft('');
+      setEditing(null);
       live.set('');
       dispatch({ kind: 'sent', request });
       // Kept at once, not only as the turn ends: an app killed while the
@@ -236,7 +247,24 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     [dispatch, pcLink, permissions.ask, live, thoughts, get, save, chatId],
   );
 
-  const sendDraft = useCallback(() => void send(now.current.draft, now.current.turns), [send]);
+  const sendDraft = useCallback(() => {
+    const { draft: text, turns, editing: at } = now.current;
+    void send(text, editPoint(turns, at) ?? turns);
+  }, [send]);
+
+  const edit = useCallback((index: number) => {
+    const turn = now.current.turns[index];
+    if (busy.current || turn?.role !== 'user') return;
+    if (now.current.editing === null) draftBeforeEdit.current = now.current.draft;
+    setEditing(index);
+    setDraft(turn.content);
+  }, []);
+
+  const cancelEdit = useCallback(() => {
+    setEditing(null);
+    setDraft(draftBeforeEdit.current);
+    draftBeforeEdit.current = '';
+  }, []);
 
   const retry = useCallback(() => {
     const point = retryPoint(now.current.turns);
@@ -311,6 +339,9 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     setDraft,
     canSend: draft.trim() !== '' && runnable,
     sendDraft,
+    editing,
+    edit,
+    cancelEdit,
     retry,
     stop,
     permission: permissions.current,

@@ -1,13 +1,15 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
-import { showsActions } from '../state/chat';
+import { lastUserTurn, showsActions } from '../state/chat';
 import type { LiveText } from '../state/liveText';
+import { ActionButton } from './ActionButton';
 import { AnswerTurn } from './AnswerTurn';
 import { FreshStart } from './FreshStart';
 import { JumpToLatest } from './JumpToLatest';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
+import { MessageMenu } from './MessageMenu';
 import { keepReaderPlace } from './readerPlace';
 import { space } from './theme';
 import { useFollowEnd } from './useFollowEnd';
@@ -32,6 +34,8 @@ type Props = {
   activity: string;
   /** Offered under the last answer (cloud chats only). */
   onRetry?: () => void;
+  /** Given while the user's messages can be edited: starts editing the one at that place. */
+  onEdit?: (index: number) => void;
   /** How many turns were there when the chat opened; only later ones play their entrance. */
   opened: number;
 };
@@ -44,7 +48,7 @@ type Row = { turn: Turn; index: number };
  * way back. The arriving answer follows its live text by itself, so a new
  * piece redraws that answer only, not the list.
  */
-export const Conversation = memo(function Conversation({ turns, busy, live, thoughts, thinking = false, activity, onRetry, opened }: Props) {
+export const Conversation = memo(function Conversation({ turns, busy, live, thoughts, thinking = false, activity, onRetry, onEdit, opened }: Props) {
   const list = useRef<FlatList<Row>>(null);
   // Newest first for the inverted list. A row keeps its identity while its
   // turn does, so the list itself passes over every row but the changed one.
@@ -61,12 +65,23 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
     [turns],
   );
   const last = turns.length - 1;
+  const lastQuestion = lastUserTurn(turns);
+  // The message whose hold menu is open, by its place.
+  const [held, setHeld] = useState<number | null>(null);
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item: { turn, index } }) => {
       const isLast = index === last;
       if (turn.role === 'user') {
-        const bubble = <UserBubble text={turn.content} enter={index >= opened} />;
+        let bubble = <UserBubble text={turn.content} enter={index >= opened} onHold={() => setHeld(index)} />;
+        if (onEdit && index === lastQuestion) {
+          bubble = (
+            <View style={styles.question}>
+              {bubble}
+              <ActionButton icon="edit-3" label="Edit" onPress={() => onEdit(index)} />
+            </View>
+          );
+        }
         return turn.fresh ? (
           <View style={styles.fresh}>
             <FreshStart />
@@ -91,7 +106,7 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
         />
       );
     },
-    [last, busy, live, thoughts, thinking, activity, onRetry, opened],
+    [last, lastQuestion, busy, live, thoughts, thinking, activity, onRetry, onEdit, opened],
   );
 
   const follow = useFollowEnd(list, INVERTED, busy);
@@ -123,6 +138,9 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
         />
       </LayoutHold.Provider>
       {!follow.following && <JumpToLatest onPress={follow.jump} />}
+      {held !== null && turns[held]?.role === 'user' && (
+        <MessageMenu text={turns[held].content} onEdit={onEdit && (() => onEdit(held))} onClose={() => setHeld(null)} />
+      )}
     </View>
   );
 });
@@ -134,6 +152,7 @@ function keyOf(row: Row): string {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   fresh: { gap: space[4] },
+  question: { alignItems: 'flex-end', gap: space[1] },
   // Inverted: the bottom padding of the content sits at the top of the screen.
   content: { gap: space[4], paddingHorizontal: space[4], paddingVertical: space[4] },
 });

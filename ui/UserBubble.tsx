@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Appear } from './Appear';
+import { selectableUnderHold } from './selectUnderHold';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
 
@@ -12,15 +13,23 @@ type Props = {
   text: string;
   /** Plays the entrance; turns that were already there when the chat opened just show. */
   enter: boolean;
+  /** A hold on the message: its menu. */
+  onHold?: () => void;
 };
 
 /** The user's message, at the right edge. */
-export const UserBubble = memo(function UserBubble({ text, enter }: Props) {
+export const UserBubble = memo(function UserBubble({ text, enter, onHold }: Props) {
   return (
     <Appear duration={enter ? ENTER_MS : 0} slide={enter ? SLIDE : 0} style={styles.bubble} testID="question">
-      <Text selectable>
-        {text}
-      </Text>
+      {onHold ? (
+        <Pressable onLongPress={onHold} accessibilityHint="Hold to edit or copy" style={styles.inside}>
+          <Text selectable={selectableUnderHold}>{text}</Text>
+        </Pressable>
+      ) : (
+        <Text selectable style={styles.inside}>
+          {text}
+        </Text>
+      )}
     </Appear>
   );
 });
@@ -32,7 +41,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bubble,
     borderRadius: radius.lg,
     borderBottomRightRadius: radius.sm,
-    paddingHorizontal: space[4],
-    paddingVertical: space[3],
   },
+  inside: { paddingHorizontal: space[4], paddingVertical: space[3] },
 });

@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Text } from './Text';
+import { colors, radius, space } from './theme';
+
+// The sheet's own dimming of the screen above it, outside the token table.
+const SCRIM = 'rgba(0,0,0,0.6)';
+// The sheet's parts stand 4 apart; the title, a question and a field have 8 below them.
+const GAP = space[1];
+/** The extra space below the sheet's title, a question or a field in it. */
+export const BELOW = space[2] - GAP;
+
+type Props = {
+  /** What the sheet is about, on its first line. */
+  title: string;
+  /** A tap on the scrim, or the system's Back. */
+  onClose: () => void;
+  children: ReactNode;
+};
+
+/** A bottom sheet over a dimmed screen, for the actions on something held. */
+export function Sheet({ title, onClose, children }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
+      <KeyboardAvoidingView style={styles.layer} behavior="padding">
+        <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} />
+        <View style={[styles.sheet, { paddingBottom: space[4] + insets.bottom }]}>
+          <Text role="secondary" tone="dim" style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** One action of a sheet. */
+export function Item({ label, destructive = false, onPress }: { label: string; destructive?: boolean; onPress: () => void }) {
+  return (
+    <Pressable style={styles.item} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <Text tone={destructive ? 'danger' : 'text'} weight="medium">
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+  scrim: { flex: 1, backgroundColor: SCRIM },
+  sheet: {
+    backgroundColor: colors.solid,
+    borderTopWidth: 1,
+    borderColor: colors.border,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    padding: space[4],
+    gap: GAP,
+  },
+  title: { marginBottom: BELOW },
+  item: { minHeight: 48, justifyContent: 'center' },
+});

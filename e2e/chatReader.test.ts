@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import { appUnderTest } from './appUnderTest';
 import { keepScreenshot, withPage } from './harness';
@@ -260,3 +261,45 @@ describe('a sent message', () => {
     }),
   );
 });
+
+describe('sharing', () => {
+  test(
+    'an answer comes down as its Markdown file where the browser cannot share, and a held chat as the whole chat under "You" and "Mirelo"',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      const answer = '## Blue\n\nThe colour of the **sky**.';
+      const turns = [
+        { role: 'user' as const, content: 'Name a colour' },
+        { role: 'assistant' as const, content: answer },
+      ];
+      await seedChats(page, ACCOUNTS.demo.email, [{ id: 'blue', title: 'Name a colour', place: 'cloud', updatedAt: Date.now(), turns }], '/chat?id=blue');
+      await page.getByText('The colour of the').waitFor();
+      await page.waitForTimeout(500); // past the turns' entrance, for the picture
+      assert.equal(await page.evaluate('typeof navigator.share'), 'undefined', "this Chromium has no Web Share: the download is what it offers");
+      const answerFile = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Share' }).click();
+      const got = await answerFile;
+      assert.equal(got.suggestedFilename(), 'mirelo-answer.md');
+      assert.equal(await readDownload(got), answer);
+      await keepScreenshot(page, 'chat-answer-shared');
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+      await hold(page, page.getByText('Name a colour', { exact: true }));
+      await page.getByRole('button', { name: 'Share chat' }).waitFor();
+      await page.waitForTimeout(400); // past the sheet's fade, for the picture
+      await keepScreenshot(page, 'chat-menu-share');
+      const chatFile = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Share chat' }).click();
+      const whole = await chatFile;
+      assert.equal(whole.suggestedFilename(), 'name-a-colour.md');
+      assert.equal(await readDownload(whole), `# Name a colour\n\n## You\n\nName a colour\n\n## Mirelo\n\n${answer}\n`);
+      assert.equal(await page.getByRole('button', { name: 'Close menu' }).count(), 0, 'the menu closed');
+    }),
+  );
+});
+
+async function readDownload(download: Download): Promise<string> {
+  const path = await download.path();
+  return readFileSync(path, 'utf8');
+}

@@ -16,6 +16,7 @@ import { ErrorText } from './ErrorText';
 import { Markdown } from './MarkdownView';
 import { Mascot } from './Mascot';
 import { NoticeView } from './NoticeView';
+import { ShareButton } from './ShareButton';
 import { Text } from './Text';
 import { colors, space } from './theme';
 import { ThoughtView } from './ThoughtView';
@@ -91,6 +92,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
         {actions && (
           <View style={styles.actions}>
             {content !== '' && <CopyButton text={content} />}
+            {content !== '' && <ShareButton text={content} />}
             {onRetry && <ActionButton icon="refresh-cw" label={failed ? 'Try again' : 'Regenerate'} onPress={onRetry} />}
           </View>
         )}

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Modal, Text } from 'react-native';
+import { Modal, Share, Text } from 'react-native';
 
 import type { SavedChat } from '../lib/chatTypes';
 import { HistoryProvider, useHistory } from '../state/history';
@@ -77,6 +77,23 @@ describe('holding a chat', () => {
     fireEvent.press(screen.getByText('Beta'));
     expect(await screen.findByText('chat screen')).toBeTruthy();
     expect(router.getPathnameWithParams()).toBe('/chat?id=b');
+  });
+
+  test('"Share chat" hands the whole chat, as Markdown, to the phone\'s share sheet, and the menu closes', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const turns = [
+      { role: 'user' as const, content: 'Name a colour' },
+      { role: 'assistant' as const, content: 'Blue.' },
+    ];
+    await open([{ ...chat('a', 'Colours', 1), turns }]);
+    hold('Colours');
+    press('Share chat');
+    expect(menuShown()).toBe(false);
+    expect(share).toHaveBeenCalledWith(
+      { message: '# Colours\n\n## You\n\nName a colour\n\n## Mirelo\n\nBlue.\n', title: 'Colours' },
+      { dialogTitle: 'Colours' },
+    );
+    share.mockRestore();
   });
 
   test('pin moves an older chat first with a pin, and unpin returns it to its place', async () => {

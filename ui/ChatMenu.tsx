@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import type { SavedChat } from '../lib/chatTypes';
+import { chatMarkdown, markdownFileName } from '../state/chatMarkdown';
 import { useHistory } from '../state/history';
+import { shareMarkdown } from './share';
 import { BELOW, Item, Sheet } from './Sheet';
 import { Text } from './Text';
 import { colors, font, radius, space } from './theme';
@@ -15,7 +17,7 @@ type Props = {
   onClose: () => void;
 };
 
-/** The sheet of a held chat: pin or unpin, rename, delete. */
+/** The sheet of a held chat: pin or unpin, rename, share, delete. */
 export function ChatMenu({ chat, onClose }: Props) {
   const history = useHistory();
   const [mode, setMode] = useState<Mode>('menu');
@@ -43,6 +45,11 @@ export function ChatMenu({ chat, onClose }: Props) {
     history.rename(chat.id, name);
     onClose();
   };
+  const share = () => {
+    const { title, turns } = history.get(chat.id) ?? chat;
+    void shareMarkdown({ text: chatMarkdown(title, turns), title, file: markdownFileName(title) });
+    onClose();
+  };
   const remove = () => {
     history.remove(chat.id);
     onClose();
@@ -54,6 +61,7 @@ export function ChatMenu({ chat, onClose }: Props) {
         <>
           <Item label={chat.pinned ? 'Unpin' : 'Pin'} onPress={pin} />
           <Item label="Rename" onPress={() => setMode('rename')} />
+          <Item label="Share chat" onPress={share} />
           <Item label="Delete" destructive onPress={() => setMode('delete')} />
         </>
       ) : mode === 'rename' ? (

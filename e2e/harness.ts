@@ -83,3 +83,10 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
   return file;
 }
 
+
+/** Answers a confirmation dialog (found by its question) with one of its buttons, and waits for it to close. */
+export async function answerDialog(page: Page, question: string, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: question });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -87,7 +87,7 @@ describe('home in the cloud', () => {
       await modelButton(page).click();
       await page.getByRole('heading', { name: 'Model' }).waitFor();
       assert.deepEqual(await rowNames(page), ['Mirelo Swift', 'Mirelo Sage', 'Mirelo Lite (free)', 'Mirelo Coder', 'Mirelo Deep Think']);
-      assert.equal(await page.getByRole('button', { name: /^Mirelo Swift/ }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('button', { name: /^Mirelo Swift/ }).getAttribute('aria-current'), 'true');
       assert.equal(await page.getByRole('button', { name: /^Mirelo Lite/ }).textContent(), 'Mirelo Lite (free)$0 / $0');
       await shot(page, 'model-picker');
 
@@ -104,7 +104,7 @@ describe('home in the cloud', () => {
       const cheapest = await rowNames(page);
       assert.equal(cheapest.length, 9);
       assert.deepEqual(cheapest.slice(0, 3), ['Mirelo Lite (free)', 'Mirelo Tiny', 'mirelo/echo-1']);
-      assert.equal(await page.getByRole('button', { name: 'Cheapest' }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('button', { name: 'Cheapest' }).getAttribute('aria-current'), 'true');
       await shot(page, 'model-picker-cheapest');
 
       await page.getByRole('button', { name: /^Mirelo Coder/ }).click();
@@ -113,13 +113,17 @@ describe('home in the cloud', () => {
       // Opened again: a fresh search on "Suggested", the new model marked.
       await modelButton(page).click();
       assert.equal(await page.getByLabel('Search models').inputValue(), '');
-      assert.equal(await page.getByRole('button', { name: /^Mirelo Coder/ }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('button', { name: /^Mirelo Coder/ }).getAttribute('aria-current'), 'true');
       await page.getByRole('button', { name: 'Close' }).click();
       assert.equal(await modelButton(page).getAttribute('aria-label'), 'Model: Mirelo Coder');
 
       const field = page.getByLabel('Ask Mirelo');
       const send = page.getByRole('button', { name: 'Send' });
       assert.equal(await send.getAttribute('aria-disabled'), 'true');
+      // The card holding the field, and where the section under it starts: neither moves as the estimate comes.
+      const cardHeight = () => field.evaluate((el) => el.parentElement?.getBoundingClientRect().height ?? 0);
+      const below = () => page.getByRole('heading', { name: 'Try something' }).evaluate((el) => el.getBoundingClientRect().top);
+      const before = { height: await cardHeight(), below: await below() };
       await field.fill('   ');
       await send.click({ force: true });
       assert.equal(await send.getAttribute('aria-disabled'), 'true');
@@ -130,6 +134,7 @@ describe('home in the cloud', () => {
       assert.notEqual(await send.getAttribute('aria-disabled'), 'true');
       // The estimate for the chosen paid model, and the credit left.
       await page.getByText(/^≈ \$[\d.]+ · \$[\d,.]+ left$/).waitFor();
+      assert.deepEqual({ height: await cardHeight(), below: await below() }, before);
       await shot(page, 'home-starter');
       await page.getByText('No chats yet. Ask something above to start one.').waitFor();
     }),

@@ -12,6 +12,7 @@ import { ARTIFACTS, keepScreenshot, launchBrowser, withPage } from './harness';
 import { signIn } from './signedIn';
 
 const NOT_A_CODE = 'That is not a Mirelo pairing code. Scan the code shown on your computer.';
+const TYPED_NOT_A_CODE = 'That is not a Mirelo pairing code. Check the text and try again.';
 
 // The person at the computer: each pairing's digits are kept, and it is accepted once the test lets it.
 const seenDigits: string[] = [];
@@ -125,19 +126,22 @@ describe('pairing', () => {
   );
 
   test(
-    'wrong text shows why, and "Scan again" goes back to scanning',
+    'wrong typed text says to check it and keeps it in the field; mending it clears the message',
     withPage(() => app.browser, async ({ page }) => {
       await openPairScreen(page);
       await keepScreenshot(page, 'pair-scan');
       await page.getByRole('button', { name: 'Enter the code instead' }).click();
-      await page.getByLabel('Pairing code').fill('https://example.com/not-a-code');
+      const field = page.getByLabel('Pairing code');
+      await field.fill('https://example.com/not-a-code');
       await page.getByRole('button', { name: 'Pair with this code' }).click();
       const alert = page.getByRole('alert');
       await alert.waitFor();
-      assert.equal((await alert.textContent())?.trim(), NOT_A_CODE);
+      assert.equal((await alert.textContent())?.trim(), TYPED_NOT_A_CODE);
+      assert.equal(await field.inputValue(), 'https://example.com/not-a-code');
+      assert.equal(await page.getByRole('button', { name: 'Scan again' }).count(), 0);
       await keepScreenshot(page, 'pair-wrong');
-      await page.getByRole('button', { name: 'Scan again' }).click();
-      await page.getByRole('button', { name: 'Enter the code instead' }).waitFor();
+      await field.press('End');
+      await field.press('Backspace');
       assert.equal(await page.getByRole('alert').count(), 0);
     }),
   );
@@ -156,7 +160,7 @@ describe('pairing', () => {
       await page.getByRole('button', { name: 'Pair with this code' }).click();
       const alert = page.getByRole('alert');
       await alert.waitFor();
-      assert.equal((await alert.textContent())?.trim(), NOT_A_CODE);
+      assert.equal((await alert.textContent())?.trim(), TYPED_NOT_A_CODE);
       assert.deepEqual(dialled, []);
       await keepScreenshot(page, 'pair-elsewhere');
     }),

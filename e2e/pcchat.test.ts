@@ -9,7 +9,7 @@ import type { JournalEntry } from '../dev/computer/agentBridge';
 import type { Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, ROOT, withPage } from './harness';
+import { answerDialog, keepScreenshot, ROOT, withPage } from './harness';
 import { ask, askAgain, pairWith as pairUp, standInComputers } from './pairedComputer';
 import { ACCOUNTS, signIn } from './signedIn';
 
@@ -184,6 +184,7 @@ describe('a computer chat', () => {
       const phones = computer.pairedPhones();
       await page.getByRole('tab', { name: 'Profile' }).click();
       await page.getByRole('button', { name: 'Forget this PC' }).click();
+      await answerDialog(page, 'Forget this PC?', 'Forget this PC');
       await page.getByRole('button', { name: 'Forget this PC' }).waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'Home' }).click();
       await page.getByText('Your PC is not connected').waitFor();
@@ -206,6 +207,7 @@ describe('a paired computer belongs to its account', () => {
       const signOut = async () => {
         await page.getByRole('tab', { name: 'Profile' }).click();
         await page.getByRole('button', { name: 'Sign out' }).click();
+        await answerDialog(page, 'Sign out?', 'Sign out');
         await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       };
       await signOut();

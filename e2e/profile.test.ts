@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { dollars } from '../state/dollars';
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, withPage } from './harness';
+import { answerDialog, keepScreenshot, withPage } from './harness';
 import { seedChats } from './savedChats';
 import { ACCOUNTS, API_URL, signIn } from './signedIn';
 
@@ -107,6 +107,10 @@ describe('the profile tab', () => {
       assert.ok(token(), 'the app used a token');
       const used = token();
       await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('alertdialog', { name: 'Sign out?' }).waitFor();
+      await page.waitForTimeout(400); // the dialog's fade
+      await keepScreenshot(page, 'profile-confirm-sign-out');
+      await answerDialog(page, 'Sign out?', 'Sign out');
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       await settled(page);
       await keepScreenshot(page, 'profile-signed-out');
@@ -125,6 +129,7 @@ describe('the profile tab', () => {
       await openProfile(page);
       await page.route(`${API_URL}/**`, (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: 'Sign out' }).click();
+      await answerDialog(page, 'Sign out?', 'Sign out');
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       await page.unroute(`${API_URL}/**`);
       await page.reload();
@@ -166,7 +171,15 @@ describe('the profile tab', () => {
       await openProfile(page);
       assert.equal(await rowValue(page, 'Paired PC'), 'Studio');
       await keepScreenshot(page, 'profile-paired');
+      // Asked once: Cancel keeps the computer.
       await page.getByRole('button', { name: 'Forget this PC' }).click();
+      await page.getByRole('alertdialog', { name: 'Forget this PC?' }).waitFor();
+      await page.waitForTimeout(400); // the dialog's fade
+      await keepScreenshot(page, 'profile-confirm-forget');
+      await answerDialog(page, 'Forget this PC?', 'Cancel');
+      assert.equal(await rowValue(page, 'Paired PC'), 'Studio');
+      await page.getByRole('button', { name: 'Forget this PC' }).click();
+      await answerDialog(page, 'Forget this PC?', 'Forget this PC');
       await page.getByRole('button', { name: 'Forget this PC' }).waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('row-Paired PC').count(), 0);
       await settled(page);

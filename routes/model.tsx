@@ -9,6 +9,8 @@ import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { Screen } from '../ui/Screen';
+import { ringInside } from '../ui/focusRing';
+import { chosen } from '../ui/selected';
 import { roles, Text } from '../ui/Text';
 import { colors, panel, space } from '../ui/theme';
 
@@ -62,7 +64,8 @@ export default function ModelPicker() {
                 <Pressable
                   key={model.id}
                   accessibilityRole="button"
-                  aria-selected={inUse}
+                  {...chosen(inUse)}
+                  {...ringInside}
                   onPress={() => choose(model.id)}
                   style={[styles.row, index > 0 && styles.divided]}
                 >

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCameraAccess } from '../state/cameraAccess';
-import { digitsLabel, usePairScreen } from '../state/usePairScreen';
+import { digitsLabel, typedCodeError, usePairScreen } from '../state/usePairScreen';
 import { useStore } from '../state/store';
 import { BackButton } from '../ui/BackButton';
 import { CodeField } from '../ui/CodeField';
@@ -87,8 +87,16 @@ function Scan({ onCode }: { onCode(code: string): void }) {
   const camera = useCameraAccess();
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
+  const [wrong, setWrong] = useState<string | null>(null);
+  const type = (text: string) => {
+    setTyped(text);
+    setWrong(null);
+  };
   const submit = () => {
-    if (typed.trim() !== '') onCode(typed.trim());
+    if (typed.trim() === '') return;
+    const error = typedCodeError(typed);
+    if (error) setWrong(error);
+    else onCode(typed.trim());
   };
 
   return (
@@ -119,10 +127,11 @@ function Scan({ onCode }: { onCode(code: string): void }) {
             label="Pairing code"
             placeholder="mirelo://pair?…"
             value={typed}
-            onChangeText={setTyped}
+            onChangeText={type}
             onSubmit={submit}
             style={styles.field}
           />
+          {wrong ? <ErrorText>{wrong}</ErrorText> : null}
           <OutlineButton label="Pair with this code" onPress={submit} />
         </View>
       ) : (

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { settings } from '../cloud/settings';
 import { useSession } from '../state/session';
 import { useStore } from '../state/store';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { OutlineButton } from '../ui/OutlineButton';
 import { PageTitle } from '../ui/PageTitle';
@@ -20,11 +21,24 @@ import { colors, panel, space } from '../ui/theme';
 
 const CREDIT_NOTE = `Credit is added on ${siteDomain(settings.site)}. The app does not sell credit.`;
 
+// Neither can be taken back from here, so each asks once.
+const FORGET = {
+  title: 'Forget this PC?',
+  message: 'This phone forgets the computer and closes its link. To work with it again, pair it again.',
+  action: 'Forget this PC',
+};
+const SIGN_OUT = {
+  title: 'Sign out?',
+  message: 'This phone stops using your Mirelo account until you sign in again.',
+  action: 'Sign out',
+};
+
 export default function Settings() {
   const router = useRouter();
   const { account, me, signOut } = useSession();
   const { pcName, forgetPc, models, modelId } = useStore();
   const [leaving, setLeaving] = useState(false);
+  const [asking, setAsking] = useState<typeof FORGET | null>(null);
 
   const rows = profileRows(account, me, pcName, settings.version);
   const model = modelLabel(models, modelId, 'Choose a model');
@@ -34,6 +48,11 @@ export default function Settings() {
     setLeaving(true);
     // The route guards take over once the session is cleared; this screen is gone by then.
     void signOut();
+  };
+  const confirm = () => {
+    setAsking(null);
+    if (asking === FORGET) void forgetPc();
+    else if (asking === SIGN_OUT) leave();
   };
 
   return (
@@ -54,8 +73,9 @@ export default function Settings() {
           >
             <Icon name="cpu" size={20} color={colors.accent} />
             <View style={styles.modelTexts}>
+              {/* The space keeps the two lines apart as words where the label is read from the page. */}
               <Text role="meta" tone="dim">
-                AI model
+                {'AI model '}
               </Text>
               <Text role="secondary" weight="medium" numberOfLines={1}>
                 {model}
@@ -66,11 +86,12 @@ export default function Settings() {
           <Text role="meta" tone="dim">
             {CREDIT_NOTE}
           </Text>
-          {pcName ? <OutlineButton label="Forget this PC" onPress={() => void forgetPc()} /> : null}
-          <OutlineButton label="Sign out" onPress={leave} busy={leaving} />
+          {pcName ? <OutlineButton label="Forget this PC" onPress={() => setAsking(FORGET)} /> : null}
+          <OutlineButton label="Sign out" onPress={() => setAsking(SIGN_OUT)} busy={leaving} />
         </ScrollView>
       </TabPage>
       <TabBar active="profile" />
+      <ConfirmDialog ask={asking} onConfirm={confirm} onCancel={() => setAsking(null)} />
     </Screen>
   );
 }

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { digitsLabel, usePairScreen } from './usePairScreen';
+import { code } from '../tests/pairingCodes';
+import { digitsLabel, typedCodeError, usePairScreen } from './usePairScreen';
 
 function deferred() {
   let resolve!: () => void;
@@ -53,4 +54,17 @@ test.each([
 
 test('the digits are read one by one, leading zeros kept', () => {
   expect(digitsLabel('042917')).toBe('Pairing digits 0 4 2 9 1 7');
+});
+
+test.each([
+  { typed: 'hello', said: 'not a code' },
+  { typed: 'mirelo://pair?k=a', said: 'a code cut short' },
+  { typed: code({ v: '2' }), said: 'another version' },
+])('a typed text that is $said is told to check the text, not to scan', ({ typed }) => {
+  expect(typedCodeError(typed)).toBe('That is not a Mirelo pairing code. Check the text and try again.');
+});
+
+test('a typed pairing code, spaces around it too, goes on to pairing', () => {
+  expect(typedCodeError(code({}))).toBeNull();
+  expect(typedCodeError(`  ${code({ d: '127.0.0.1:4100' })}\n`)).toBeNull();
 });

@@ -3,12 +3,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { messageOf } from '../lib/messages';
+import { parsePairLink } from '../link/pairingCode';
 
 export type PairStep =
   | { kind: 'scan' }
   | { kind: 'wait'; digits: string | null }
   | { kind: 'done' }
   | { kind: 'error'; message: string };
+
+/**
+ * What a code typed by hand is told when it is not a pairing code at all, or
+ * null for one worth trying. The scanner's own sentence speaks of scanning:
+ * this one stays with the text, which the field keeps for mending.
+ */
+export function typedCodeError(typed: string): string | null {
+  return parsePairLink(typed.trim()) === null ? 'That is not a Mirelo pairing code. Check the text and try again.' : null;
+}
 
 /** "Pairing digits 0 4 2 9 1 7": a screen reader reads each digit on its own. */
 export function digitsLabel(digits: string): string {

@@ -8,6 +8,8 @@ import { colors, space } from './theme';
 type Props = {
   icon: IconName;
   label: string;
+  /** What a screen reader says, when it says more than the label (which it must start with). */
+  spoken?: string;
   onPress: () => void;
 };
 
@@ -15,11 +17,11 @@ type Props = {
 const reach = { top: space[2], bottom: space[2], left: space[2], right: space[2] };
 
 /** A small action under an answer or on a code box. */
-export const ActionButton = memo(function ActionButton({ icon, label, onPress }: Props) {
+export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={spoken}
       onPress={onPress}
       hitSlop={reach}
       style={styles.row}

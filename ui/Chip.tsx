@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { chosen } from './selected';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
 
@@ -16,7 +17,7 @@ export const Chip = memo(function Chip({ label, on, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={on}
+      {...chosen(on)}
       onPress={onPress}
       style={[styles.chip, on && styles.on]}
     >

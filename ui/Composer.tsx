@@ -3,12 +3,18 @@ import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type TextI
 
 import { useEnterSends } from './enterSends';
 import { Icon } from './Icon';
+import { ringAroundField } from './focusRing';
 import { Press } from './Press';
 import { roles } from './Text';
 import { colors, leading, panel, radius, space } from './theme';
 
 const BUTTON = 40;
 const CARD_BUTTON = 44;
+const CARD_FIELD = 64;
+// The card keeps room for a note of two small lines under its row, so that it
+// does not change height as the note comes and goes: the field takes what the
+// note leaves.
+const CARD_LEAST = 2 + 2 * space[3] + CARD_FIELD + space[3] + CARD_BUTTON + space[3] + 2 * leading.meta;
 // The field's tallest at 100 % font; it grows with the phone's font scale.
 const MOST_HEIGHT = 120;
 
@@ -85,7 +91,7 @@ export const Composer = memo(function Composer({
 
   if (card) {
     return (
-      <View style={styles.card}>
+      <View style={styles.card} {...ringAroundField}>
         {field}
         <View style={styles.cardRow}>
           {tools}
@@ -106,7 +112,7 @@ export const Composer = memo(function Composer({
   }
 
   return (
-    <View style={styles.panel}>
+    <View style={styles.panel} {...ringAroundField}>
       <View style={styles.row}>
         {field}
         {busy ? (
@@ -153,11 +159,11 @@ const styles = StyleSheet.create({
   },
   send: { backgroundColor: colors.accent, borderColor: colors.accent },
   dimmed: { opacity: 0.4 },
-  card: { ...panel, flex: 1, padding: space[3], gap: space[3] },
+  card: { ...panel, flex: 1, minHeight: CARD_LEAST, padding: space[3], gap: space[3] },
   cardField: {
     ...roles.body,
     flex: 1,
-    minHeight: 64,
+    minHeight: CARD_FIELD,
     color: colors.text,
     textAlignVertical: 'top',
   },

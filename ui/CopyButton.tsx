@@ -8,10 +8,12 @@ const COPIED_MS = 1500;
 type Props = {
   text: string;
   label?: string;
+  /** What is copied, named to screen readers after the label: "Copy answer", "Copy code". */
+  what?: string;
 };
 
 /** Copies the raw text it is given and says "Copied" for a moment after each completed copy. */
-export const CopyButton = memo(function CopyButton({ text, label = 'Copy' }: Props) {
+export const CopyButton = memo(function CopyButton({ text, label = 'Copy', what }: Props) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
@@ -46,6 +48,6 @@ export const CopyButton = memo(function CopyButton({ text, label = 'Copy' }: Pro
   return copied ? (
     <ActionButton icon="check" label="Copied" onPress={copy} />
   ) : (
-    <ActionButton icon="copy" label={label} onPress={copy} />
+    <ActionButton icon="copy" label={label} spoken={what ? `${label} ${what}` : label} onPress={copy} />
   );
 });

@@ -1,13 +1,14 @@
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AskOption, PermissionAsk } from '../link/permissionAsk';
+import { Dialog } from './Dialog';
 import { DiffView } from './DiffView';
 import { useHoldBrowserBack } from './holdBrowserBack';
 import { Icon } from './Icon';
 import { OutlineButton } from './OutlineButton';
 import { PrimaryButton } from './PrimaryButton';
 import { Text } from './Text';
-import { colors, panel, radius, space } from './theme';
+import { colors, radius, space } from './theme';
 import { toolKind } from './toolKinds';
 
 type Props = {
@@ -22,8 +23,6 @@ type Props = {
 };
 
 const ignore = () => {};
-// Dims the screen behind the question.
-const SCRIM = 'rgba(5,8,18,0.72)';
 // However long a title the agent sends, the question stays on screen with its buttons.
 const TITLE_LINES = 3;
 const MONO = 'monospace';
@@ -36,53 +35,53 @@ const MONO = 'monospace';
 export function PermissionDialog({ request, onAnswer, onRejectAll, onStop }: Props) {
   useHoldBrowserBack(request !== null);
   return (
-    <Modal visible={request !== null} transparent animationType="fade" onRequestClose={ignore} statusBarTranslucent>
-      <View style={styles.backdrop}>
-        {request && (
-          <View style={styles.box} role="alertdialog" aria-modal aria-label={request.title}>
-            {request.kind !== undefined && <KindLine kind={request.kind} />}
-            <Text role="heading" weight="semibold" accessibilityRole="header" numberOfLines={TITLE_LINES}>
-              {request.title}
-            </Text>
-            {(request.changes.length > 0 || request.command !== undefined || request.message !== '') && (
-              // Only the body scrolls: a long change never pushes the answers off the screen.
-              <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-                {request.changes.map((change, i) => (
-                  <DiffView key={i} path={change.path} oldText={change.oldText} newText={change.newText} />
-                ))}
-                {request.command !== undefined && (
-                  <View style={styles.command} aria-label={`Command: ${request.command}`}>
-                    <Text role="secondary" selectable style={styles.mono}>
-                      $ {request.command}
-                    </Text>
-                  </View>
-                )}
-                {request.message !== '' && (
-                  <Text role="secondary" tone="dim" selectable>
-                    {request.message}
-                  </Text>
-                )}
-              </ScrollView>
+    <Dialog
+      title={request?.title ?? null}
+      titleLines={TITLE_LINES}
+      overline={request?.kind !== undefined ? <KindLine kind={request.kind} /> : null}
+      onRequestClose={ignore}
+    >
+      {request && (
+        <>
+        {(request.changes.length > 0 || request.command !== undefined || request.message !== '') && (
+          // Only the body scrolls: a long change never pushes the answers off the screen. It is a
+          // keyboard stop, so that it scrolls without a pointer.
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
+            {request.changes.map((change, i) => (
+              <DiffView key={i} path={change.path} oldText={change.oldText} newText={change.newText} />
+            ))}
+            {request.command !== undefined && (
+              <View style={styles.command} aria-label={`Command: ${request.command}`}>
+                <Text role="secondary" selectable style={styles.mono}>
+                  $ {request.command}
+                </Text>
+              </View>
             )}
-            <Answers options={request.options} onAnswer={onAnswer} />
-            {(onRejectAll || onStop) && (
-              <View style={styles.row}>
-                {onStop && (
-                  <View style={styles.cell}>
-                    <OutlineButton label="Stop" icon="square" onPress={onStop} />
-                  </View>
-                )}
-                {onRejectAll && (
-                  <View style={styles.cell}>
-                    <OutlineButton label="Reject all" onPress={onRejectAll} />
-                  </View>
-                )}
+            {request.message !== '' && (
+              <Text role="secondary" tone="dim" selectable>
+                {request.message}
+              </Text>
+            )}
+          </ScrollView>
+        )}
+        <Answers options={request.options} onAnswer={onAnswer} />
+        {(onRejectAll || onStop) && (
+          <View style={styles.row}>
+            {onStop && (
+              <View style={styles.cell}>
+                <OutlineButton label="Stop" icon="square" onPress={onStop} />
+              </View>
+            )}
+            {onRejectAll && (
+              <View style={styles.cell}>
+                <OutlineButton label="Reject all" onPress={onRejectAll} />
               </View>
             )}
           </View>
         )}
-      </View>
-    </Modal>
+        </>
+      )}
+    </Dialog>
   );
 }
 
@@ -121,22 +120,6 @@ function Answers({ options, onAnswer }: { options: readonly AskOption[]; onAnswe
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: SCRIM,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space[6],
-  },
-  box: {
-    ...panel,
-    backgroundColor: colors.solid,
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '100%',
-    padding: space[6],
-    gap: space[3],
-  },
   kind: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { gap: space[3] },

@@ -7,6 +7,7 @@ import { BackButton } from '../../ui/BackButton';
 import { Brand } from '../../ui/Brand';
 import { Chip } from '../../ui/Chip';
 import { Composer } from '../../ui/Composer';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { CopyButton } from '../../ui/CopyButton';
 import { ErrorText } from '../../ui/ErrorText';
 import { FactChip } from '../../ui/FactChip';
@@ -102,6 +103,7 @@ export default function Kit() {
   const [filter, setFilter] = useState('All');
   const [draft, setDraft] = useState('');
   const [prompt, setPrompt] = useState('');
+  const [asking, setAsking] = useState(false);
   return (
     <Screen>
       <TabPage tab="home">
@@ -149,6 +151,7 @@ export default function Kit() {
             <OutlineButton label="Pair again" icon="maximize" onPress={() => undefined} />
             <OutlineButton label="Stop task" icon="square" iconSize={16} onPress={() => undefined} />
             <OutlineButton label="Sign out" busy onPress={() => undefined} />
+            <OutlineButton label="Ask before acting" onPress={() => setAsking(true)} />
             <View style={styles.row}>
               <Chip label="Suggested" on onPress={() => undefined} />
               <Chip label="Cheapest" on={false} onPress={() => undefined} />
@@ -226,7 +229,7 @@ export default function Kit() {
             <View style={styles.answer}>
               <Markdown source={answer} />
               <View style={styles.row}>
-                <CopyButton text={answer} />
+                <CopyButton text={answer} what="answer" />
                 <ActionButton icon="refresh-cw" label="Regenerate" onPress={() => undefined} />
                 <ActionButton icon="refresh-cw" label="Try again" onPress={() => undefined} />
               </View>
@@ -245,6 +248,11 @@ export default function Kit() {
       <View testID="kit-tabbar">
         <TabBar active="home" />
       </View>
+      <ConfirmDialog
+        ask={asking ? { title: 'Sign out?', message: 'A confirmation: Cancel, or the action.', action: 'Sign out' } : null}
+        onConfirm={() => setAsking(false)}
+        onCancel={() => setAsking(false)}
+      />
     </Screen>
   );
 }

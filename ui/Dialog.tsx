@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { heading } from './heading';
+import { OutlineButton } from './OutlineButton';
+import { PrimaryButton } from './PrimaryButton';
+import { Text } from './Text';
+import { colors, panel, space } from './theme';
+
+// Dims the screen behind the question.
+const SCRIM = 'rgba(5,8,18,0.72)';
+
+type Props = {
+  /** The question; none hides the dialog. */
+  title: string | null;
+  /** However long a title, the dialog stays on screen: at most this many lines of it. */
+  titleLines?: number;
+  /** A small line above the title, saying what kind of question it is. */
+  overline?: ReactNode;
+  /** The system's Back (Escape on the web); a dialog that must be answered ignores it. */
+  onRequestClose(): void;
+  children?: ReactNode;
+};
+
+/**
+ * A question in a box over the dimmed screen. The focus stays inside it while
+ * it is open and goes back to where it was when it closes.
+ */
+export function Dialog({ title, titleLines, overline, onRequestClose, children }: Props) {
+  return (
+    <Modal visible={title !== null} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        {title !== null && (
+          <View style={styles.box} role="alertdialog" aria-modal aria-label={title}>
+            {overline}
+            <Text role="heading" weight="semibold" numberOfLines={titleLines} {...heading(2)}>
+              {title}
+            </Text>
+            {children}
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+type Choice = { label: string; onPress(): void };
+
+/** The dialog's two answers side by side: the one that leaves things as they are, then the action. */
+export function DialogChoices({ keep, act }: { keep: Choice; act: Choice }) {
+  return (
+    <View style={styles.choices}>
+      <View style={styles.half}>
+        <OutlineButton label={keep.label} onPress={keep.onPress} />
+      </View>
+      <View style={styles.half}>
+        <PrimaryButton label={act.label} onPress={act.onPress} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: space[6] },
+  box: { ...panel, backgroundColor: colors.solid, width: '100%', maxWidth: 420, maxHeight: '100%', padding: space[6], gap: space[3] },
+  choices: { flexDirection: 'row', gap: space[3], marginTop: space[2] },
+  half: { flex: 1 },
+});

@@ -115,7 +115,7 @@ describe('cloud tasks', () => {
 
         // The list loads afresh when the tab opens.
         await openTasks(page);
-        const card = page.getByRole('button', { name: 'Summarise the quarterly report, Done' });
+        const card = page.getByRole('button', { name: /^Summarise the quarterly report Done\b/ });
         await card.waitFor(WAIT);
         await page.getByRole('tab', { name: 'Done' }).click();
         await card.waitFor();
@@ -133,6 +133,36 @@ describe('cloud tasks', () => {
       },
       { permissions: ['clipboard-read', 'clipboard-write'] },
     ),
+  );
+
+  test(
+    'the list follows a task it shows, from waiting to done, without a reload; the web offers "Refresh"',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await openTasks(page);
+      await startTask(page, 'Follow me from the list');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL((url) => url.pathname === '/tasks');
+      // Back on the list (which it had loaded before the task began), it shows the task at once.
+      const card = (status: string) => page.getByRole('button', { name: new RegExp(`^Follow me from the list ${status}\\b`) });
+      await card('(Waiting|Running)').waitFor(WAIT);
+      await pause(400);
+      await keepScreenshot(page, 'tasks-following');
+      // The list polls while the task goes on: it ends as done with nothing pressed.
+      await card('Done').waitFor(WAIT);
+      await keepScreenshot(page, 'tasks-followed-done');
+      // No task goes on any more: the list rests, and "Refresh" loads it.
+      await pause(3_500);
+      const loads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/v1/runs?')) loads.push(r.url());
+      });
+      await pause(3_500);
+      assert.deepEqual(loads, [], 'a list with nothing going on does not poll');
+      const refreshed = page.waitForRequest((r) => r.url().includes('/v1/runs?'));
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await refreshed;
+    }),
   );
 
   test(
@@ -188,7 +218,7 @@ describe('cloud tasks', () => {
       await page.getByRole('tab', { name: 'Home' }).click();
       await page.waitForURL((url) => url.pathname === '/');
       await page.getByRole('tab', { name: 'Tasks' }).click();
-      await page.getByRole('button', { name: 'Watch me, then leave, Running' }).waitFor(WAIT);
+      await page.getByRole('button', { name: /^Watch me, then leave Running\b/ }).waitFor(WAIT);
       await pause(400);
       await keepScreenshot(page, 'tasks-live');
       // Two poll periods and more since leaving: a loop left behind would have read again.

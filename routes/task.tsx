@@ -9,6 +9,7 @@ import { BackButton } from '../ui/BackButton';
 import { CopyButton } from '../ui/CopyButton';
 import { ErrorText } from '../ui/ErrorText';
 import { Header } from '../ui/Header';
+import { heading } from '../ui/heading';
 import { Markdown } from '../ui/MarkdownView';
 import { Mascot } from '../ui/Mascot';
 import { OutlineButton } from '../ui/OutlineButton';
@@ -49,19 +50,20 @@ export default function Task() {
               ) : null}
             </Appear>
 
+            {/* Why a task failed comes first, before its progress and an empty result. */}
+            {run.error ? <ErrorText>{run.error}</ErrorText> : null}
+
             <Steps run={run} />
 
             {run.answer ? (
               <View style={styles.panel}>
-                <Text weight="semibold" accessibilityRole="header">
+                <Text weight="semibold" {...heading(2)}>
                   Result
                 </Text>
                 <Markdown source={run.answer} />
                 <CopyButton text={run.answer} label="Copy result" />
               </View>
             ) : null}
-
-            {run.error ? <ErrorText>{run.error}</ErrorText> : null}
 
             {!finished(run) ? (
               <View style={styles.stopArea}>

@@ -1,10 +1,13 @@
+import { useIsFocused } from 'expo-router';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { usePushNotice } from '../state/pushNotice';
 import { canStart, emptyText, FILTERS, filterRuns, useTaskList, type Filter } from '../state/useTaskList';
+import { ActionButton } from '../ui/ActionButton';
 import { ErrorText } from '../ui/ErrorText';
 import { PageTitle } from '../ui/PageTitle';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { pullsToRefresh } from '../ui/pullToRefresh';
 import { RunCard } from '../ui/RunCard';
 import { Screen } from '../ui/Screen';
 import { Segmented, type Segment } from '../ui/Segmented';
@@ -14,9 +17,11 @@ import { roles, Text } from '../ui/Text';
 import { colors, panel, radius, space } from '../ui/theme';
 
 const filters: readonly Segment<Filter>[] = FILTERS.map((filter) => ({ id: filter, label: filter }));
+// Where a page cannot be pulled down, it says nothing of pulling and offers a button instead.
+const SUB = pullsToRefresh ? 'Cloud jobs and their progress. Pull down to refresh.' : 'Cloud jobs and their progress.';
 
 export default function Tasks() {
-  const list = useTaskList();
+  const list = useTaskList(useIsFocused());
   const pushNotice = usePushNotice();
   const shown = list.runs ? filterRuns(list.runs, list.filter) : [];
 
@@ -29,7 +34,12 @@ export default function Tasks() {
           // The indicator never stays: the pull starts a load and springs back.
           refreshControl={<RefreshControl refreshing={false} onRefresh={list.load} tintColor={colors.dim} colors={[colors.accent]} />}
         >
-          <PageTitle title="Tasks" sub="Cloud jobs and their progress. Pull down to refresh." />
+          <View style={styles.titleRow}>
+            <View style={styles.grow}>
+              <PageTitle title="Tasks" sub={SUB} />
+            </View>
+            {pullsToRefresh ? null : <ActionButton icon="refresh-cw" label="Refresh" onPress={list.load} />}
+          </View>
 
           {pushNotice ? (
             <Text role="secondary" tone="dim" accessibilityLiveRegion="polite" style={styles.notice}>
@@ -77,6 +87,8 @@ export default function Tasks() {
 
 const styles = StyleSheet.create({
   body: { padding: space[4], gap: space[3] },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
+  grow: { flex: 1 },
   panel: { ...panel, padding: space[3], gap: space[3] },
   field: {
     minHeight: 64,

@@ -2,11 +2,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import * as api from '../cloud/api';
 import type { Run } from '../cloud/api';
 import { CLOUD_UNREACHABLE } from '../cloud/request';
 import { call } from '../tests/service';
 import { signedInService } from '../tests/signedInService';
 import { useSession } from './session';
+import { POLL_MS } from './useTask';
 import { canStart, createdText, emptyText, filterRuns, useTaskList, type Filter } from './useTaskList';
 
 jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
@@ -55,9 +57,12 @@ describe('the tasks tab against the service', () => {
   afterEach(() => push.mockRestore());
 
   /** The tasks tab of a signed-in account. */
-  async function opened() {
-    const token = await local.signIn('free@mirelo.dev');
-    const hook = renderHook(() => ({ list: useTaskList(), session: useSession() }), { wrapper: local.wrapper });
+  async function opened(email = 'free@mirelo.dev') {
+    const token = await local.signIn(email);
+    const hook = renderHook(({ inView }: { inView: boolean }) => ({ list: useTaskList(inView), session: useSession() }), {
+      wrapper: local.wrapper,
+      initialProps: { inView: true },
+    });
     return { ...hook, token };
   }
 
@@ -79,6 +84,26 @@ describe('the tasks tab against the service', () => {
     act(() => result.current.list.load());
     await waitFor(() => expect(result.current.list.runs).toHaveLength(1));
   });
+
+  test('coming back into view loads again; in view, a waiting task is followed every 3 s, out of view not', async () => {
+    const { result, token, rerender } = await opened('team@mirelo.dev');
+    await waitFor(() => expect(result.current.list.runs).toEqual([]));
+    rerender({ inView: false });
+    await call(`${local.service.cloud}/v1/runs`, { method: 'POST', token, body: { prompt: 'Sum up' } });
+    rerender({ inView: true });
+    await waitFor(() => expect(result.current.list.runs?.map((r) => r.status)).toEqual(['queued']));
+
+    const loads = jest.spyOn(api, 'listRuns');
+    try {
+      await waitFor(() => expect(loads).toHaveBeenCalledTimes(1), { timeout: POLL_MS + 1000 });
+      rerender({ inView: false });
+      loads.mockClear();
+      await new Promise((done) => setTimeout(done, POLL_MS + 500));
+      expect(loads).not.toHaveBeenCalled();
+    } finally {
+      loads.mockRestore();
+    }
+  }, 15_000);
 
   test('a failed load shows the service\'s sentence and no runs; it stays until a start is tried', async () => {
     await local.fault({ path: '/v1/runs', kind: '500', error: 'The cloud is resting.' });

@@ -6,6 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { finished, listRuns, startRun, type Run } from '../cloud/api';
 import { SignedOut } from '../cloud/request';
 import { useSession } from './session';
+import { isLive } from './taskStatus';
+import { POLL_MS } from './useTask';
 import { messageOf } from '../lib/messages';
 
 export const FILTERS = ['All', 'Running', 'Done'] as const;
@@ -47,7 +49,13 @@ export type TaskList = {
   start(): void;
 };
 
-export function useTaskList(): TaskList {
+/**
+ * The tasks tab's state. `inView` is whether the tab is showing: each time it
+ * comes into view the list is loaded again, and while it is in view and one of
+ * its tasks is waiting or running, the list is loaded every POLL_MS, so what it
+ * shows follows the tasks without a refresh.
+ */
+export function useTaskList(inView: boolean): TaskList {
   const { account, signOut } = useSession();
   const token = account?.token;
   // Kept with the token they were loaded for, so another account starts with none.
@@ -87,11 +95,21 @@ export function useTaskList(): TaskList {
 
   useEffect(() => {
     current.current = token ?? null;
-    load();
     return () => {
       current.current = null;
     };
-  }, [token, load]);
+  }, [token]);
+
+  useEffect(() => {
+    if (inView) load();
+  }, [inView, load]);
+
+  const live = runs?.some((run) => isLive(run.status)) ?? false;
+  useEffect(() => {
+    if (!inView || !live) return;
+    const timer = setInterval(load, POLL_MS);
+    return () => clearInterval(timer);
+  }, [inView, live, load]);
 
   const start = useCallback(() => {
     const prompt = draft.trim();

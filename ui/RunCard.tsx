@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Run } from '../cloud/api';
 import { createdText } from '../state/useTaskList';
-import { statusLabel } from '../state/taskStatus';
 import { Badge } from './Badge';
 import { Icon } from './Icon';
 import { Press } from './Press';
@@ -13,11 +12,10 @@ import { colors, panel, radius, space } from './theme';
 
 /** One cloud task in the tasks list; a tap opens its screen. */
 export const RunCard = memo(function RunCard({ run }: { run: Run }) {
-  const label = statusLabel(run.status);
   return (
+    // Named by what it shows, in its order: the prompt, the status, the time.
     <Press
       accessibilityRole="button"
-      accessibilityLabel={label ? `${run.prompt}, ${label}` : run.prompt}
       onPress={() => router.push({ pathname: '/task', params: { id: run.id } })}
       style={styles.card}
     >

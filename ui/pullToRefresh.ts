@@ -1,0 +1,2 @@
+/** Whether a scrolling page is refreshed by pulling it down: on the phone it is. */
+export const pullsToRefresh = true;

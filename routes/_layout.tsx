@@ -1,5 +1,7 @@
 // First: the web camera's QR reader must know where its WebAssembly is before any camera view loads it.
 import '../ui/zxingSetup';
+// The keyboard's focus ring on the web, drawn from the first screen on.
+import '../ui/focusRing';
 
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -11,6 +13,7 @@ import { HistoryProvider } from '../state/history';
 import { usePush } from '../state/pushGuard';
 import { SessionProvider, useSession } from '../state/session';
 import { StoreProvider } from '../state/store';
+import { screenLayout } from '../ui/routeMotion';
 import { colors } from '../ui/theme';
 import { useIconFont } from '../ui/useIconFont';
 
@@ -66,6 +69,8 @@ function Routes() {
       // navigator's fallback).
       key={signedIn ? 'in' : 'out'}
       initialRouteName={signedIn ? 'index' : 'login'}
+      // Where the platform's stack does not play the transitions below, each screen plays its own.
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         animation: 'slide_from_right',

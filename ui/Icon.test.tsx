@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { render } from '@testing-library/react-native';
 import { I18nManager, StyleSheet } from 'react-native';
+import Svg from 'react-native-svg';
 
 import { Icon, type IconName } from './Icon';
 
@@ -24,4 +25,10 @@ test.each<[IconName, boolean, boolean]>([
   expect(flip(name)).toBe(ltr);
   jest.replaceProperty(I18nManager, 'isRTL', true);
   expect(flip(name)).toBe(rtl);
+});
+
+test.each<IconName>(['bookmark', 'shield', 'check-square'])('%s is drawn in the line set\'s stroke where the set has no such picture', (name) => {
+  const { UNSAFE_queryByType, UNSAFE_getByType } = render(<Icon name={name} size={16} color="#fff" />);
+  expect(UNSAFE_queryByType(Feather)).toBeNull();
+  expect(UNSAFE_getByType(Svg).props).toMatchObject({ width: 16, height: 16, stroke: '#fff', strokeWidth: 2, fill: 'none' });
 });

@@ -3,9 +3,11 @@ import { memo } from 'react';
 
 import type { IconName } from '../lib/iconNames';
 import { isRTL } from './direction';
+import { Drawn, type DrawnGlyph } from './drawnGlyphs';
 
 // Every pictogram of the app by its own short name. Feather is a thin-stroke
-// line set, so all icons share one outline look.
+// line set, so all icons share one outline look; the few it lacks are drawn
+// in the same stroke.
 const glyphs = {
   'alert-circle': 'alert-circle',
   'alert-triangle': 'alert-triangle',
@@ -14,9 +16,9 @@ const glyphs = {
   'arrow-right': 'arrow-right',
   'arrow-up': 'arrow-up',
   'bar-chart-2': 'bar-chart-2',
-  bookmark: 'bookmark',
+  bookmark: { drawn: 'pin' },
   check: 'check',
-  'check-square': 'check-square',
+  'check-square': { drawn: 'checklist' },
   'chevron-down': 'chevron-down',
   'chevron-right': 'chevron-right',
   clock: 'clock',
@@ -40,7 +42,7 @@ const glyphs = {
   'refresh-cw': 'refresh-cw',
   search: 'search',
   'share-2': 'share-2',
-  shield: 'shield',
+  shield: { drawn: 'shieldCheck' },
   sliders: 'sliders',
   square: 'square',
   terminal: 'terminal',
@@ -48,7 +50,7 @@ const glyphs = {
   'trash-2': 'trash-2',
   user: 'user',
   x: 'x',
-} as const satisfies Record<IconName, keyof typeof Feather.glyphMap>;
+} as const satisfies Record<IconName, keyof typeof Feather.glyphMap | { drawn: DrawnGlyph }>;
 
 export { iconNames, type IconName } from '../lib/iconNames';
 
@@ -67,9 +69,11 @@ type Props = {
 
 /** A glyph only: the control around it carries the label. */
 export const Icon = memo(function Icon({ name, size = 20, color }: Props) {
+  const glyph = glyphs[name];
+  if (typeof glyph !== 'string') return <Drawn glyph={glyph.drawn} size={size} color={color} />;
   return (
     <Feather
-      name={glyphs[name]}
+      name={glyph}
       size={size}
       color={color}
       accessible={false}

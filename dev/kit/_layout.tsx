@@ -1,7 +1,11 @@
+// The keyboard's focus ring on the web, as in the app.
+import '../../ui/focusRing';
+
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { screenLayout } from '../../ui/routeMotion';
 import { colors } from '../../ui/theme';
 import { useIconFont } from '../../ui/useIconFont';
 
@@ -12,7 +16,7 @@ export default function KitLayout() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+      <Stack screenLayout={screenLayout} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
         <Stack.Screen name="index" />
         <Stack.Screen name="[tab]" options={{ animation: 'none' }} />
       </Stack>

@@ -87,6 +87,13 @@ describe('the kit page', () => {
       for (const label of ['ts', 'code', 'table']) {
         assert.equal(await answer.getByText(label, { exact: true }).count(), 1, `label ${label}`);
       }
+      // Its headings keep their levels, and each copy button says what it copies.
+      for (const [level, name] of [[1, 'Getting started with Mirelo'], [2, 'Steps'], [3, 'Code'], [4, 'Smaller headings look alike']] as const) {
+        assert.equal(await answer.getByRole('heading', { level, name, exact: true }).count(), 1, `heading ${level} ${name}`);
+      }
+      for (const [name, count] of [['Copy answer', 1], ['Copy code', 2], ['Copy table', 1], ['Copy result', 1]] as const) {
+        assert.equal(await answer.getByRole('button', { name, exact: true }).count(), count, name);
+      }
 
       // The kit scrolls inside its screen: grow the window to the whole kit for the picture.
       const hidden = await page

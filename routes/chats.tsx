@@ -62,8 +62,5 @@ const styles = StyleSheet.create({
     fontSize: font.secondary,
     paddingHorizontal: space[4],
     minHeight: 40,
-    // No focus ring: a solid outline of no width replaces the browser's own.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
 });

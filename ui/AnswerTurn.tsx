@@ -91,7 +91,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
         )}
         {actions && (
           <View style={styles.actions}>
-            {content !== '' && <CopyButton text={content} />}
+            {content !== '' && <CopyButton text={content} what="answer" />}
             {content !== '' && <ShareButton text={content} />}
             {onRetry && <ActionButton icon="refresh-cw" label={failed ? 'Try again' : 'Regenerate'} onPress={onRetry} />}
           </View>

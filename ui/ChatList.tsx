@@ -4,7 +4,10 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 
 import type { SavedChat } from '../lib/chatTypes';
 import { chatPreview, chatTime } from '../state/chatRowText';
+import { ringInside } from './focusRing';
+import { useHint } from './hint';
 import { Icon } from './Icon';
+import { menuOpeners } from './menuOpeners';
 import { Text } from './Text';
 import { colors, leading, panel, radius, space } from './theme';
 
@@ -27,6 +30,7 @@ type Props = {
 export function ChatList({ chats, empty, onMenu, header }: Props) {
   const router = useRouter();
   const open = useCallback((chat: SavedChat) => router.push({ pathname: '/chat', params: { id: chat.id } }), [router]);
+  const { hinted, hint } = useHint(ROW_HINT);
 
   const renderItem = useCallback<ListRenderItem<SavedChat>>(
     ({ item, index }) => (
@@ -35,11 +39,12 @@ export function ChatList({ chats, empty, onMenu, header }: Props) {
         first={index === 0}
         last={index === chats.length - 1}
         separate
+        hinted={hinted}
         onOpen={open}
         onMenu={onMenu}
       />
     ),
-    [chats.length, open, onMenu],
+    [chats.length, hinted, open, onMenu],
   );
 
   const none = (
@@ -50,28 +55,33 @@ export function ChatList({ chats, empty, onMenu, header }: Props) {
 
   if (header) {
     return (
-      <FlatList
-        data={chats}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListHeaderComponentStyle={styles.header}
-        ListEmptyComponent={<View style={styles.emptyPanel}>{none}</View>}
-        contentContainerStyle={styles.page}
-        // A tap on a control acts at once while the keyboard is open; a tap elsewhere closes it.
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        initialNumToRender={14}
-        windowSize={5}
-      />
+      <>
+        {hint}
+        <FlatList
+          data={chats}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListHeaderComponent={header}
+          ListHeaderComponentStyle={styles.header}
+          ListEmptyComponent={<View style={styles.emptyPanel}>{none}</View>}
+          contentContainerStyle={styles.page}
+          // A tap on a control acts at once while the keyboard is open; a tap elsewhere closes it.
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={14}
+          windowSize={5}
+        />
+      </>
     );
   }
 
   if (chats.length === 0) return <View style={styles.emptyPanel}>{none}</View>;
   return (
     <View style={styles.panel}>
+      {hint}
       {chats.map((chat, index) => (
-        <ChatRow key={chat.id} chat={chat} first={index === 0} onOpen={open} onMenu={onMenu} />
+        // The panel clips its rows: their ring goes just inside.
+        <ChatRow key={chat.id} chat={chat} first={index === 0} hinted={hinted} ring={ringInside} onOpen={open} onMenu={onMenu} />
       ))}
     </View>
   );
@@ -79,21 +89,28 @@ export function ChatList({ chats, empty, onMenu, header }: Props) {
 
 const keyOf = (chat: SavedChat) => chat.id;
 
+const ROW_HINT = 'Hold for pin, rename and delete';
+
 type RowProps = {
   chat: SavedChat;
   first: boolean;
   /** Drawn as a slice of the panel by itself (in the scrolling list, where no panel holds the rows). */
   separate?: boolean;
   last?: boolean;
+  /** What tells a screen reader that the row has a menu. */
+  hinted: object;
+  ring?: object;
   onOpen: (chat: SavedChat) => void;
   onMenu: (chat: SavedChat) => void;
 };
 
-const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = false, onOpen, onMenu }: RowProps) {
+const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = false, hinted, ring, onOpen, onMenu }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityHint="Hold for pin, rename and delete"
+      {...hinted}
+      {...ring}
+      {...menuOpeners(() => onMenu(chat))}
       onPress={() => onOpen(chat)}
       onLongPress={() => onMenu(chat)}
       style={[

@@ -103,8 +103,5 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: font.body,
     marginBottom: BELOW,
-    // No focus ring: a solid outline of no width replaces the browser's own.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
 });

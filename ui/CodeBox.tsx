@@ -22,9 +22,10 @@ export const CodeBox = memo(function CodeBox({ lang, text }: Props) {
         <Text role="meta" tone="dim">
           {lang || 'code'}
         </Text>
-        <CopyButton text={text} />
+        <CopyButton text={text} what={lang === 'table' ? 'table' : 'code'} />
       </View>
-      <ScrollView horizontal contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
+      {/* A keyboard stop, so that a long line can be scrolled without a pointer. */}
+      <ScrollView horizontal focusable contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
         <Text selectable role="secondary" style={styles.code}>
           {text}
         </Text>

@@ -41,8 +41,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: space[4],
     paddingVertical: space[3],
-    // No focus ring: a solid outline of no width replaces the browser's own, as on the other fields.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
 });

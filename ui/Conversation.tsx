@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
@@ -11,6 +11,7 @@ import { JumpToLatest } from './JumpToLatest';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
 import { MessageMenu } from './MessageMenu';
 import { keepReaderPlace } from './readerPlace';
+import { readIn } from './readingOrder';
 import { space } from './theme';
 import { useFollowEnd } from './useFollowEnd';
 import { UserBubble } from './UserBubble';
@@ -68,9 +69,12 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
   const lastQuestion = lastUserTurn(turns);
   // The message whose hold menu is open, by its place.
   const [held, setHeld] = useState<number | null>(null);
+  // Drawn newest first, read oldest first: each turn's id, in the order of the chat.
+  const prefix = useId();
+  const order = useMemo(() => readIn(Array.from({ length: turns.length }, (_, index) => `${prefix}turn-${index}`)), [turns.length, prefix]);
 
-  const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item: { turn, index } }) => {
+  const drawTurn = useCallback(
+    (turn: Turn, index: number): ReactElement => {
       const isLast = index === last;
       if (turn.role === 'user') {
         let bubble = <UserBubble text={turn.content} enter={index >= opened} onHold={() => setHeld(index)} />;
@@ -108,6 +112,10 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
     },
     [last, lastQuestion, busy, live, thoughts, thinking, activity, onRetry, onEdit, opened],
   );
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item: { turn, index } }) => <View nativeID={`${prefix}turn-${index}`}>{drawTurn(turn, index)}</View>,
+    [drawTurn, prefix],
+  );
 
   const follow = useFollowEnd(list, INVERTED, busy);
 
@@ -135,6 +143,7 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
           keyboardShouldPersistTaps="handled"
           style={styles.list}
           {...keepReaderPlace}
+          {...order}
         />
       </LayoutHold.Provider>
       {!follow.following && <JumpToLatest onPress={follow.jump} />}

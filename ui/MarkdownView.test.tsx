@@ -35,13 +35,15 @@ describe('Markdown', () => {
   });
 
   test.each([
-    ['a fence without a language', 'code', '```\nx = 1\n```'],
-    ['a fence with a language', 'py', '```py\nx = 1\n```'],
-    ['a table', 'table', '| a | b |\n|---|---|'],
-  ])('the code box of %s is labelled "%s" and has a copy button', (_case, label, source) => {
+    ['a fence without a language', 'code', '```\nx = 1\n```', 'Copy code'],
+    ['a fence with a language', 'py', '```py\nx = 1\n```', 'Copy code'],
+    ['a table', 'table', '| a | b |\n|---|---|', 'Copy table'],
+  ])('the code box of %s is labelled "%s" and has a copy button', (_case, label, source, copy) => {
     render(<Markdown source={source} />);
     expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+    // It shows "Copy" and tells a screen reader what it copies.
+    expect(screen.getByRole('button', { name: copy })).toBeTruthy();
+    expect(screen.getByText('Copy')).toBeTruthy();
   });
 
   test('items are indented 16 pixels per depth level, with the marker apart from the text', () => {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { blockRuns } from './blockRuns';
 import { CodeBox } from './CodeBox';
+import { heading } from './heading';
 import { continueBlocks, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { Rich } from './Rich';
@@ -30,7 +31,7 @@ const BlockView = memo(
         );
       case 'heading':
         return (
-          <Text selectable accessibilityRole="header" weight="semibold" style={[styles.heading, block.level === 1 && styles.h1]}>
+          <Text selectable {...heading(block.level)} weight="semibold" style={[styles.heading, block.level === 1 && styles.h1]}>
             <Rich text={block.text} />
           </Text>
         );

@@ -85,6 +85,8 @@ const styles = StyleSheet.create({
   segment: {
     flex: 1,
     minHeight: 36,
+    // Rounded as the thumb is, for the keyboard's ring.
+    borderRadius: radius.md,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -36,8 +36,11 @@ export function Press({ style, children, onPressIn, onPressOut, fill, ...rest }:
   // older name of the setting gets through. Native platforms ignore it.
   const announced = { accessibilityDisabled: rest['aria-disabled'] === true || undefined } as object;
 
+  // The touch target takes the box's rounding, so that the keyboard's ring around it follows the box.
+  const rounding = { borderRadius: StyleSheet.flatten(style)?.borderRadius };
+
   return (
-    <Pressable {...rest} {...announced} style={fill && styles.fill} onPressIn={pressIn} onPressOut={pressOut}>
+    <Pressable {...rest} {...announced} style={[fill && styles.fill, rounding]} onPressIn={pressIn} onPressOut={pressOut}>
       <Animated.View style={[fill && styles.fill, style, scaled]}>{children}</Animated.View>
     </Pressable>
   );

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { heading } from './heading';
 import { Icon } from './Icon';
 import { Press } from './Press';
 import { Text } from './Text';
@@ -13,11 +14,15 @@ type Props = {
 
 /** The title over a section of a page, with its link to more. */
 export function SectionTitle({ title, link }: Props) {
-  const heading = <Text weight="semibold">{title}</Text>;
-  if (!link) return heading;
+  const shown = (
+    <Text weight="semibold" {...heading(2)}>
+      {title}
+    </Text>
+  );
+  if (!link) return shown;
   return (
     <View style={styles.row}>
-      {heading}
+      {shown}
       <Press accessibilityRole="link" onPress={link.onPress} style={styles.link}>
         <Text role="secondary" tone="accent">
           {link.label}

@@ -62,5 +62,6 @@ const styles = StyleSheet.create({
     gap: GAP,
   },
   title: { marginBottom: BELOW },
-  item: { minHeight: 48, justifyContent: 'center' },
+  // Rounded for the keyboard's ring.
+  item: { minHeight: 48, justifyContent: 'center', borderRadius: radius.sm },
 });

@@ -17,7 +17,8 @@ export function StarterCard({ icon, title, hint, onPress }: Props) {
   return (
     // The slot shares the row; the card inside is what shrinks when pressed.
     <View style={styles.slot}>
-      <Press accessibilityRole="button" accessibilityLabel={title} accessibilityHint={hint} onPress={onPress} style={styles.card} fill>
+      {/* Named by what it shows, title and hint, as a voice command would say it. */}
+      <Press accessibilityRole="button" onPress={onPress} style={styles.card} fill>
         <Icon name={icon} size={18} color={colors.accent} />
         <Text role="secondary" weight="semibold">
           {title}

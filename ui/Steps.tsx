@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Run } from '../cloud/api';
 import { connectorLit, STEPS, stepState, thirdStepTitle, type Step } from '../state/taskStatus';
+import { heading } from './heading';
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors, panel, space } from './theme';
@@ -20,7 +21,7 @@ export const Steps = memo(function Steps({ run }: { run: Run }) {
   const titles: Record<Step, string> = { 1: 'Queued', 2: 'Running', 3: thirdStepTitle(run) };
   return (
     <View style={styles.panel}>
-      <Text weight="semibold" accessibilityRole="header">
+      <Text weight="semibold" {...heading(2)}>
         Task progress
       </Text>
       <View>

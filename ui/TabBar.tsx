@@ -87,6 +87,8 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     minHeight: 48,
+    // Within the bar's rounding, for the keyboard's ring.
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
     gap: space[1],

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Appear } from './Appear';
+import { menuOpeners } from './menuOpeners';
 import { selectableUnderHold } from './selectUnderHold';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
@@ -22,7 +23,7 @@ export const UserBubble = memo(function UserBubble({ text, enter, onHold }: Prop
   return (
     <Appear duration={enter ? ENTER_MS : 0} slide={enter ? SLIDE : 0} style={styles.bubble} testID="question">
       {onHold ? (
-        <Pressable onLongPress={onHold} accessibilityHint="Hold to edit or copy" style={styles.inside}>
+        <Pressable onLongPress={onHold} {...menuOpeners(onHold)} accessibilityHint="Hold to edit or copy" style={[styles.inside, styles.rounded]}>
           <Text selectable={selectableUnderHold}>{text}</Text>
         </Pressable>
       ) : (
@@ -43,4 +44,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: radius.sm,
   },
   inside: { paddingHorizontal: space[4], paddingVertical: space[3] },
+  // The bubble's own shape, for the keyboard's ring.
+  rounded: { borderRadius: radius.lg, borderBottomRightRadius: radius.sm },
 });

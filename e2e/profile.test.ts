@@ -144,8 +144,9 @@ describe('the profile tab', () => {
       await openProfile(page);
       // The request is held: never answered, never failed.
       await page.route(`${API_URL}/devices/self/revoke`, () => undefined);
-      const pressed = Date.now();
       await page.getByRole('button', { name: 'Sign out' }).click();
+      const pressed = Date.now();
+      await answerDialog(page, 'Sign out?', 'Sign out');
       await page.waitForTimeout(1000);
       await keepScreenshot(page, 'profile-signing-out');
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor({ timeout: 8000 });

@@ -46,8 +46,7 @@ export function ChatMenu({ chat, onClose }: Props) {
     onClose();
   };
   const share = () => {
-    const { title, turns } = history.get(chat.id) ?? chat;
-    void shareMarkdown({ text: chatMarkdown(title, turns), title, file: markdownFileName(title) });
+    void shareMarkdown({ text: chatMarkdown(chat.title, chat.turns), title: chat.title, file: markdownFileName(chat.title) });
     onClose();
   };
   const remove = () => {

@@ -54,7 +54,7 @@ export function useFollowEnd(list: RefObject<Scrollable | null>, inverted: boole
 
   const onScrollBeginDrag = useCallback(() => become(followAfterGrab(follow.current)), [become]);
 
-  // An inverted list that follows grows away from its end by itself; a plain one is brought back.
+  // An inverted list that follows stays at its end by itself; a plain one is brought back to it.
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current.content = height;
@@ -69,7 +69,7 @@ export function useFollowEnd(list: RefObject<Scrollable | null>, inverted: boole
     metrics.current.visible = event.nativeEvent.layout.height;
   }, []);
 
-  // A turn that starts is the reader's own doing: it is shown from its start.
+  // A turn that starts is the reader's own doing: the view goes to it and follows it.
   useEffect(() => {
     if (busy) jump();
   }, [busy, jump]);

@@ -70,6 +70,12 @@ export type Turn = {
   fresh?: true;
 };
 
+/** The chat another one was handed on from: shown as its first line, which opens it. */
+export type ChatOrigin = { chatId: string; place: Place; title: string };
+
+/** A cloud task a chat was handed to, after the chat's first `turns` turns. */
+export type HandedTask = { runId: string; turns: number };
+
 /** One chat kept on the phone. */
 export type SavedChat = {
   id: string;
@@ -87,4 +93,8 @@ export type SavedChat = {
   turns: Turn[];
   /** A computer chat's agent session, so that a reopened chat can continue it; older chats lack it. */
   sessionId?: string;
+  /** Fixed by the first save, for a chat handed on from another; absent on older records and fresh chats. */
+  origin?: ChatOrigin;
+  /** The tasks this chat was handed to, oldest first; absent until the first. */
+  tasks?: HandedTask[];
 };

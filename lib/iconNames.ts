@@ -31,6 +31,7 @@ export const iconNames = [
   'minus',
   'monitor',
   'move',
+  'more-horizontal',
   'refresh-cw',
   'search',
   'share-2',

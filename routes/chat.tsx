@@ -1,10 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
+import { chatTitle, useHistory } from '../state/history';
 import { useSession } from '../state/session';
 import { useStore } from '../state/store';
 import { useChat } from '../state/useChat';
+import { useHandOn } from '../state/useHandOn';
 import { BackButton } from '../ui/BackButton';
 import { CommandList } from '../ui/CommandList';
 import { Composer } from '../ui/Composer';
@@ -14,9 +16,11 @@ import { EditingNote } from '../ui/EditingNote';
 import { ErrorText } from '../ui/ErrorText';
 import { STARTS_AFRESH } from '../ui/FreshStart';
 import { Greeting } from '../ui/Greeting';
+import { HandOnSheet } from '../ui/HandOnSheet';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { ModelChip } from '../ui/ModelChip';
+import { NoteLine } from '../ui/NoteLine';
 import { PermissionDialog } from '../ui/PermissionDialog';
 import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
@@ -52,13 +56,43 @@ export default function Chat() {
     router.replace('/chat');
   }, [place, router, setPlace]);
 
+  const handOn = useHandOn(chat);
+  const [handing, setHanding] = useState(false);
+  const { get } = useHistory();
+  const { origin, tasks } = chat;
+  const lead = useMemo(() => {
+    if (!origin) return null;
+    const label = `From your ${origin.place === 'pc' ? 'computer' : 'cloud'} chat “${origin.title}”`;
+    // A chat deleted since only names where this one came from.
+    const open = get(origin.chatId) ? () => router.push({ pathname: '/chat', params: { id: origin.chatId } }) : undefined;
+    return <NoteLine icon={origin.place === 'pc' ? 'monitor' : 'cloud'} label={label} onPress={open} />;
+  }, [origin, get, router]);
+  const marks = useMemo(() => {
+    const lines = new Map<number, ReactNode>();
+    for (const { runId, turns } of tasks) {
+      lines.set(
+        turns - 1,
+        <>
+          {lines.get(turns - 1)}
+          <NoteLine key={runId} icon="check-square" label="Handed to a task" onPress={() => router.push({ pathname: '/task', params: { id: runId } })} />
+        </>,
+      );
+    }
+    return lines;
+  }, [tasks, router]);
+
   return (
     <Screen>
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <Header
           left={<BackButton />}
           title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />}
-          right={<IconButton icon="edit" label="New chat" onPress={newChat} />}
+          right={
+            <View style={styles.actions}>
+              <IconButton icon="edit" label="New chat" onPress={newChat} />
+              <IconButton icon="more-horizontal" label="Chat actions" onPress={() => setHanding(true)} />
+            </View>
+          }
         />
         {chat.turns.length === 0 && params.id === undefined ? (
           <Greeting place={chat.place} answerer={chat.chip} />
@@ -72,6 +106,9 @@ export default function Chat() {
             activity={chat.activity}
             onRetry={cloud ? chat.retry : undefined}
             onEdit={chat.busy ? undefined : chat.edit}
+            onContinue={handOn.toComputer}
+            lead={lead}
+            marks={marks}
             opened={opened}
           />
         )}
@@ -93,6 +130,7 @@ export default function Chat() {
             </Text>
           )}
         </Composer>
+        <HandOnSheet open={handing} title={get(id)?.title ?? chatTitle(chat.turns)} handOn={handOn} onClose={() => setHanding(false)} />
         <PermissionDialog
           request={chat.permission}
           onAnswer={chat.answerPermission}
@@ -106,4 +144,5 @@ export default function Chat() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  actions: { flexDirection: 'row' },
 });

@@ -131,6 +131,32 @@ describe('edits', () => {
     expect(result.current.history.get('a')?.place).toBe(expected);
   });
 
+  test('a chat handed on keeps its origin from the first save and its tasks through later saves', async () => {
+    const origin = { chatId: 'src', place: 'cloud' as const, title: 'Plan a trip' };
+    const { result } = await start(ana);
+    act(() => result.current.history.save('a', [user('Continue')], 'm', 'pc', { origin }));
+    act(() => result.current.history.handToTask('a', 'run_1', 2));
+    act(() => result.current.history.save('a', [user('Continue'), answer('Done')], 'm', 'pc', { origin: { ...origin, title: 'another' } }));
+    act(() => result.current.history.handToTask('a', 'run_2', 2));
+    expect(result.current.history.get('a')).toMatchObject({ origin, tasks: [{ runId: 'run_1', turns: 2 }, { runId: 'run_2', turns: 2 }] });
+    // A chat started afresh has neither.
+    act(() => result.current.history.save('b', [user('hi')], 'm', 'cloud'));
+    expect(Object.keys(result.current.history.get('b')!)).not.toEqual(expect.arrayContaining(['origin']));
+    expect(result.current.history.get('b')).not.toHaveProperty('tasks');
+  });
+
+  test('a stored record without an origin, or with one that is not, loads and is saved without it', async () => {
+    const older = chat('old', { turns: [user('x')] });
+    const broken = { ...chat('bad', { turns: [user('y')] }), origin: { chatId: 5 }, tasks: [{ runId: 'r' }, 'x', { runId: 'run_9', turns: 1 }] };
+    const { result } = await start(ana, JSON.stringify([older, broken]));
+    expect(ids(result.current.history.chats)).toEqual(['old', 'bad']);
+    act(() => result.current.history.save('old', [user('x'), answer('a')], 'm', 'cloud'));
+    act(() => result.current.history.save('bad', [user('y'), answer('b')], 'm', 'cloud'));
+    expect(result.current.history.get('old')).not.toHaveProperty('origin');
+    expect(result.current.history.get('bad')).not.toHaveProperty('origin');
+    expect(result.current.history.get('bad')?.tasks).toEqual([{ runId: 'run_9', turns: 1 }]);
+  });
+
   test('rename trims, ignores a text of only spaces, and its title survives later saves', async () => {
     const { result } = await start(ana);
     act(() => result.current.history.save('a', [user('derived')], 'm', 'cloud'));

@@ -12,18 +12,27 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { Place, SavedChat, Turn } from '../lib/chatTypes';
+import type { ChatOrigin, HandedTask, Place, SavedChat, Turn } from '../lib/chatTypes';
 import { isRecord } from '../lib/records';
 import { ownerOf, type Account } from '../storage/account';
 import { useSession } from './session';
 import { inspectJson, writeJson } from '../storage/storage';
 
+/** What a save may carry beyond the turns: the computer's session, and where a new chat came from. */
+export type SaveExtras = { sessionId?: string; origin?: ChatOrigin };
+
 export type ChatHistory = {
   /** The account's chats, pinned first, then newest (a copy). */
   chats: SavedChat[];
   get(id: string): SavedChat | undefined;
-  /** `sessionId`, when given, is the computer's session of the chat from now on; else the chat keeps the one it has. */
-  save(id: string, turns: Turn[], modelId: string, place: Place, sessionId?: string): void;
+  /**
+   * `sessionId`, when given, is the computer's session of the chat from now
+   * on, else the chat keeps the one it has; `origin` counts only on the first
+   * save, like `place`.
+   */
+  save(id: string, turns: Turn[], modelId: string, place: Place, kept?: SaveExtras): void;
+  /** Notes that the chat was handed to a cloud task after its first `turns` turns. */
+  handToTask(id: string, runId: string, turns: number): void;
   rename(id: string, text: string): void;
   togglePin(id: string): void;
   remove(id: string): void;
@@ -126,10 +135,12 @@ export function saveChat(
   modelId: string,
   place: Place,
   now: number,
-  sessionId?: string,
+  { sessionId, origin }: SaveExtras = {},
 ): unknown[] {
   const existing = findChat(list, id);
   const session = sessionId ?? existing?.sessionId;
+  const from = existing ? originOf(existing) : origin;
+  const tasks = existing ? tasksOf(existing) : [];
   const chat: SavedChat = {
     id,
     title: existing?.named ? existing.title : chatTitle(turns),
@@ -140,8 +151,32 @@ export function saveChat(
     updatedAt: now,
     turns,
     ...(session ? { sessionId: session } : {}),
+    ...(from ? { origin: from } : {}),
+    ...(tasks.length ? { tasks } : {}),
   };
   return existing ? replaceChat(list, id, () => chat) : [chat, ...list];
+}
+
+/** Where a chat came from; a stored origin that is not one reads as none. */
+export function originOf(chat: SavedChat): ChatOrigin | undefined {
+  const origin: unknown = chat.origin;
+  if (!isRecord(origin)) return undefined;
+  const { chatId, place, title } = origin;
+  if (typeof chatId !== 'string' || (place !== 'cloud' && place !== 'pc') || typeof title !== 'string') return undefined;
+  return { chatId, place, title };
+}
+
+/** The tasks a chat was handed to; stored entries that are not ones are passed over. */
+export function tasksOf(chat: SavedChat): HandedTask[] {
+  const tasks: unknown = chat.tasks;
+  if (!Array.isArray(tasks)) return [];
+  return tasks.filter(
+    (task): task is HandedTask => isRecord(task) && typeof task.runId === 'string' && typeof task.turns === 'number' && Number.isFinite(task.turns),
+  );
+}
+
+export function handedToTask(list: readonly unknown[], id: string, runId: string, turns: number): unknown[] {
+  return replaceChat(list, id, (chat) => ({ ...chat, tasks: [...tasksOf(chat), { runId, turns }] }));
 }
 
 export function renameChat(list: readonly unknown[], id: string, text: string): unknown[] {
@@ -269,8 +304,12 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
 
   const get = useCallback((id: string) => findChat(book.current.items, id), []);
   const save = useCallback(
-    (id: string, turns: Turn[], modelId: string, place: Place, sessionId?: string) =>
-      edit((list) => saveChat(list, id, turns, modelId, place, Date.now(), sessionId)),
+    (id: string, turns: Turn[], modelId: string, place: Place, kept?: SaveExtras) =>
+      edit((list) => saveChat(list, id, turns, modelId, place, Date.now(), kept)),
+    [edit],
+  );
+  const handToTask = useCallback(
+    (id: string, runId: string, turns: number) => edit((list) => handedToTask(list, id, runId, turns)),
     [edit],
   );
   const rename = useCallback((id: string, text: string) => edit((list) => renameChat(list, id, text)), [edit]);
@@ -282,8 +321,8 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
   const chats = useMemo(() => (items ? displayOrder(items) : []), [items]);
 
   const value = useMemo<ChatHistory>(
-    () => ({ chats, get, save, rename, togglePin, remove }),
-    [chats, get, save, rename, togglePin, remove],
+    () => ({ chats, get, save, handToTask, rename, togglePin, remove }),
+    [chats, get, save, handToTask, rename, togglePin, remove],
   );
 
   return <HistoryContext.Provider value={value}>{children}</HistoryContext.Provider>;

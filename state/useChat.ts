@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { SignedOut } from '../cloud/request';
 import { streamChat } from '../cloud/stream';
 import type { ModelInfo } from '../cloud/types';
-import type { Place, SavedChat, Turn } from '../lib/chatTypes';
+import type { ChatOrigin, HandedTask, Place, SavedChat, Turn } from '../lib/chatTypes';
 import { commandsKnown, releaseLink, runOnPc, type AgentSessionRef } from '../link/agentSession';
 import type { AgentOffers } from '../link/agentOffers';
 import type { AgentCommand } from '../link/agentTurn';
@@ -26,7 +26,8 @@ import {
   type ChatView,
 } from './chat';
 import { answererLabel } from './modelChoice';
-import { newChatId, placeOf, useHistory } from './history';
+import { forgetOpening, openingOf } from './handOn';
+import { newChatId, originOf, placeOf, tasksOf, useHistory, type SaveExtras } from './history';
 import { thinking } from './thinking';
 import { usePermissionQueue } from './permissions';
 import { liveText, type LiveText } from './liveText';
@@ -69,6 +70,10 @@ export type Chat = ChatView & {
   rejectAllPermissions(): void;
   /** For a computer chat without a link: why, so that an open chat shows the link's end. */
   linkNotice: string;
+  /** The chat this one was handed on from, when it was. */
+  origin: ChatOrigin | undefined;
+  /** The tasks this chat was handed to. */
+  tasks: HandedTask[];
   /** A reopened computer chat whose agent cannot continue it: its next turn starts afresh. */
   afresh: boolean;
   /** The agent's commands that match the draft, while it is a "/" and the start of a name. */
@@ -92,13 +97,15 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     const saved = id ? history.get(id) : undefined;
     return saved ? { ...start, turns: saved.turns } : start;
   });
-  const [draft, setDraft] = useState('');
+  // A chat opened to carry another on starts with its first message waiting in the composer.
+  const [opening] = useState(() => (id === undefined ? undefined : openingOf(id)));
+  const [draft, setDraft] = useState(opening?.draft ?? '');
   const [editing, setEditing] = useState<number | null>(null);
   // What the composer held when an edit began, for a cancelled edit to give back.
   const draftBeforeEdit = useRef('');
 
   const saved = id ? history.get(id) : undefined;
-  const place: Place = saved ? placeOf(saved) : store.place;
+  const place: Place = saved ? placeOf(saved) : (opening?.place ?? store.place);
   const runnable = canRun(place, modelId);
 
   // What the callbacks read at the moment they run, not as of the render that made them.
@@ -116,6 +123,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const [thoughts] = useState(liveText);
   const stopHandle = useRef<AbortController | null>(null);
   const agentSession = useRef<AgentSessionRef>({ id: null, earlier: sessionOf(saved) });
+  // What every save carries beyond the turns: the computer's session, and where a handed-on chat came from.
+  const extras = useCallback((): SaveExtras => ({ sessionId: agentSession.current.id ?? undefined, origin: opening?.origin }), [opening]);
   const [commands, setCommands] = useState<AgentCommand[]>(() => (place === 'pc' ? commandsKnown(pcLink.current) : []));
   const [sessionOpen, setSessionOpen] = useState(false);
   // What the connected computer's agent can do to continue a chat; null while none is connected.
@@ -155,7 +164,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       // Kept at once, not only as the turn ends: an app killed while the
       // answer arrives (a phone short of memory does that) still has the question.
       beforeTurn.current = { kept: get(chatId) };
-      save(chatId, request, at.modelId, at.place, agentSession.current.id ?? undefined);
+      save(chatId, request, at.modelId, at.place, extras());
 
       // Pieces go to the live text only; the turn takes the whole text when it ends.
       let answer = '';
@@ -181,7 +190,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
           const last = turns.at(-1);
           // Until text has come, the question alone is kept (the send kept it).
           if (!onScreen.current || !busy.current || last?.role !== 'assistant' || answer === '') return;
-          save(chatId, [...turns.slice(0, -1), { ...last, content: answer, stop: 'stopped' }], at.modelId, at.place, agentSession.current.id ?? undefined);
+          save(chatId, [...turns.slice(0, -1), { ...last, content: answer, stop: 'stopped' }], at.modelId, at.place, extras());
         }, KEEP_MS);
       };
       const onText = (piece: string) => {
@@ -244,7 +253,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
         busy.current = false;
       }
     },
-    [dispatch, pcLink, permissions.ask, live, thoughts, get, save, chatId],
+    [dispatch, pcLink, permissions.ask, live, thoughts, get, save, chatId, extras],
   );
 
   const sendDraft = useCallback(() => {
@@ -303,8 +312,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   useEffect(() => {
     if (view.busy || view.turns.length === 0) return;
     const modelId = (!ran.current && get(chatId)?.modelId) || now.current.modelId;
-    save(chatId, view.turns, modelId, now.current.place, agentSession.current.id ?? undefined);
-  }, [view.busy, view.turns, chatId, save, get]);
+    save(chatId, view.turns, modelId, now.current.place, extras());
+  }, [view.busy, view.turns, chatId, save, get, extras]);
 
   // Leaving stops the running turn and hands the computer link back untouched by this screen.
   // The exchange it stopped is not kept: the chat goes back to what it was before the send.
@@ -314,6 +323,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     const links = pcLink;
     return () => {
       onScreen.current = false;
+      forgetOpening(chatId);
       stopHandle.current?.abort();
       releaseLink(links.current);
       const before = beforeTurn.current;
@@ -349,6 +359,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     manyPermissions: permissions.many,
     rejectAllPermissions: permissions.rejectAll,
     linkNotice: pcNotice(place, store.pcState, store.pcError, view.turns),
+    origin: saved ? originOf(saved) : opening?.origin,
+    tasks: saved ? tasksOf(saved) : [],
     afresh: place === 'pc' && offers !== null && startsAfresh(view.turns, sessionOpen, sessionOf(saved), offers),
     commands: commandChoices(commands, draft),
     chooseCommand,

@@ -41,6 +41,8 @@ type Props = {
   /** Copy, and "Regenerate" or "Try again" when `onRetry` is given. */
   actions: boolean;
   onRetry?: () => void;
+  /** "Continue on my computer" under the answer, when given. */
+  onContinue?: () => void;
   /** What the agent is doing while the answer has no text yet. */
   activity: string;
   /** The turn is still arriving: the agent's steps show in full, folded once it ends. */
@@ -50,7 +52,7 @@ type Props = {
 };
 
 /** One answer: the mascot while it has no text, then the formatted text with its actions. */
-export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, thinking, actions, onRetry, activity, running, enter }: Props) {
+export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, thinking, actions, onRetry, onContinue, activity, running, enter }: Props) {
   const { error, usage } = turn;
   const content = useLiveText(live, turn.content);
   // Read once per change of the turn, not on every piece of text.
@@ -94,6 +96,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
             {content !== '' && <CopyButton text={content} what="answer" />}
             {content !== '' && <ShareButton text={content} />}
             {onRetry && <ActionButton icon="refresh-cw" label={failed ? 'Try again' : 'Regenerate'} onPress={onRetry} />}
+            {onContinue && <ActionButton icon="monitor" label="Continue on my computer" onPress={onContinue} />}
           </View>
         )}
       </View>
@@ -119,5 +122,5 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, borderWidth: 1, borderColor: colors.border },
   column: { flex: 1, minWidth: 0, gap: space[2] },
   waiting: { gap: space[1] },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space[4], rowGap: space[2] },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useId, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
@@ -37,6 +37,12 @@ type Props = {
   onRetry?: () => void;
   /** Given while the user's messages can be edited: starts editing the one at that place. */
   onEdit?: (index: number) => void;
+  /** "Continue on my computer", offered under the last answer when given. */
+  onContinue?: () => void;
+  /** Drawn above the first turn: where the chat came from. */
+  lead?: ReactNode;
+  /** Lines drawn after a turn, by the turn's index. */
+  marks?: ReadonlyMap<number, ReactNode>;
   /** How many turns were there when the chat opened; only later ones play their entrance. */
   opened: number;
 };
@@ -49,7 +55,20 @@ type Row = { turn: Turn; index: number };
  * way back. The arriving answer follows its live text by itself, so a new
  * piece redraws that answer only, not the list.
  */
-export const Conversation = memo(function Conversation({ turns, busy, live, thoughts, thinking = false, activity, onRetry, onEdit, opened }: Props) {
+export const Conversation = memo(function Conversation({
+  turns,
+  busy,
+  live,
+  thoughts,
+  thinking = false,
+  activity,
+  onRetry,
+  onEdit,
+  onContinue,
+  lead,
+  marks,
+  opened,
+}: Props) {
   const list = useRef<FlatList<Row>>(null);
   // Newest first for the inverted list. A row keeps its identity while its
   // turn does, so the list itself passes over every row but the changed one.
@@ -104,17 +123,27 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
           thinking={current && thinking}
           actions={showsActions(turn, isLast, busy)}
           onRetry={isLast ? onRetry : undefined}
+          onContinue={isLast ? onContinue : undefined}
           activity={isLast ? activity : ''}
           running={isLast && busy}
           enter={index >= opened}
         />
       );
     },
-    [last, lastQuestion, busy, live, thoughts, thinking, activity, onRetry, onEdit, opened],
+    [last, lastQuestion, busy, live, thoughts, thinking, activity, onRetry, onEdit, onContinue, opened],
   );
+  // A turn with lines after it (a hand-off to a task) draws them below it.
   const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item: { turn, index } }) => <View nativeID={`${prefix}turn-${index}`}>{drawTurn(turn, index)}</View>,
-    [drawTurn, prefix],
+    ({ item: { turn, index } }) => {
+      const mark = marks?.get(index);
+      return (
+        <View nativeID={`${prefix}turn-${index}`} style={mark ? styles.marked : undefined}>
+          {drawTurn(turn, index)}
+          {mark}
+        </View>
+      );
+    },
+    [drawTurn, prefix, marks],
   );
 
   const follow = useFollowEnd(list, INVERTED, busy);
@@ -139,6 +168,8 @@ export const Conversation = memo(function Conversation({ turns, busy, live, thou
           onScrollBeginDrag={follow.onScrollBeginDrag}
           onLayout={follow.onLayout}
           scrollEventThrottle={16}
+          // Inverted: the footer is drawn above the first turn.
+          ListFooterComponent={lead ? <>{lead}</> : null}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
           style={styles.list}
@@ -161,6 +192,7 @@ function keyOf(row: Row): string {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   fresh: { gap: space[4] },
+  marked: { gap: space[4] },
   question: { alignItems: 'flex-end', gap: space[1] },
   // Inverted: the bottom padding of the content sits at the top of the screen.
   content: { gap: space[4], paddingHorizontal: space[4], paddingVertical: space[4] },

@@ -39,6 +39,7 @@ const glyphs = {
   minus: 'minus',
   monitor: 'monitor',
   move: 'move',
+  'more-horizontal': 'more-horizontal',
   'refresh-cw': 'refresh-cw',
   search: 'search',
   'share-2': 'share-2',

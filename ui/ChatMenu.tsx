@@ -5,9 +5,9 @@ import type { SavedChat } from '../lib/chatTypes';
 import { chatMarkdown, markdownFileName } from '../state/chatMarkdown';
 import { useHistory } from '../state/history';
 import { shareMarkdown } from './share';
-import { BELOW, Item, Sheet } from './Sheet';
+import { BELOW, Item, Sheet, sheetField } from './Sheet';
 import { Text } from './Text';
-import { colors, font, radius, space } from './theme';
+import { colors } from './theme';
 
 type Mode = 'menu' | 'rename' | 'delete';
 
@@ -66,7 +66,7 @@ export function ChatMenu({ chat, onClose }: Props) {
       ) : mode === 'rename' ? (
         <>
           <TextInput
-            style={styles.field}
+            style={sheetField}
             accessibilityLabel="Chat name"
             value={name}
             onChangeText={setName}
@@ -93,14 +93,4 @@ export function ChatMenu({ chat, onClose }: Props) {
 
 const styles = StyleSheet.create({
   below: { marginBottom: BELOW },
-  field: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: space[4],
-    minHeight: 48,
-    color: colors.text,
-    fontSize: font.body,
-    marginBottom: BELOW,
-  },
 });

@@ -6,9 +6,9 @@ import type { HandOn } from '../state/useHandOn';
 import { CARRY_OUT } from '../state/transcript';
 import { ErrorText } from './ErrorText';
 import { PrimaryButton } from './PrimaryButton';
-import { BELOW, Item, Sheet } from './Sheet';
+import { BELOW, Item, Sheet, sheetField } from './Sheet';
 import { Text } from './Text';
-import { colors, font, radius, space } from './theme';
+import { colors } from './theme';
 
 type Props = {
   /** Whether the sheet is open. */
@@ -74,7 +74,7 @@ export function HandOnSheet({ open, title, handOn, onClose }: Props) {
         <>
           <Text style={styles.below}>The task gets this conversation, then what you ask here.</Text>
           <TextInput
-            style={styles.field}
+            style={sheetField}
             accessibilityLabel="What the task should do"
             value={instruction}
             onChangeText={setInstruction}
@@ -95,14 +95,4 @@ export function HandOnSheet({ open, title, handOn, onClose }: Props) {
 
 const styles = StyleSheet.create({
   below: { marginBottom: BELOW },
-  field: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: space[4],
-    minHeight: 48,
-    color: colors.text,
-    fontSize: font.body,
-    marginBottom: BELOW,
-  },
 });

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './Text';
-import { colors, radius, space } from './theme';
+import { colors, font, radius, space } from './theme';
 
 // The sheet's own dimming of the screen above it, outside the token table.
 const SCRIM = 'rgba(0,0,0,0.6)';
@@ -48,6 +48,20 @@ export function Item({ label, destructive = false, onPress }: { label: string; d
     </Pressable>
   );
 }
+
+/** A one-line text field in a sheet. */
+export const sheetField = StyleSheet.create({
+  field: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: space[4],
+    minHeight: 48,
+    color: colors.text,
+    fontSize: font.body,
+    marginBottom: BELOW,
+  },
+}).field;
 
 const styles = StyleSheet.create({
   layer: { flex: 1 },

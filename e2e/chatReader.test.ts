@@ -36,7 +36,7 @@ const SCROLLER = `(() => {
   return el;
 })()`;
 
-type View = { scrollTop: number; overflow: number; heading: number; length: number; endInView: boolean };
+type View = { scrollTop: number; heading: number; length: number; endInView: boolean };
 
 /** Where the list stands: its scroll offset (0 is the end), the first heading's place on screen, the answer's length. */
 function view(page: Page): Promise<View> {
@@ -47,7 +47,6 @@ function view(page: Page): Promise<View> {
     const box = scroller.getBoundingClientRect();
     return {
       scrollTop: Math.abs(scroller.scrollTop),
-      overflow: scroller.scrollHeight - scroller.clientHeight,
       heading: heading ? Math.round(heading.getBoundingClientRect().top) : NaN,
       length: answer ? answer.textContent.length : 0,
       endInView: answer.getBoundingClientRect().bottom <= box.bottom + 1,

@@ -10,18 +10,16 @@
 //
 // The answer comes from a local stand-in model behind the stand-in service
 // (its upstream setting), which writes one piece each time this script says.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startService } from '../dev/service/server';
 import { serveBuild } from '../dev/webServer';
-import { BUILDS, launchBrowser, ROOT } from '../e2e/harness';
+import { BUILDS, launchBrowser } from '../e2e/harness';
 import { signIn } from '../e2e/signedIn';
+import { exportWeb, median, metrics, pieceModel, settled } from './browserBench';
 import { answer } from './corpus/answers';
 
 const quick = process.argv.includes('quick');
@@ -31,65 +29,7 @@ const MARKS = [4_000, 20_000, 40_000];
 /** Pieces measured at each mark: those that end within this many characters below it. */
 const WINDOW = 2_000;
 const STARTS = quick ? 2 : 5;
-// A piece has been handled once the page's counters stop moving for this long.
-const SETTLE_MS = 12;
-const MAX_WAIT_MS = 2_000;
-
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** A stand-in model that streams chat-completion chunks one at a time, when told. */
-async function pieceModel() {
-  let open: ServerResponse | null = null;
-  let waiting: (() => void) | null = null;
-  const server = createServer((req, res) => {
-    req.resume();
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-    res.flushHeaders();
-    open = res;
-    waiting?.();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const chunk = (body: object) => open?.write(`data: ${JSON.stringify(body)}\n\n`);
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    /** Waits for the app's request to arrive. */
-    asked: () => (open ? Promise.resolve() : new Promise<void>((done) => (waiting = done))),
-    piece: (text: string) => chunk({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content: text } }] }),
-    end() {
-      chunk({ object: 'chat.completion.chunk', choices: [], usage: { prompt_tokens: 10, completion_tokens: PIECES } });
-      open?.end('data: [DONE]\n\n');
-      open = null;
-    },
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
-type Metrics = { work: number; script: number; style: number; layout: number };
-
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
-  return {
-    work: (value('ScriptDuration') + value('RecalcStyleDuration') + value('LayoutDuration')) * 1000,
-    script: value('ScriptDuration') * 1000,
-    style: value('RecalcStyleDuration') * 1000,
-    layout: value('LayoutDuration') * 1000,
-  };
-}
-
-/** Waits until the page has run the piece and then been idle for a moment; its counters then. */
-async function settled(cdp: CDPSession, from: Metrics): Promise<Metrics> {
-  const deadline = Date.now() + MAX_WAIT_MS;
-  let last = from;
-  for (;;) {
-    await sleep(SETTLE_MS);
-    const now = await metrics(cdp);
-    // Reading the counters is a task of its own, but runs no script, style or layout.
-    const quiet = now.work - last.work < 0.05;
-    if ((quiet && now.work > from.work) || Date.now() > deadline) return now;
-    last = now;
-  }
-}
 
 function split(text: string, count: number): string[] {
   const size = Math.ceil(text.length / count);
@@ -139,7 +79,7 @@ async function streamRun(browser: Browser, dir: string, text: string): Promise<A
       parts.layout += after.layout - before.layout;
       before = after;
     }
-    model.end();
+    model.end(PIECES);
     await page.getByRole('button', { name: 'Send message' }).waitFor();
     await verifyShown(page, text);
     const per = (n: number) => (n / pieces.length).toFixed(2);
@@ -171,11 +111,6 @@ async function timed(run: () => Promise<void>): Promise<number> {
   const started = performance.now();
   await run();
   return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Cold starts (nothing cached) of a bare page, the sign-in screen and home, in ms. */
@@ -219,14 +154,6 @@ async function coldStarts(browser: Browser, dir: string): Promise<{ bare: number
   return { bare: median(times.bare), signIn: median(times.signIn), home: median(times.home) };
 }
 
-function exportWeb(dir: string, redrawAll: boolean) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    env: { ...process.env, MIRELO_STANDINS: '1', EXPO_PUBLIC_MIRELO_REDRAW_ALL: redrawAll ? '1' : '' },
-  });
-}
-
 const ms = (n: number) => n.toFixed(2).padStart(8);
 const ratio = (n: number) => `${n.toFixed(1)}×`.padStart(7);
 
@@ -235,8 +162,8 @@ async function main() {
   const memoDir = join(BUILDS, 'bench-answer');
   const redrawDir = join(BUILDS, 'bench-answer-redraw');
   console.log('Exporting the web build twice (as shipped, and with every block redrawn)…');
-  exportWeb(memoDir, false);
-  exportWeb(redrawDir, true);
+  exportWeb(memoDir);
+  exportWeb(redrawDir, { EXPO_PUBLIC_MIRELO_REDRAW_ALL: '1' });
 
   const browser = await launchBrowser();
   try {

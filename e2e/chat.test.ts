@@ -241,7 +241,8 @@ describe('a saved chat', () => {
       await page.getByRole('button', { name: 'Model: Mirelo Sage' }).click();
       await page.getByRole('button', { name: /^Mirelo Swift/ }).click();
       await page.getByRole('button', { name: 'Model: Mirelo Swift' }).waitFor();
-      await page.getByText('Which model was this?', { exact: true }).click();
+      // Opening it saved nothing, so it keeps the title it was stored with.
+      await page.getByText('A chat with Sage', { exact: true }).click();
       await page.getByTestId('answer').getByText('The thoughtful one.').waitFor();
       assert.equal(await chip.getAttribute('aria-label'), 'Where it runs and model: Mirelo Sage');
       await keepScreenshot(page, 'chat-saved-reopened');

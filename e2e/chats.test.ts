@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, withPage } from './harness';
+import { hold, keepScreenshot, withPage } from './harness';
 import { seedChats, storedChats, type SeedChat } from './savedChats';
 import { ACCOUNTS, signIn } from './signedIn';
 
@@ -37,14 +37,6 @@ const row = (page: Page, title: string) =>
 async function titles(page: Page): Promise<string[]> {
   // Only the screen on top: the one below it stays in the page, hidden.
   return page.locator('[data-testid="chat-title"]:visible').allTextContents();
-}
-
-async function hold(target: Locator) {
-  await target.hover();
-  const page = target.page();
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 const menuButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

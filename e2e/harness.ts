@@ -1,12 +1,12 @@
 // Shared pieces of the browser tests: where the exported builds are, Chromium,
-// and a fresh browser profile for each test whose screenshot is kept when the
-// test fails.
+// a fresh browser profile for each test whose screenshot is kept when the
+// test fails, and a long press.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
 export const BUILDS = join(ROOT, '.e2e-build');
@@ -89,4 +89,13 @@ export async function answerDialog(page: Page, question: string, button: string)
   const dialog = page.getByRole('alertdialog', { name: question });
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** Holds a control down as a finger would for a long press (the platform's hold time, and some). */
+export async function hold(target: Locator) {
+  await target.hover();
+  const page = target.page();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
 }

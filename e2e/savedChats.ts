@@ -13,8 +13,9 @@ export type SeedChat = {
 };
 
 /**
- * Puts an account's saved chats where the app keeps them (the JSON store in
- * IndexedDB "mirelo") and opens the app anew at `then`, so it reads them as its own.
+ * Puts an account's saved chats where builds before the chat store kept them
+ * (one list in the JSON store of IndexedDB "mirelo") and opens the app anew at
+ * `then`: it moves them into its chat store and shows them as its own.
  */
 export async function seedChats(page: Page, email: string, chats: SeedChat[], then = '/') {
   const records = chats.map((chat) => ({
@@ -69,19 +70,31 @@ export async function seedSecret(page: Page, key: string, text: string): Promise
   })()`);
 }
 
-/** The account's saved chats as the app last stored them. */
-export function storedChats(page: Page, email: string): Promise<{ id: string; title: string; pinned: boolean }[]> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const opened = indexedDB.open('mirelo');
-        opened.onerror = () => reject(opened.error);
-        opened.onsuccess = () => {
-          const request = opened.result.transaction('json', 'readonly').objectStore('json').get(key);
-          request.onsuccess = () => resolve(typeof request.result === 'string' ? JSON.parse(request.result) : []);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    `mirelo.chats.${email}`,
-  );
+/**
+ * The account's saved chats as the app last stored them: the entries of its
+ * chat index (IndexedDB "mirelo.chats": the folded text, with the changes since laid over it).
+ */
+export function storedChats(page: Page, email: string): Promise<{ id: string; title: string; pinned: boolean; updatedAt: number }[]> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const account = ${JSON.stringify(`mirelo.chats.${email}`)};
+    const opened = indexedDB.open('mirelo.chats');
+    opened.onerror = () => reject(opened.error);
+    opened.onsuccess = () => {
+      const db = opened.result;
+      if (!db.objectStoreNames.contains('changes')) return resolve([]);
+      const tx = db.transaction(['folded', 'changes'], 'readonly');
+      const folded = tx.objectStore('folded').get(account);
+      const changes = tx.objectStore('changes').getAll(IDBKeyRange.bound([account], [account, []]));
+      tx.oncomplete = () => {
+        db.close();
+        const byId = new Map((folded.result ? JSON.parse(folded.result) : []).map((entry) => [entry.id, entry]));
+        for (const change of changes.result) {
+          if ('removedAt' in change) byId.delete(change.id);
+          else byId.set(change.id, change);
+        }
+        resolve([...byId.values()]);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  })`);
 }

@@ -98,3 +98,6 @@ export type SavedChat = {
   /** The tasks this chat was handed to, oldest first; absent until the first. */
   tasks?: HandedTask[];
 };
+
+/** What the chat lists show of a chat: all of it but its turns, and a one-line preview of them. */
+export type ChatSummary = Omit<SavedChat, 'turns'> & { preview: string };

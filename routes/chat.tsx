@@ -2,7 +2,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
-import { chatTitle, useHistory } from '../state/history';
+import { useHistory } from '../state/history';
+import { chatTitle } from '../state/historyRecords';
 import { useSession } from '../state/session';
 import { useStore } from '../state/store';
 import { useChat } from '../state/useChat';

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import type { SavedChat } from '../lib/chatTypes';
+import type { ChatSummary } from '../lib/chatTypes';
 import { findChats } from '../state/chatSearch';
 import { useHistory } from '../state/history';
 import { useStore } from '../state/store';
@@ -18,7 +18,7 @@ export default function Chats() {
   const { chats } = useHistory();
   const { place, setPlace } = useStore();
   const [search, setSearch] = useState('');
-  const [held, setHeld] = useState<SavedChat | null>(null);
+  const [held, setHeld] = useState<ChatSummary | null>(null);
   const found = useMemo(() => findChats(chats, place, search), [chats, place, search]);
 
   return (

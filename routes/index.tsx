@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { SavedChat, Turn } from '../lib/chatTypes';
+import type { ChatSummary, Turn } from '../lib/chatTypes';
 import { facts, hero, isAsleep, recentChats, sendable, shouldWake, starters } from '../state/home';
 import { answererLabel } from '../state/modelChoice';
 import { useHistory } from '../state/history';
@@ -38,7 +38,7 @@ export default function Home() {
   const { me } = useSession();
   const { place, setPlace, pcState, pcName, pcError, connectPc, models, modelId } = useStore();
   const [prompt, setPrompt] = useState('');
-  const [menuChat, setMenuChat] = useState<SavedChat | null>(null);
+  const [menuChat, setMenuChat] = useState<ChatSummary | null>(null);
 
   const asleep = isAsleep(place, pcState);
   const top = hero(place, asleep, pcName);

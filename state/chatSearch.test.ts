@@ -1,8 +1,8 @@
-import type { Place, SavedChat } from '../lib/chatTypes';
+import type { ChatSummary, Place } from '../lib/chatTypes';
 import { findChats, NO_CHATS, NO_MATCH } from './chatSearch';
 
-function chat(id: string, title: string, place?: Place): SavedChat {
-  return { id, title, named: false, pinned: false, modelId: '', place, updatedAt: 1, turns: [] };
+function chat(id: string, title: string, place?: Place): ChatSummary {
+  return { id, title, named: false, pinned: false, modelId: '', place, updatedAt: 1, preview: '' };
 }
 
 // In display order, as the history gives them.

@@ -1,9 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import type { ReactNode } from 'react';
 
 import type { SavedChat, Turn } from '../lib/chatTypes';
-import { jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
-import { chatTitle, displayOrder, HistoryProvider, newChatId, useHistory } from './history';
+import { chatStore, jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
+import { HistoryProvider, newChatId, useHistory } from './history';
+import { chatTitle, displayBefore, moved, NOTHING_SHOWN, shownOf, type ChatEntry } from './historyRecords';
 import { useSession, SessionProvider, type Account } from './session';
 
 jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
@@ -22,16 +24,24 @@ const wrapper = ({ children }: { children: ReactNode }) => (
 const user = (content: string): Turn => ({ role: 'user', content });
 const answer = (content: string): Turn => ({ role: 'assistant', content, usage: null });
 
-function chat(id: string, fields: Partial<SavedChat> = {}): SavedChat {
-  return { id, title: id, named: false, pinned: false, modelId: 'm', place: 'cloud', updatedAt: 1, turns: [], ...fields };
+function entry(id: string, fields: Partial<ChatEntry> = {}): ChatEntry {
+  return { id, title: id, named: false, pinned: false, modelId: 'm', place: 'cloud', updatedAt: 1, preview: '', order: 1, editedAt: 1, ...fields };
 }
 
-function stored(key: string): unknown {
-  const text = jsonStore.values.get(key);
-  return text === undefined ? undefined : JSON.parse(text);
+/** Stores chats as the app stores them: an entry and its turns each. */
+async function storeChats(key: string, chats: { entry: ChatEntry; turns?: Turn[] }[]) {
+  await chatStore.write(
+    key,
+    chats.map((chat) => ({ id: chat.entry.id, entry: chat.entry, turns: chat.turns ?? [] })),
+  );
+  chatStore.written = [];
 }
 
-const ids = (chats: SavedChat[]) => chats.map((c) => c.id);
+async function storedEntries(key: string) {
+  return (await chatStore.entries(key)) as ChatEntry[];
+}
+
+const ids = (chats: readonly { id: string }[]) => chats.map((c) => c.id);
 
 const T0 = 1_750_000_000_000;
 let clock = T0;
@@ -45,15 +55,23 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Starts the app's holders with an account (if any) and waits until its list has been read and written back. */
-async function start(account: Account | null, list?: string) {
+/** Starts the app's holders with an account (if any) and waits until its chats have been read. */
+async function start(account: Account | null) {
   if (account) secretStore.values.set('mirelo.account', JSON.stringify(account));
-  const key = account?.email ? anaKey : boKey;
-  if (account && list !== undefined) jsonStore.values.set(key, list);
+  const reads = jest.spyOn(chatStore, 'entries');
   const hook = renderHook(() => ({ session: useSession(), history: useHistory() }), { wrapper });
   await waitFor(() => expect(hook.result.current.session.ready).toBe(true));
-  if (account) await waitFor(() => expect(jsonStore.values.get(key)?.startsWith('[')).toBe(true));
+  if (account) await waitFor(() => expect(reads).toHaveBeenCalled());
+  await act(async () => {});
+  reads.mockRestore();
   return hook;
+}
+
+/** The chat with its turns, once the holder has read them. */
+async function opened(result: { current: { history: ReturnType<typeof useHistory> } }, id: string) {
+  result.current.history.get(id);
+  await waitFor(() => expect(result.current.history.get(id)).toBeDefined());
+  return result.current.history.get(id) as SavedChat;
 }
 
 describe('chatTitle', () => {
@@ -71,18 +89,39 @@ describe('chatTitle', () => {
   });
 });
 
-test('displayOrder puts pinned first, then newest, ties in list order, and skips non-records', () => {
-  const list = [
-    chat('old', { updatedAt: 1 }),
-    chat('pinnedOld', { pinned: true, updatedAt: 2 }),
-    42,
-    chat('new', { updatedAt: 9 }),
-    { id: 'broken' },
-    chat('pinnedNew', { pinned: true, updatedAt: 3 }),
-    chat('tieA', { updatedAt: 5 }),
-    chat('tieB', { updatedAt: 5 }),
+test('display order: pinned first, then newest, ties by their place in the history', () => {
+  const all = [
+    entry('old', { updatedAt: 1, order: 8 }),
+    entry('pinnedOld', { pinned: true, updatedAt: 2, order: 7 }),
+    entry('new', { updatedAt: 9, order: 6 }),
+    entry('pinnedNew', { pinned: true, updatedAt: 3, order: 5 }),
+    entry('tieA', { updatedAt: 5, order: 4 }),
+    entry('tieB', { updatedAt: 5, order: 3 }),
   ];
-  expect(ids(displayOrder(list))).toEqual(['pinnedNew', 'pinnedOld', 'new', 'tieA', 'tieB', 'old']);
+  expect(ids(all.slice().sort(displayBefore))).toEqual(['pinnedNew', 'pinnedOld', 'new', 'tieA', 'tieB', 'old']);
+});
+
+test('moving one chat at a time (what each edit does) keeps the list a full sort would give', () => {
+  // Chats that are added, edited in place (pinned, newer) or removed, in any sequence, across several runs.
+  const step = fc.record({ id: fc.integer({ min: 0, max: 300 }), pinned: fc.boolean(), updatedAt: fc.integer({ min: 0, max: 50 }), remove: fc.boolean() });
+  fc.assert(
+    fc.property(fc.array(step, { maxLength: 400 }), fc.integer({ min: 0, max: 200 }), (steps, start) => {
+      const held = new Map<string, ChatEntry>();
+      for (let i = 0; i < start; i++) held.set(`c${i}`, entry(`c${i}`, { updatedAt: i % 7, order: i }));
+      let shown = start > 0 ? shownOf([...held.values()].sort(displayBefore)) : NOTHING_SHOWN;
+      for (const { id, pinned, updatedAt, remove } of steps) {
+        const key = `c${id}`;
+        const before = held.get(key);
+        const after = remove ? undefined : entry(key, { pinned, updatedAt, order: before?.order ?? 1000 + id });
+        if (after) held.set(key, after);
+        else held.delete(key);
+        shown = moved(shown, before, after);
+      }
+      expect(ids(shown.list)).toEqual(ids([...held.values()].sort(displayBefore)));
+      expect(shown.runs.every((run) => run.length > 0)).toBe(true);
+    }),
+    { numRuns: 60 },
+  );
 });
 
 test('newChatId is the time in base 36 and six random base-36 characters', () => {
@@ -98,7 +137,7 @@ test('useHistory outside its holder names the holder', () => {
 });
 
 describe('edits', () => {
-  test('save creates a chat at the front, and a later save updates it in its place', async () => {
+  test('save creates a chat at the front, a later save updates it, and only that chat is written', async () => {
     const { result } = await start(ana);
     act(() => result.current.history.save('a', [user('first chat')], 'm1', 'cloud'));
     act(() => result.current.history.save('b', [user('second chat')], 'm1', 'cloud'));
@@ -112,12 +151,14 @@ describe('edits', () => {
       pinned: false,
       modelId: 'm2',
       place: 'cloud',
-      updatedAt: clock,
+      updatedAt: clock - 1,
       turns,
     });
-    // Stored in the holder's order (a keeps its place behind b), shown newest first.
     expect(ids(result.current.history.chats)).toEqual(['a', 'b']);
-    await waitFor(() => expect(stored(anaKey)).toEqual([expect.objectContaining({ id: 'b' }), result.current.history.get('a')]));
+    expect(result.current.history.chats[0]).toMatchObject({ title: 'first chat', preview: 'An answer' });
+    await waitFor(() => expect(chatStore.written).toEqual([{ account: anaKey, ids: ['a'] }, { account: anaKey, ids: ['b'] }, { account: anaKey, ids: ['a'] }]));
+    expect(await storedEntries(anaKey)).toContainEqual(expect.objectContaining({ id: 'a', modelId: 'm2', preview: 'An answer' }));
+    expect(await chatStore.turns(anaKey, ['a'])).toEqual([turns]);
   });
 
   test.each([
@@ -125,10 +166,13 @@ describe('edits', () => {
     ['a chat first saved in the cloud', 'cloud', 'cloud'],
     ['a stored chat without a place', undefined, 'pc'],
   ])('%s keeps its place when saved again', async (_name, firstPlace, expected) => {
-    const old = chat('a', { place: firstPlace as SavedChat['place'] });
-    const { result } = await start(ana, JSON.stringify([old]));
+    const stored = entry('a');
+    if (firstPlace) stored.place = firstPlace as 'pc' | 'cloud';
+    else delete stored.place;
+    await storeChats(anaKey, [{ entry: stored }]);
+    const { result } = await start(ana);
     act(() => result.current.history.save('a', [user('x')], 'm', firstPlace === 'pc' ? 'cloud' : 'pc'));
-    expect(result.current.history.get('a')?.place).toBe(expected);
+    expect((await opened(result, 'a')).place).toBe(expected);
   });
 
   test('a chat handed on keeps its origin from the first save and its tasks through later saves', async () => {
@@ -146,10 +190,16 @@ describe('edits', () => {
   });
 
   test('a stored record without an origin, or with one that is not, loads and is saved without it', async () => {
-    const older = chat('old', { turns: [user('x')] });
-    const broken = { ...chat('bad', { turns: [user('y')] }), origin: { chatId: 5 }, tasks: [{ runId: 'r' }, 'x', { runId: 'run_9', turns: 1 }] };
-    const { result } = await start(ana, JSON.stringify([older, broken]));
+    const older = entry('old', { updatedAt: 2 });
+    const broken = { ...entry('bad'), origin: { chatId: 5 }, tasks: [{ runId: 'r' }, 'x', { runId: 'run_9', turns: 1 }] };
+    await chatStore.write(anaKey, [
+      { id: 'old', entry: older, turns: [user('x')] },
+      { id: 'bad', entry: broken, turns: [user('y')] },
+    ]);
+    const { result } = await start(ana);
     expect(ids(result.current.history.chats)).toEqual(['old', 'bad']);
+    await opened(result, 'old');
+    await opened(result, 'bad');
     act(() => result.current.history.save('old', [user('x'), answer('a')], 'm', 'cloud'));
     act(() => result.current.history.save('bad', [user('y'), answer('b')], 'm', 'cloud'));
     expect(result.current.history.get('old')).not.toHaveProperty('origin');
@@ -170,7 +220,7 @@ describe('edits', () => {
 
     act(() => result.current.history.save('a', [user('something else')], 'm', 'cloud'));
     expect(result.current.history.get('a')).toMatchObject({ title: 'Trip plans', named: true });
-    await waitFor(() => expect(stored(anaKey)).toMatchObject([{ title: 'Trip plans' }]));
+    await waitFor(async () => expect(await storedEntries(anaKey)).toMatchObject([{ title: 'Trip plans', named: true }]));
   });
 
   test('pinned chats come first whatever their times; pinning keeps the times', async () => {
@@ -192,7 +242,7 @@ describe('edits', () => {
     expect(result.current.history.chats.map((c) => c.updatedAt).sort()).toEqual(times.sort());
   });
 
-  test('several edits in one tick all take effect, and the last list is the stored one', async () => {
+  test('several edits in one tick all take effect, and what is stored is the last of each', async () => {
     const { result } = await start(ana);
     const { history } = result.current;
     act(() => {
@@ -210,16 +260,99 @@ describe('edits', () => {
       { id: 'b', title: 'Named', pinned: false },
     ];
     expect(result.current.history.chats).toMatchObject(expected);
-    await waitFor(() => expect(stored(anaKey)).toMatchObject(expected));
+    await waitFor(async () => expect((await storedEntries(anaKey)).sort(displayBefore)).toMatchObject(expected));
+    expect(await chatStore.turns(anaKey, ['a'])).toEqual([undefined]);
   });
 
-  test('a failed write is silent and the list in memory stays', async () => {
+  test('opening is not saving: the same turns again change nothing, whatever the model; new turns move it first', async () => {
+    const turns = [user('old question'), answer('old answer')];
+    await storeChats(anaKey, [{ entry: entry('old', { updatedAt: 5, order: 2 }), turns }, { entry: entry('newer', { updatedAt: 9 }) }]);
     const { result } = await start(ana);
-    jsonStore.failing = true;
+    const chat = await opened(result, 'old');
+    expect(chat.turns).toEqual(turns);
+
+    act(() => result.current.history.save('old', chat.turns, 'm', 'cloud'));
+    act(() => result.current.history.save('old', JSON.parse(JSON.stringify(turns)), 'm', 'cloud'));
+    expect(chatStore.written).toEqual([]);
+    expect(ids(result.current.history.chats)).toEqual(['newer', 'old']);
+
+    act(() => result.current.history.save('old', chat.turns, 'm2', 'cloud'));
+    expect(chatStore.written).toEqual([]);
+    expect(result.current.history.get('old')).toMatchObject({ modelId: 'm', updatedAt: 5 });
+    expect(ids(result.current.history.chats)).toEqual(['newer', 'old']);
+
+    act(() => result.current.history.save('old', [...turns, user('more')], 'm2', 'cloud'));
+    expect(ids(result.current.history.chats)).toEqual(['old', 'newer']);
+    expect(result.current.history.get('old')).toMatchObject({ modelId: 'm2', updatedAt: clock - 1 });
+  });
+
+  test('a computer session given with a save stays with the chat; given alone, it changes only the session', async () => {
+    const { result } = await start(ana);
+    const turns = [user('On the computer'), answer('Done')];
+    act(() => result.current.history.save('pc', turns, '', 'pc', { sessionId: 'session-1' }));
+    act(() => result.current.history.save('pc', [...turns, user('More')], '', 'pc'));
+    expect(result.current.history.get('pc')?.sessionId).toBe('session-1');
+    const savedAt = result.current.history.get('pc')?.updatedAt;
+
+    act(() => result.current.history.save('pc', result.current.history.get('pc')!.turns, '', 'pc', { sessionId: 'session-2' }));
+    expect(result.current.history.get('pc')).toMatchObject({ sessionId: 'session-2', updatedAt: savedAt });
+    await waitFor(async () => expect(await storedEntries(anaKey)).toMatchObject([{ id: 'pc', sessionId: 'session-2' }]));
+  });
+
+  test('a failed write is silent and the chats in memory stay', async () => {
+    const { result } = await start(ana);
+    chatStore.failing = true;
     act(() => result.current.history.save('a', [user('kept')], 'm', 'cloud'));
     await act(async () => {});
     expect(ids(result.current.history.chats)).toEqual(['a']);
-    expect(stored(anaKey)).toEqual([]);
+    chatStore.failing = false;
+    expect(await storedEntries(anaKey)).toEqual([]);
+  });
+});
+
+describe('a light start', () => {
+  test('only the index is read at start; a chat\u2019s turns are read once, when it is opened', async () => {
+    await storeChats(anaKey, [
+      { entry: entry('a', { updatedAt: 2, preview: 'Answer A' }), turns: [user('A?'), answer('Answer A')] },
+      { entry: entry('b', { updatedAt: 1 }), turns: [user('B?')] },
+    ]);
+    const turnReads = jest.spyOn(chatStore, 'turns');
+    const { result } = await start(ana);
+    expect(result.current.history.chats).toMatchObject([{ id: 'a', preview: 'Answer A' }, { id: 'b' }]);
+    expect(result.current.history.chats[0]).not.toHaveProperty('turns');
+    expect(turnReads).not.toHaveBeenCalled();
+
+    expect(result.current.history.get('a')).toBeUndefined();
+    result.current.history.get('a');
+    expect((await opened(result, 'a')).turns).toEqual([user('A?'), answer('Answer A')]);
+    result.current.history.get('a');
+    expect(turnReads).toHaveBeenCalledTimes(1);
+    expect(result.current.history.get('missing')).toBeUndefined();
+  });
+
+  test('stored values that are not whole entries are not shown; turns that are not turns open as none', async () => {
+    await chatStore.write(anaKey, [
+      { id: 'a', entry: entry('a'), turns: [user('fine')] },
+      { id: 'half', entry: { id: 'half', title: 'Half' } },
+      { id: 'bad', entry: entry('bad'), turns: { not: 'a list' } },
+    ]);
+    const { result } = await start(ana);
+    expect(ids(result.current.history.chats).sort()).toEqual(['a', 'bad']);
+    expect((await opened(result, 'bad')).turns).toEqual([]);
+  });
+
+  test('after a failed read it is read again; chats saved meanwhile are kept', async () => {
+    jest.useFakeTimers();
+    await storeChats(anaKey, [{ entry: entry('old') }]);
+    chatStore.failing = true;
+    secretStore.values.set('mirelo.account', JSON.stringify(ana));
+    const { result } = renderHook(() => ({ session: useSession(), history: useHistory() }), { wrapper });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => result.current.history.save('new', [user('meanwhile')], 'm', 'cloud'));
+    expect(ids(result.current.history.chats)).toEqual(['new']);
+    chatStore.failing = false;
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(ids(result.current.history.chats)).toEqual(['new', 'old']);
   });
 });
 
@@ -232,114 +365,81 @@ describe('accounts', () => {
     expect(result.current.history.chats).toEqual([]);
 
     await act(() => result.current.session.signIn(bo));
-    await waitFor(() => expect(stored(boKey)).toEqual([]));
+    await act(async () => {});
     expect(result.current.history.chats).toEqual([]);
     act(() => result.current.history.save('bo1', [user('Bo speaking')], 'm', 'pc'));
 
     await act(() => result.current.session.signIn(ana));
     await waitFor(() => expect(ids(result.current.history.chats)).toEqual(['ana1']));
-    expect(ids(stored(anaKey) as SavedChat[])).toEqual(['ana1']);
-    expect(ids(stored(boKey) as SavedChat[])).toEqual(['bo1']);
+    expect(ids(await storedEntries(anaKey))).toEqual(['ana1']);
+    expect(ids(await storedEntries(boKey))).toEqual(['bo1']);
   });
 
   test('a late read of a replaced account is dropped', async () => {
-    jsonStore.values.set(anaKey, JSON.stringify([chat('ana1')]));
-    jsonStore.delay = (what) => (what === anaKey ? 50 : 0);
+    await storeChats(anaKey, [{ entry: entry('ana1') }]);
+    chatStore.delay = 50;
     secretStore.values.set('mirelo.account', JSON.stringify(ana));
     const { result } = renderHook(() => ({ session: useSession(), history: useHistory() }), { wrapper });
     await waitFor(() => expect(result.current.session.ready).toBe(true));
 
-    // Bo signs in while Ana's list is still being read.
+    // Bo signs in while Ana's chats are still being read.
     await act(() => result.current.session.signIn(bo));
-    await waitFor(() => expect(stored(boKey)).toEqual([]));
     act(() => result.current.history.save('bo1', [user('Bo')], 'm', 'cloud'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
     expect(ids(result.current.history.chats)).toEqual(['bo1']);
-    expect(ids(stored(boKey) as SavedChat[])).toEqual(['bo1']);
-    expect(ids(stored(anaKey) as SavedChat[])).toEqual(['ana1']);
-  });
-
-  test('chats saved while the list is being read are kept in front of it', async () => {
-    jsonStore.values.set(anaKey, JSON.stringify([chat('old')]));
-    jsonStore.delay = (what) => (what === anaKey ? 30 : 0);
-    secretStore.values.set('mirelo.account', JSON.stringify(ana));
-    const { result } = renderHook(() => ({ session: useSession(), history: useHistory() }), { wrapper });
-    await waitFor(() => expect(result.current.session.ready).toBe(true));
-
-    act(() => result.current.history.save('new', [user('quick')], 'm', 'cloud'));
-    await waitFor(() => expect(ids(stored(anaKey) as SavedChat[])).toEqual(['new', 'old']));
-    expect(ids(result.current.history.chats)).toEqual(['new', 'old']);
+    chatStore.delay = 0;
+    expect(ids(await storedEntries(boKey))).toEqual(['bo1']);
+    expect(ids(await storedEntries(anaKey))).toEqual(['ana1']);
   });
 });
 
-describe('stored lists that cannot be taken as they are', () => {
-  test('items that are not chat records stay stored but are not shown', async () => {
-    const odd = [42, { id: 'half' }, 'text'];
-    const { result } = await start(ana, JSON.stringify([chat('a'), ...odd]));
-    expect(ids(result.current.history.chats)).toEqual(['a']);
-    expect(result.current.history.get('half')).toBeUndefined();
-    act(() => result.current.history.save('b', [user('b')], 'm', 'cloud'));
-    act(() => result.current.history.remove('a'));
-    await waitFor(() => expect(stored(anaKey)).toEqual([expect.objectContaining({ id: 'b' }), ...odd]));
+describe('two tabs', () => {
+  test('another tab\u2019s edits show here; of two edits of one chat the later wins; its removal removes it', async () => {
+    await storeChats(anaKey, [{ entry: entry('a', { updatedAt: 3 }) }, { entry: entry('b', { updatedAt: 2 }) }]);
+    const { result } = await start(ana);
+
+    // The other tab makes a chat and renames one.
+    await act(() =>
+      chatStore.tell(anaKey, [
+        { id: 'c', entry: entry('c', { title: 'From there', updatedAt: 9, editedAt: T0 + 100 }) },
+        { id: 'b', entry: entry('b', { title: 'Renamed there', updatedAt: 2, editedAt: T0 + 100 }) },
+      ]),
+    );
+    expect(result.current.history.chats).toMatchObject([{ id: 'c', title: 'From there' }, { id: 'a' }, { id: 'b', title: 'Renamed there' }]);
+
+    // This tab renames b later; the other tab's older rename of b, heard late, does not undo it.
+    clock = T0 + 200;
+    act(() => result.current.history.rename('b', 'Renamed here'));
+    await act(() => chatStore.tell(anaKey, [{ id: 'b', entry: entry('b', { title: 'Older there', editedAt: T0 + 150 }) }]));
+    expect(result.current.history.chats.find((c) => c.id === 'b')?.title).toBe('Renamed here');
+
+    await act(() => chatStore.tell(anaKey, [{ id: 'a', removedAt: T0 + 300 }]));
+    expect(ids(result.current.history.chats)).toEqual(['c', 'b']);
+    // An older edit of the removed chat does not bring it back.
+    await act(() => chatStore.tell(anaKey, [{ id: 'a', entry: entry('a', { editedAt: T0 + 250 }) }]));
+    expect(ids(result.current.history.chats)).toEqual(['c', 'b']);
   });
 
-  test.each([
-    ['an object', '{"chats":[1]}', '{"chats":[1]}'],
-    ['a number', '42', '42'],
-    ['a text that is not JSON', '[{"id":"a",', '[{"id":"a",'],
-  ])('%s loads as an empty list and is first kept aside', async (_name, text, kept) => {
-    const { result } = await start(ana, text);
-    expect(result.current.history.chats).toEqual([]);
-    expect(stored(anaKey)).toEqual([]);
-    const aside = [...jsonStore.values.keys()].filter((k) => k.startsWith(anaKey + '.unreadable.'));
-    expect(aside).toHaveLength(1);
-    expect(stored(aside[0])).toBe(kept);
-  });
-
-  test('when the copy cannot be kept, the unreadable list is not written over', async () => {
-    jest.useFakeTimers();
-    const write = jsonStore.write;
-    let copyFails = true;
-    jest.spyOn(jsonStore, 'write').mockImplementation((key, text) => {
-      if (copyFails && key.includes('.unreadable.')) return Promise.reject(new Error('disk full'));
-      return write(key, text);
+  test('an open chat whose turns another tab changed reads them again', async () => {
+    await storeChats(anaKey, [{ entry: entry('a'), turns: [user('one')] }]);
+    const { result } = await start(ana);
+    await opened(result, 'a');
+    const turns = [user('one'), answer('two')];
+    await act(async () => {
+      await chatStore.write(anaKey, [{ id: 'a', entry: entry('a', { updatedAt: 7, editedAt: T0 + 50 }), turns }]);
+      await chatStore.tell(anaKey, [{ id: 'a', entry: entry('a', { updatedAt: 7, editedAt: T0 + 50 }) }]);
     });
-    jsonStore.values.set(anaKey, 'not json');
-    secretStore.values.set('mirelo.account', JSON.stringify(ana));
-    const { result } = renderHook(() => ({ session: useSession(), history: useHistory() }), { wrapper });
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(result.current.session.ready).toBe(true);
-
-    act(() => result.current.history.save('a', [user('meanwhile')], 'm', 'cloud'));
-    await act(() => jest.advanceTimersByTimeAsync(500));
-    expect(jsonStore.values.get(anaKey)).toBe('not json');
-    expect(ids(result.current.history.chats)).toEqual(['a']);
-
-    copyFails = false;
-    await act(() => jest.advanceTimersByTimeAsync(3000));
-    expect(ids(stored(anaKey) as SavedChat[])).toEqual(['a']);
-    const aside = [...jsonStore.values.keys()].filter((k) => k.startsWith(anaKey + '.unreadable.'));
-    expect(aside.map((k) => stored(k))).toEqual(['not json']);
+    await waitFor(() => expect(result.current.history.get('a')?.turns).toEqual(turns));
   });
+});
 
-  test('after a failed read nothing is written until a read succeeds; chats saved meanwhile are kept', async () => {
-    jest.useFakeTimers();
-    jsonStore.values.set(anaKey, JSON.stringify([chat('old')]));
-    jsonStore.failing = true;
-    secretStore.values.set('mirelo.account', JSON.stringify(ana));
-    const { result } = renderHook(() => ({ session: useSession(), history: useHistory() }), { wrapper });
-    await act(() => jest.advanceTimersByTimeAsync(0));
-
-    act(() => result.current.history.save('new', [user('meanwhile')], 'm', 'cloud'));
-    expect(ids(result.current.history.chats)).toEqual(['new']);
-    jsonStore.failing = false;
-    const write = jest.spyOn(jsonStore, 'write');
-    await act(() => jest.advanceTimersByTimeAsync(500));
-    expect(write).not.toHaveBeenCalled();
-
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(ids(result.current.history.chats)).toEqual(['new', 'old']);
-    expect(ids(stored(anaKey) as SavedChat[])).toEqual(['new', 'old']);
-  });
+test('an unreadable old list and a failing store never cost a stored chat', async () => {
+  // The old single key cannot be read yet: the chats stored per record still show, and nothing is removed.
+  await storeChats(anaKey, [{ entry: entry('kept') }]);
+  jsonStore.values.set(anaKey, '[{"id":"a",');
+  jsonStore.failing = true;
+  const { result } = await start(ana);
+  expect(ids(result.current.history.chats)).toEqual(['kept']);
+  expect(jsonStore.values.get(anaKey)).toBe('[{"id":"a",');
 });

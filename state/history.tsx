@@ -1,29 +1,39 @@
-// The chats of the signed-in account, kept on the phone only. The holder loads
-// the account's list when the account changes and writes the whole list back
-// after every change; screens get it pinned first, then newest.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+// The chats of the signed-in account, kept on the phone only. Each chat is
+// stored as a record of its own beside a small index entry; the holder reads
+// only the index when the account changes (the lists show entries), reads a
+// chat's turns when it is opened, and writes one chat per edit. Screens get
+// the chats pinned first, then newest.
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import type { ChatOrigin, HandedTask, Place, SavedChat, Turn } from '../lib/chatTypes';
-import { isRecord } from '../lib/records';
+import type { ChatOrigin, ChatSummary, Place, SavedChat, Turn } from '../lib/chatTypes';
 import { ownerOf, type Account } from '../storage/account';
+import type { ChatHeard, ChatWrite } from '../storage/chatStore';
+import { chatStore } from '../storage/platformStores';
+import { readOldList, storeOldList, type OldList } from './historyMove';
+import {
+  chatOf,
+  displayBefore,
+  entryFrom,
+  handedToTask,
+  pinToggled,
+  renamedEntry,
+  moved,
+  NOTHING_SHOWN,
+  savedEntry,
+  shownOf,
+  turnsFrom,
+  type ChatEntry,
+  type Shown,
+} from './historyRecords';
 import { useSession } from './session';
-import { inspectJson, writeJson } from '../storage/storage';
 
 /** What a save may carry beyond the turns: the computer's session, and where a new chat came from. */
 export type SaveExtras = { sessionId?: string; origin?: ChatOrigin };
 
 export type ChatHistory = {
-  /** The account's chats, pinned first, then newest (a copy). */
-  chats: SavedChat[];
+  /** The account's chats, pinned first, then newest (a copy): what the lists show of each. */
+  chats: ChatSummary[];
+  /** The chat with its turns; none until its turns have been read (the holder reads them when asked). */
   get(id: string): SavedChat | undefined;
   /**
    * `sessionId`, when given, is the computer's session of the chat from now
@@ -38,21 +48,12 @@ export type ChatHistory = {
   remove(id: string): void;
 };
 
-const TITLE_MAX = 40;
-const ELLIPSIS = '\u2026';
-const UNTITLED = 'New chat';
-
 // A read that failed in the store is tried again after these waits (the last repeats).
 const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 
-/** The storage key of an account's chat list. */
+/** The account's chat store name (its whole list's key in older builds). */
 export function chatsKey(account: Pick<Account, 'name' | 'email'>): string {
   return 'mirelo.chats.' + ownerOf(account);
-}
-
-/** Where a chat runs; records stored without a place ran in the cloud. */
-export function placeOf(chat: SavedChat): Place {
-  return chat.place ?? 'cloud';
 }
 
 /** A new chat id: the time in base 36 and six random base-36 characters. */
@@ -60,186 +61,107 @@ export function newChatId(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
 }
 
-/** The title derived from a chat's turns: its first user message on one line, at most 40 code units and "…". */
-export function chatTitle(turns: readonly Turn[]): string {
-  const first = turns.find((turn) => turn.role === 'user');
-  if (!first) return UNTITLED;
-  const text = first.content.trim().replace(/\s+/g, ' ');
-  if (text.length <= TITLE_MAX) return text;
-  // Never cut a character in half: a pair split at the limit would show as a broken sign.
-  const cut = isHighSurrogate(text.charCodeAt(TITLE_MAX - 1)) ? TITLE_MAX - 1 : TITLE_MAX;
-  return text.slice(0, cut) + ELLIPSIS;
+/** What the holder knows of one account's chats. */
+type Book = {
+  key: string | null;
+  entries: Map<string, ChatEntry>;
+  /** `entries` in display order. */
+  shown: Shown;
+  /** Chats whose turns have been read or saved here. */
+  open: Map<string, SavedChat>;
+  /** Chats whose turns are being read. */
+  reading: Set<string>;
+  /** When a chat was removed: an older entry (a late read, another tab's older edit) does not bring it back. */
+  removed: Map<string, number>;
+  /** The last edit's time, so that each edit here is later than the one before. */
+  lastEdit: number;
+};
+
+const emptyBook = (key: string | null): Book => ({
+  key,
+  entries: new Map(),
+  shown: NOTHING_SHOWN,
+  open: new Map(),
+  reading: new Set(),
+  removed: new Map(),
+  lastEdit: 0,
+});
+
+/** Whether an entry read or heard of is later than what is held for its chat (an edit here, a removal). */
+function isLater(book: Book, entry: ChatEntry): boolean {
+  const held = book.entries.get(entry.id);
+  const removedAt = book.removed.get(entry.id);
+  return !(held && held.editedAt >= entry.editedAt) && !(removedAt !== undefined && removedAt >= entry.editedAt);
 }
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
+/** Puts an entry (or its absence) in place of the one held for its id: a move in the display list, not a sort. */
+function put(book: Book, id: string, entry: ChatEntry | undefined) {
+  const before = book.entries.get(id);
+  if (entry) book.entries.set(id, entry);
+  else book.entries.delete(id);
+  book.shown = moved(book.shown, before, entry);
+  const open = book.open.get(id);
+  if (open && entry) book.open.set(id, chatOf(entry, open.turns));
+  else if (!entry) book.open.delete(id);
 }
 
-/** Whether a stored item is a whole chat record; anything else is kept in the stored list but never shown. */
-export function isSavedChat(item: unknown): item is SavedChat {
-  if (!isRecord(item)) return false;
-  return (
-    typeof item.id === 'string' &&
-    typeof item.title === 'string' &&
-    typeof item.named === 'boolean' &&
-    typeof item.pinned === 'boolean' &&
-    typeof item.modelId === 'string' &&
-    (item.place === undefined || item.place === 'cloud' || item.place === 'pc') &&
-    typeof item.updatedAt === 'number' &&
-    Number.isFinite(item.updatedAt) &&
-    Array.isArray(item.turns) &&
-    item.turns.every(isTurn)
+/** Takes the later of many entries at once (the index as read, a moved history), with one sort; whether any was taken. */
+function absorbAll(book: Book, entries: readonly ChatEntry[]): boolean {
+  let changed = false;
+  for (const entry of entries) {
+    if (!isLater(book, entry)) continue;
+    book.entries.set(entry.id, entry);
+    const open = book.open.get(entry.id);
+    if (open) book.open.set(entry.id, chatOf(entry, open.turns));
+    changed = true;
+  }
+  if (changed) book.shown = shownOf([...book.entries.values()].sort(displayBefore));
+  return changed;
+}
+
+/** Reads a chat's turns into the book, once at a time; `done` when they are in. */
+function readTurns(book: Book, id: string, done: () => void) {
+  if (book.key === null || book.reading.has(id)) return;
+  book.reading.add(id);
+  const before = book.open.get(id);
+  chatStore.turns(book.key, [id]).then(
+    ([stored]) => {
+      book.reading.delete(id);
+      const entry = book.entries.get(id);
+      // Gone, or saved here while the read was under way (those turns are the newer ones).
+      if (!entry || book.open.get(id) !== before) return;
+      // Turns that are not a list of turns open as none; they stay stored until the chat is saved again.
+      book.open.set(id, chatOf(entry, turnsFrom(stored) ?? []));
+      done();
+    },
+    () => {
+      book.reading.delete(id);
+      setTimeout(() => readTurns(book, id, done), RETRY_MS[0]);
+    },
   );
 }
 
-function isTurn(item: unknown): item is Turn {
-  if (!isRecord(item)) return false;
-  const { role, content, error, usage } = item;
-  return (
-    (role === 'user' || role === 'assistant') &&
-    typeof content === 'string' &&
-    (error === undefined || typeof error === 'string') &&
-    (usage === undefined || usage === null || isRecord(usage))
-  );
+/** What another tab wrote, taken where it is later than what is held here; whether anything changed. */
+function hear(book: Book, chats: readonly ChatHeard[], done: () => void): boolean {
+  let changed = false;
+  for (const told of chats) {
+    const held = book.entries.get(told.id);
+    if ('removedAt' in told) {
+      if (held && held.editedAt > told.removedAt) continue;
+      book.removed.set(told.id, told.removedAt);
+      if (held) put(book, told.id, undefined);
+      changed ||= held !== undefined;
+      continue;
+    }
+    const entry = entryFrom(told.entry);
+    if (!entry || !isLater(book, entry)) continue;
+    put(book, entry.id, entry);
+    changed = true;
+    // Its turns changed there: read them again (an open chat keeps the old ones meanwhile).
+    if (book.open.has(entry.id) && held?.updatedAt !== entry.updatedAt) readTurns(book, entry.id, done);
+  }
+  return changed;
 }
-
-/** The chats of a stored list as screens show them: pinned first, then newest; ties keep their order. */
-export function displayOrder(list: readonly unknown[]): SavedChat[] {
-  // Array.prototype.sort is stable, so ties keep their order in the list.
-  return list.filter(isSavedChat).sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.updatedAt - a.updatedAt);
-}
-
-// The edits, on the stored list (which may hold items that are not chat
-// records; those stay where they are). Each gives the same list back when it
-// changes nothing.
-
-function findChat(list: readonly unknown[], id: string): SavedChat | undefined {
-  return list.find((item): item is SavedChat => isSavedChat(item) && item.id === id);
-}
-
-function replaceChat(list: readonly unknown[], id: string, change: (chat: SavedChat) => SavedChat | null): unknown[] {
-  const index = list.findIndex((item) => isSavedChat(item) && item.id === id);
-  if (index < 0) return list as unknown[];
-  const next = change(list[index] as SavedChat);
-  if (next === list[index]) return list as unknown[];
-  const copy = list.slice();
-  if (next) copy[index] = next;
-  else copy.splice(index, 1);
-  return copy;
-}
-
-export function saveChat(
-  list: readonly unknown[],
-  id: string,
-  turns: Turn[],
-  modelId: string,
-  place: Place,
-  now: number,
-  { sessionId, origin }: SaveExtras = {},
-): unknown[] {
-  const existing = findChat(list, id);
-  const session = sessionId ?? existing?.sessionId;
-  const from = existing ? originOf(existing) : origin;
-  const tasks = existing ? tasksOf(existing) : [];
-  const chat: SavedChat = {
-    id,
-    title: existing?.named ? existing.title : chatTitle(turns),
-    named: existing?.named ?? false,
-    pinned: existing?.pinned ?? false,
-    modelId,
-    place: existing?.place ?? place,
-    updatedAt: now,
-    turns,
-    ...(session ? { sessionId: session } : {}),
-    ...(from ? { origin: from } : {}),
-    ...(tasks.length ? { tasks } : {}),
-  };
-  return existing ? replaceChat(list, id, () => chat) : [chat, ...list];
-}
-
-/** Where a chat came from; a stored origin that is not one reads as none. */
-export function originOf(chat: SavedChat): ChatOrigin | undefined {
-  const origin: unknown = chat.origin;
-  if (!isRecord(origin)) return undefined;
-  const { chatId, place, title } = origin;
-  if (typeof chatId !== 'string' || (place !== 'cloud' && place !== 'pc') || typeof title !== 'string') return undefined;
-  return { chatId, place, title };
-}
-
-/** The tasks a chat was handed to; stored entries that are not ones are passed over. */
-export function tasksOf(chat: SavedChat): HandedTask[] {
-  const tasks: unknown = chat.tasks;
-  if (!Array.isArray(tasks)) return [];
-  return tasks.filter(
-    (task): task is HandedTask => isRecord(task) && typeof task.runId === 'string' && typeof task.turns === 'number' && Number.isFinite(task.turns),
-  );
-}
-
-export function handedToTask(list: readonly unknown[], id: string, runId: string, turns: number): unknown[] {
-  return replaceChat(list, id, (chat) => ({ ...chat, tasks: [...tasksOf(chat), { runId, turns }] }));
-}
-
-export function renameChat(list: readonly unknown[], id: string, text: string): unknown[] {
-  const title = text.trim();
-  if (!title) return list as unknown[];
-  return replaceChat(list, id, (chat) => ({ ...chat, title, named: true }));
-}
-
-export function togglePinned(list: readonly unknown[], id: string): unknown[] {
-  return replaceChat(list, id, (chat) => ({ ...chat, pinned: !chat.pinned }));
-}
-
-export function removeChat(list: readonly unknown[], id: string): unknown[] {
-  return replaceChat(list, id, () => null);
-}
-
-/**
- * The list once the stored one has been read: chats saved meanwhile (while the
- * read was under way, or while the store could not be read) come first, and a
- * stored chat they saved again keeps its place.
- */
-export function mergeLoaded(stored: readonly unknown[], meanwhile: readonly unknown[]): unknown[] {
-  if (meanwhile.length === 0) return stored.slice();
-  const saved = new Map(meanwhile.filter(isSavedChat).map((chat) => [chat.id, chat]));
-  const placed = new Set<string>();
-  const kept = stored.map((item) => {
-    if (!isSavedChat(item)) return item;
-    const newer = saved.get(item.id);
-    if (!newer) return item;
-    placed.add(item.id);
-    return newer;
-  });
-  const fresh = meanwhile.filter((item) => !(isSavedChat(item) && placed.has(item.id)));
-  return [...fresh, ...kept];
-}
-
-type Loaded = { kind: 'loaded'; stored: unknown[] } | { kind: 'retry' } | { kind: 'gone' };
-
-/**
- * Reads an account's list. A stored text that is not a list is copied aside
- * before the list may be written over it, so a history that merely cannot be
- * read is never destroyed; when the store fails, or the copy cannot be
- * confirmed, the list is not taken at all and the caller tries again later.
- */
-async function readList(key: string, live: () => boolean): Promise<Loaded> {
-  const entry = await inspectJson(key);
-  if (!live()) return { kind: 'gone' };
-  if (entry.kind === 'failed') return { kind: 'retry' };
-  if (entry.kind === 'absent') return { kind: 'loaded', stored: [] };
-  if (entry.kind === 'value' && Array.isArray(entry.value)) return { kind: 'loaded', stored: entry.value };
-
-  const text = entry.kind === 'unreadable' ? entry.text : JSON.stringify(entry.value);
-  const asideKey = `${key}.unreadable.${Date.now()}`;
-  await writeJson(asideKey, text);
-  // JSON writes swallow their failures: only a read-back proves the copy is there.
-  const check = await inspectJson(asideKey);
-  if (!live()) return { kind: 'gone' };
-  if (check.kind !== 'value' || check.value !== text) return { kind: 'retry' };
-  return { kind: 'loaded', stored: [] };
-}
-
-/** The list in memory and the key it belongs to; written only once it has been loaded from that key. */
-type Book = { key: string | null; items: unknown[]; loaded: boolean };
 
 const HistoryContext = createContext<ChatHistory | null>(null);
 HistoryContext.displayName = 'HistoryContext';
@@ -248,85 +170,181 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
   const { account } = useSession();
   const key = account ? chatsKey(account) : null;
 
-  // The latest list lives in a ref so that several edits in one tick each
+  // The latest state lives in a ref so that several edits in one tick each
   // build on the one before; the state only makes the screens render.
-  const book = useRef<Book>({ key: null, items: [], loaded: false });
-  const [shown, setShown] = useState<{ key: string | null; items: unknown[] }>({ key: null, items: [] });
+  const book = useRef<Book>(emptyBook(null));
+  const [view, setView] = useState<{ key: string | null; shown: ChatEntry[]; version: number }>({
+    key: null,
+    shown: NOTHING_SHOWN.list,
+    version: 0,
+  });
 
-  const publish = useCallback((items: unknown[]) => {
+  const publish = useCallback(() => {
     const current = book.current;
-    current.items = items;
-    setShown({ key: current.key, items });
-    // Never under a key the list was not loaded from: an emptied list after
-    // an account change, or another account's list, would overwrite it. The
-    // storage module applies writes of one key in call order, so the last
-    // change is what ends up stored.
-    if (current.key !== null && current.loaded) void writeJson(current.key, items);
+    setView((last) => ({ key: current.key, shown: current.shown.list, version: last.version + 1 }));
+  }, []);
+
+  /** Writes what an edit changed. A failed write is silent; the chats in memory stay. */
+  const write = useCallback((change: ChatWrite) => {
+    const { key: to } = book.current;
+    if (to !== null) void chatStore.write(to, [change]).catch(() => undefined);
   }, []);
 
   // A layout effect, so no event can reach an edit between the new account's
-  // render and the switch of the list.
+  // render and the switch of the history.
   useLayoutEffect(() => {
-    book.current = { key, items: [], loaded: false };
+    const current = emptyBook(key);
+    book.current = current;
     if (key === null) return;
     let live = true;
-    let attempt = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-
-    const load = () => {
-      void readList(key, () => live).then((result) => {
-        // A read that completes after the account changed again belongs to no one.
-        if (!live || result.kind === 'gone') return;
-        if (result.kind === 'retry') {
-          // Chats saved meanwhile stay in memory, unwritten, until a read succeeds.
-          timer = setTimeout(load, RETRY_MS[Math.min(attempt++, RETRY_MS.length - 1)]);
-          return;
-        }
-        book.current.loaded = true;
-        publish(mergeLoaded(result.stored, book.current.items));
-      });
+    const done = () => live && publish();
+    const later = (attempt: number, run: (attempt: number) => void) => {
+      timer = setTimeout(() => run(attempt + 1), RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]);
     };
-    load();
+
+    const stopListening = chatStore.listen(key, (chats) => live && hear(current, chats, done) && publish());
+
+    // An old whole list (kept by builds before this one) shows at once, its
+    // chats' turns served from it until they are stored; then it is moved over.
+    const take = (old: Extract<OldList, { kind: 'list' }>) => {
+      // What the store held (and edits made here) decides what the move writes; taken before the old chats join.
+      const held = new Map(current.entries);
+      const taken = new Map<string, { entry: ChatEntry; chat: SavedChat }>();
+      old.entries.forEach((entry, i) => {
+        if (!isLater(current, entry)) return;
+        const chat = chatOf(entry, old.chats[i].turns);
+        taken.set(entry.id, { entry, chat });
+        current.open.set(entry.id, chat);
+      });
+      absorbAll(
+        current,
+        [...taken.values()].map((t) => t.entry),
+      );
+      const store = (attempt: number) => {
+        void storeOldList(key, chatStore, old, held, () => live).then((moved) => {
+          if (!live) return;
+          if (moved.kind === 'retry') return later(attempt, store);
+          // Edited here while the move ran: written again, in case the move's write landed after the edit's.
+          for (const [id, { entry, chat }] of taken) {
+            const now = current.entries.get(id);
+            const open = current.open.get(id);
+            if (now && now !== entry) write(open && open !== chat ? { id, entry: now, turns: open.turns } : { id, entry: now });
+          }
+        });
+      };
+      store(0);
+    };
+
+    // Only the index at start (and whether an old list waits): a chat's turns are read when it is opened.
+    const load = (attempt: number) => {
+      Promise.all([chatStore.entries(key), readOldList(key)]).then(
+        ([values, old]) => {
+          // A read that completes after the account changed again belongs to no one.
+          if (!live) return;
+          // Chats saved or heard of while the index was being read keep their later edits.
+          absorbAll(current, values.map(entryFrom).filter((entry): entry is ChatEntry => entry !== null));
+          if (old.kind === 'list') take(old);
+          publish();
+          // The old key could not be read: the chats stored per record show meanwhile.
+          if (old.kind === 'retry') later(attempt, load);
+        },
+        () => live && later(attempt, load),
+      );
+    };
+    load(0);
 
     return () => {
       live = false;
+      // Reads still under way for this account end here.
+      current.key = null;
       clearTimeout(timer);
+      stopListening();
     };
-  }, [key, publish]);
+  }, [key, publish, write]);
 
-  const edit = useCallback(
-    (change: (list: unknown[]) => unknown[]) => {
-      const next = change(book.current.items);
-      if (next !== book.current.items) publish(next);
+  /** Each edit's time: now, and always later than the edit before (two in one millisecond stay in order). */
+  const stamp = useCallback(() => {
+    const current = book.current;
+    current.lastEdit = Math.max(current.lastEdit + 1, Date.now());
+    return current.lastEdit;
+  }, []);
+
+  const get = useCallback(
+    (id: string) => {
+      const current = book.current;
+      const open = current.open.get(id);
+      if (open) return open;
+      if (current.entries.has(id)) readTurns(current, id, () => book.current === current && publish());
+      return undefined;
     },
     [publish],
   );
 
-  const get = useCallback((id: string) => findChat(book.current.items, id), []);
   const save = useCallback(
-    (id: string, turns: Turn[], modelId: string, place: Place, kept?: SaveExtras) =>
-      edit((list) => saveChat(list, id, turns, modelId, place, Date.now(), kept)),
-    [edit],
+    (id: string, turns: Turn[], modelId: string, where: Place, kept: SaveExtras = {}) => {
+      const current = book.current;
+      const existing = current.entries.get(id);
+      const held = current.open.get(id)?.turns;
+      const entry = savedEntry(existing, held, { id, turns, modelId, place: where, ...kept }, Date.now(), stamp());
+      if (!entry) return;
+      put(current, id, entry);
+      current.open.set(id, chatOf(entry, turns));
+      current.removed.delete(id);
+      // The session alone changed: the turns stored stay as they are.
+      write(entry.updatedAt === existing?.updatedAt ? { id, entry } : { id, entry, turns });
+      publish();
+    },
+    [publish, stamp, write],
   );
-  const handToTask = useCallback(
-    (id: string, runId: string, turns: number) => edit((list) => handedToTask(list, id, runId, turns)),
-    [edit],
-  );
-  const rename = useCallback((id: string, text: string) => edit((list) => renameChat(list, id, text)), [edit]);
-  const togglePin = useCallback((id: string) => edit((list) => togglePinned(list, id)), [edit]);
-  const remove = useCallback((id: string) => edit((list) => removeChat(list, id)), [edit]);
 
-  // Until the new account's list is in, nothing of the previous one is shown.
-  const items = shown.key === key ? shown.items : null;
-  const chats = useMemo(() => (items ? displayOrder(items) : []), [items]);
+  const edit = useCallback(
+    (id: string, change: (entry: ChatEntry) => ChatEntry | null) => {
+      const current = book.current;
+      const existing = current.entries.get(id);
+      const entry = existing && change(existing);
+      if (!entry) return;
+      put(current, id, entry);
+      write({ id, entry });
+      publish();
+    },
+    [publish, write],
+  );
+
+  const rename = useCallback((id: string, text: string) => edit(id, (entry) => renamedEntry(entry, text, stamp())), [edit, stamp]);
+  const togglePin = useCallback((id: string) => edit(id, (entry) => pinToggled(entry, stamp())), [edit, stamp]);
+  const handToTask = useCallback(
+    (id: string, runId: string, turns: number) => edit(id, (entry) => handedToTask(entry, runId, turns, stamp())),
+    [edit, stamp],
+  );
+  const remove = useCallback(
+    (id: string) => {
+      const current = book.current;
+      if (!current.entries.has(id)) return;
+      const removedAt = stamp();
+      put(current, id, undefined);
+      current.removed.set(id, removedAt);
+      write({ id, removedAt });
+      publish();
+    },
+    [publish, stamp, write],
+  );
+
+  // Until the new account's chats are in, nothing of the previous one is shown.
+  const chats: ChatSummary[] = view.key === key ? view.shown : NO_CHATS;
+  const { version } = view;
 
   const value = useMemo<ChatHistory>(
     () => ({ chats, get, save, handToTask, rename, togglePin, remove }),
-    [chats, get, save, handToTask, rename, togglePin, remove],
+    // A chat's turns read anew make a new value, so that a screen waiting on `get` draws them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chats, version, get, save, handToTask, rename, togglePin, remove],
   );
 
   return <HistoryContext.Provider value={value}>{children}</HistoryContext.Provider>;
 }
+
+const NO_CHATS: ChatSummary[] = [];
 
 export function useHistory(): ChatHistory {
   const history = useContext(HistoryContext);

@@ -1,8 +1,8 @@
-import type { SavedChat } from '../lib/chatTypes';
+import type { ChatSummary } from '../lib/chatTypes';
 import { hero, isAsleep, pcCardTitle, recentChats, sendable, shouldWake } from './home';
 import type { PcState } from './store';
 
-const chat = (id: string, place?: 'cloud' | 'pc'): SavedChat => ({
+const chat = (id: string, place?: 'cloud' | 'pc'): ChatSummary => ({
   id,
   title: id,
   named: false,
@@ -10,7 +10,7 @@ const chat = (id: string, place?: 'cloud' | 'pc'): SavedChat => ({
   modelId: '',
   ...(place ? { place } : {}),
   updatedAt: 1,
-  turns: [],
+  preview: '',
 });
 
 test('recent chats: the first three of the place in the order given, chats without a place in the cloud', () => {

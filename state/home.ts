@@ -1,8 +1,8 @@
 // What the home screen shows, worked out from the store and the history.
-import type { Place, SavedChat } from '../lib/chatTypes';
+import type { ChatSummary, Place } from '../lib/chatTypes';
 import type { IconName } from '../lib/iconNames';
 import type { Mood } from '../lib/moods';
-import { placeOf } from './history';
+import { placeOf } from './historyRecords';
 import type { PcState } from './store';
 
 const RECENT = 3;
@@ -13,8 +13,8 @@ export function isAsleep(place: Place, pcState: PcState): boolean {
 }
 
 /** The first three chats of the place, in the order given (pinned first, then newest). */
-export function recentChats(chats: readonly SavedChat[], place: Place): SavedChat[] {
-  const recent: SavedChat[] = [];
+export function recentChats(chats: readonly ChatSummary[], place: Place): ChatSummary[] {
+  const recent: ChatSummary[] = [];
   for (const chat of chats) {
     if (recent.length === RECENT) break;
     if (placeOf(chat) === place) recent.push(chat);

@@ -218,8 +218,8 @@ describe('a history read after the chat opened', () => {
     await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 60 });
     const screen = open({ id: saved.id });
     await sendText(screen, 'A new question');
-    // The list comes in while the answer is still arriving (it is written only once it has been read).
-    await waitFor(() => expect(jsonStore.values.get(savedKey)).toContain('A new question'));
+    // The list comes in (and is moved over, its old key then removed) while the answer is still arriving.
+    await waitFor(() => expect(jsonStore.values.has(savedKey)).toBe(false));
     expect(screen.chat().busy).toBe(true);
     act(() => screen.chat().stop());
     await waitFor(() => expect(screen.chat().busy).toBe(false));
@@ -237,9 +237,10 @@ describe('a reopened chat brings back its model', () => {
     await late();
     const screen = open({ id: saved.id });
     await waitFor(() => expect(screen.store().modelId).toBe(SAVED_MODEL));
-    await waitFor(() => expect(screen.history().get(saved.id)?.updatedAt).toBeGreaterThan(saved.updatedAt));
+    await waitFor(() => expect(screen.history().get(saved.id)).toBeDefined());
     await wait(50);
-    expect(screen.history().get(saved.id)?.modelId).toBe(SAVED_MODEL);
+    // Opening is not saving: the chat keeps its model and its time.
+    expect(screen.history().get(saved.id)).toMatchObject({ modelId: SAVED_MODEL, updatedAt: saved.updatedAt });
   });
 
   test('but a turn that runs on another model is saved with that one', async () => {

@@ -27,7 +27,8 @@ import {
 } from './chat';
 import { answererLabel } from './modelChoice';
 import { forgetOpening, openingOf } from './handOn';
-import { newChatId, originOf, placeOf, tasksOf, useHistory, type SaveExtras } from './history';
+import { newChatId, useHistory, type SaveExtras } from './history';
+import { originOf, placeOf, tasksOf } from './historyRecords';
 import { thinking } from './thinking';
 import { usePermissionQueue } from './permissions';
 import { liveText, type LiveText } from './liveText';

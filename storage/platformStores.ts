@@ -1,5 +1,6 @@
 // Fallback for environments with neither the native nor the browser stores
 // (Node tools): values live in memory for the life of the process.
+import { memoryChatStore, type ChatStore } from './chatStore';
 import type { TextStore } from './textStore';
 
 function memory(): TextStore {
@@ -17,3 +18,4 @@ function memory(): TextStore {
 
 export const secretStore: TextStore = memory();
 export const jsonStore: TextStore = memory();
+export const chatStore: ChatStore = memoryChatStore();

@@ -4,6 +4,8 @@
 // to its entry name, so a value copied under another name does not open.
 import type { TextStore } from './textStore';
 
+export { indexedDbChats as chatStore } from './indexedDbChats';
+
 const DB_NAME = 'mirelo';
 const DB_VERSION = 1;
 const KEYS = 'keys';

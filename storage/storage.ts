@@ -24,6 +24,7 @@ export type Storage = {
   deleteSecret(key: string): Promise<void>;
   readJson(key: string): Promise<unknown>;
   writeJson(key: string, value: unknown): Promise<void>;
+  deleteJson(key: string): Promise<void>;
   inspectJson(key: string): Promise<JsonEntry>;
 };
 
@@ -94,10 +95,17 @@ export function createStorage(secret: TextStore, json: TextStore): Storage {
         // A failed JSON write is silent; the caller keeps its value in memory.
       }
     },
+    async deleteJson(key) {
+      try {
+        await jsonQueue(key, () => json.remove(key));
+      } catch {
+        // Deleting is best effort, as for secrets.
+      }
+    },
     inspectJson,
   };
 }
 
 const storage = createStorage(secretStore, jsonStore);
 
-export const { readSecret, writeSecret, deleteSecret, readJson, writeJson, inspectJson } = storage;
+export const { readSecret, writeSecret, deleteSecret, readJson, writeJson, deleteJson, inspectJson } = storage;

@@ -13,20 +13,25 @@ export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
     values: new Map(Object.entries(initial)),
     failing: false,
     delay: () => 0,
+    // Each operation keeps the values it was called on: one that completes late after a reset
+    // (an earlier test's) never reaches the values of the next.
     async read(key) {
+      const values = store.values;
       await wait(store.delay(key));
       if (store.failing) throw new Error('store unavailable');
-      return store.values.get(key) ?? null;
+      return values.get(key) ?? null;
     },
     async write(key, text) {
+      const values = store.values;
       await wait(store.delay(text));
       if (store.failing) throw new Error('store unavailable');
-      store.values.set(key, text);
+      values.set(key, text);
     },
     async remove(key) {
+      const values = store.values;
       await wait(store.delay(key));
       if (store.failing) throw new Error('store unavailable');
-      store.values.delete(key);
+      values.delete(key);
     },
   };
   return store;

@@ -2,8 +2,9 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import type { SavedChat } from '../lib/chatTypes';
-import { chatPreview, chatTime } from '../state/chatRowText';
+import type { ChatSummary } from '../lib/chatTypes';
+import { chatTime } from '../state/chatRowText';
+import { useHistory } from '../state/history';
 import { ringInside } from './focusRing';
 import { useHint } from './hint';
 import { Icon } from './Icon';
@@ -13,11 +14,11 @@ import { colors, leading, panel, radius, space } from './theme';
 
 type Props = {
   /** Already in display order; the list never reorders them. */
-  chats: readonly SavedChat[];
+  chats: readonly ChatSummary[];
   /** Shown inside the panel when there are no chats. */
   empty: string;
   /** A chat was held: open its menu. */
-  onMenu: (chat: SavedChat) => void;
+  onMenu: (chat: ChatSummary) => void;
   /**
    * Given a header, the list is the scrolling page itself: the header scrolls
    * above the rows, and only the rows near the screen are drawn, so a long
@@ -29,10 +30,18 @@ type Props = {
 /** The saved chats in a panel; a tap opens one, a hold opens its menu. */
 export function ChatList({ chats, empty, onMenu, header }: Props) {
   const router = useRouter();
-  const open = useCallback((chat: SavedChat) => router.push({ pathname: '/chat', params: { id: chat.id } }), [router]);
+  const { get } = useHistory();
+  const open = useCallback(
+    (chat: ChatSummary) => {
+      // Its turns start being read now, so the chat screen has them (and its place) as it first draws.
+      get(chat.id);
+      router.push({ pathname: '/chat', params: { id: chat.id } });
+    },
+    [get, router],
+  );
   const { hinted, hint } = useHint(ROW_HINT);
 
-  const renderItem = useCallback<ListRenderItem<SavedChat>>(
+  const renderItem = useCallback<ListRenderItem<ChatSummary>>(
     ({ item, index }) => (
       <ChatRow
         chat={item}
@@ -87,12 +96,12 @@ export function ChatList({ chats, empty, onMenu, header }: Props) {
   );
 }
 
-const keyOf = (chat: SavedChat) => chat.id;
+const keyOf = (chat: ChatSummary) => chat.id;
 
 const ROW_HINT = 'Hold for pin, rename and delete';
 
 type RowProps = {
-  chat: SavedChat;
+  chat: ChatSummary;
   first: boolean;
   /** Drawn as a slice of the panel by itself (in the scrolling list, where no panel holds the rows). */
   separate?: boolean;
@@ -100,8 +109,8 @@ type RowProps = {
   /** What tells a screen reader that the row has a menu. */
   hinted: object;
   ring?: object;
-  onOpen: (chat: SavedChat) => void;
-  onMenu: (chat: SavedChat) => void;
+  onOpen: (chat: ChatSummary) => void;
+  onMenu: (chat: ChatSummary) => void;
 };
 
 const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = false, hinted, ring, onOpen, onMenu }: RowProps) {
@@ -133,7 +142,7 @@ const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = fa
           {chat.title}
         </Text>
         <Text role="meta" tone="dim" numberOfLines={1} style={styles.preview}>
-          {chatPreview(chat.turns)}
+          {chat.preview}
         </Text>
       </View>
       <Text role="meta" tone="dim">

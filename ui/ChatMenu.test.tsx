@@ -4,10 +4,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useState } from 'react';
 import { Modal, Share, Text } from 'react-native';
 
-import type { SavedChat } from '../lib/chatTypes';
+import type { ChatSummary, SavedChat } from '../lib/chatTypes';
 import { HistoryProvider, useHistory } from '../state/history';
 import { SessionProvider } from '../state/session';
-import { jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
+import type { ChatEntry } from '../state/historyRecords';
+import { chatStore, jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
 import { ChatList } from './ChatList';
 import { ChatMenu } from './ChatMenu';
 
@@ -33,7 +34,7 @@ function Layout() {
 
 function Chats() {
   const { chats } = useHistory();
-  const [held, setHeld] = useState<SavedChat | null>(null);
+  const [held, setHeld] = useState<ChatSummary | null>(null);
   return (
     <>
       <ChatList chats={chats} empty="Nothing here." onMenu={setHeld} />
@@ -59,7 +60,9 @@ async function open(list: SavedChat[]) {
 const hold = (title: string) => fireEvent(screen.getByText(title), 'longPress');
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const menuShown = () => screen.queryByRole('button', { name: 'Close menu' }) !== null;
-const stored = () => (JSON.parse(jsonStore.values.get(key) ?? '[]') as SavedChat[]).map((c) => [c.title, c.pinned]);
+// In the history's own order (new chats first), as the chat store holds them.
+const stored = async () =>
+  ((await chatStore.entries(key)) as ChatEntry[]).sort((a, b) => b.order - a.order).map((c) => [c.title, c.pinned]);
 
 
 describe('holding a chat', () => {
@@ -102,7 +105,7 @@ describe('holding a chat', () => {
     press('Pin');
     expect(menuShown()).toBe(false);
     await waitFor(() => expect(screen.getAllByText(/Newer|Older/).map((t) => t.props.children)).toEqual(['Older', 'Newer']));
-    await waitFor(() => expect(stored()).toEqual([['Newer', false], ['Older', true]]));
+    await waitFor(async () => expect(await stored()).toEqual([['Newer', false], ['Older', true]]));
 
     hold('Older');
     press('Unpin');
@@ -172,7 +175,7 @@ describe('holding a chat', () => {
     press('Delete chat');
     expect(menuShown()).toBe(false);
     await waitFor(() => expect(screen.queryByText('Alpha')).toBeNull());
-    await waitFor(() => expect(stored()).toEqual([['Beta', false]]));
+    await waitFor(async () => expect(await stored()).toEqual([['Beta', false]]));
     await act(async () => undefined);
   });
 });

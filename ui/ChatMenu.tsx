@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import type { SavedChat } from '../lib/chatTypes';
+import type { ChatSummary } from '../lib/chatTypes';
 import { chatMarkdown, markdownFileName } from '../state/chatMarkdown';
 import { useHistory } from '../state/history';
 import { shareMarkdown } from './share';
@@ -13,7 +13,7 @@ type Mode = 'menu' | 'rename' | 'delete';
 
 type Props = {
   /** The chat the menu is open for; none shows nothing. */
-  chat: SavedChat | null;
+  chat: ChatSummary | null;
   onClose: () => void;
 };
 
@@ -23,7 +23,7 @@ export function ChatMenu({ chat, onClose }: Props) {
   const [mode, setMode] = useState<Mode>('menu');
   const [name, setName] = useState('');
   // Each chat handed in starts the menu afresh; Cancel and Keep chat only change the mode.
-  const [given, setGiven] = useState<SavedChat | null>(null);
+  const [given, setGiven] = useState<ChatSummary | null>(null);
 
   if (chat !== given) {
     setGiven(chat);
@@ -34,6 +34,8 @@ export function ChatMenu({ chat, onClose }: Props) {
   }
 
   if (!chat) return null;
+  // The chat's turns, for Share: read as the menu opens (in time for any press), as the history gives them.
+  const whole = history.get(chat.id);
 
   // Each change reaches the history first, so the lists show it as the sheet closes.
   const pin = () => {
@@ -46,7 +48,8 @@ export function ChatMenu({ chat, onClose }: Props) {
     onClose();
   };
   const share = () => {
-    void shareMarkdown({ text: chatMarkdown(chat.title, chat.turns), title: chat.title, file: markdownFileName(chat.title) });
+    if (!whole) return; // its turns are still being read
+    void shareMarkdown({ text: chatMarkdown(chat.title, whole.turns), title: chat.title, file: markdownFileName(chat.title) });
     onClose();
   };
   const remove = () => {

@@ -10,6 +10,8 @@ import { seedChats } from './savedChats';
 import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
 
 const CODE_PROMPT = 'Show me code for a function that averages numbers';
+// The longest of the stand-in's answers: text keeps arriving well after the screen is full.
+const LONG_PROMPT = 'Tell me about the sea';
 const COMPLETIONS = '/v1/chat/completions';
 const SMALL = { viewport: { width: 320, height: 480 } };
 
@@ -75,8 +77,8 @@ describe('a chat that is answering', () => {
       () => app.browser,
       async ({ page, console: lines }) => {
         await signIn(page, app.web.url);
-        await fault({ path: COMPLETIONS, kind: 'slow', ms: 120 });
-        await ask(page, CODE_PROMPT);
+        await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
+        await ask(page, LONG_PROMPT);
         await overflowing(page, 200);
         await page.mouse.move(160, 200);
         await page.mouse.wheel(0, -150);
@@ -263,7 +265,7 @@ describe('a sent message', () => {
 
 describe('sharing', () => {
   test(
-    'an answer comes down as its Markdown file where the browser cannot share, and a held chat as the whole chat under "You" and "Mirelo"',
+    'an answer comes down as its Markdown file where the browser cannot share, and the chat (from its actions, or held on home) as the whole chat under "You" and "Mirelo"',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);
       const answer = '## Blue\n\nThe colour of the **sky**.';
@@ -282,6 +284,13 @@ describe('sharing', () => {
       assert.equal(await readDownload(got), answer);
       await keepScreenshot(page, 'chat-answer-shared');
 
+      // The whole chat, from the chat's own actions and from the held chat on home.
+      const whole = `# Name a colour\n\n## You\n\nName a colour\n\n## Mirelo\n\n${answer}\n`;
+      await page.getByRole('button', { name: 'Chat actions' }).click();
+      const fromChat = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Share chat' }).click();
+      assert.equal(await readDownload(await fromChat), whole);
+
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
       await hold(page, page.getByText('Name a colour', { exact: true }));
@@ -290,9 +299,9 @@ describe('sharing', () => {
       await keepScreenshot(page, 'chat-menu-share');
       const chatFile = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Share chat' }).click();
-      const whole = await chatFile;
-      assert.equal(whole.suggestedFilename(), 'name-a-colour.md');
-      assert.equal(await readDownload(whole), `# Name a colour\n\n## You\n\nName a colour\n\n## Mirelo\n\n${answer}\n`);
+      const fromHome = await chatFile;
+      assert.equal(fromHome.suggestedFilename(), 'name-a-colour.md');
+      assert.equal(await readDownload(fromHome), whole);
       assert.equal(await page.getByRole('button', { name: 'Close menu' }).count(), 0, 'the menu closed');
     }),
   );

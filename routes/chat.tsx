@@ -24,6 +24,7 @@ import { ModelChip } from '../ui/ModelChip';
 import { NoteLine } from '../ui/NoteLine';
 import { PermissionDialog } from '../ui/PermissionDialog';
 import { Screen } from '../ui/Screen';
+import { shareChat } from '../ui/shareChat';
 import { Text } from '../ui/Text';
 
 export default function Chat() {
@@ -60,6 +61,7 @@ export default function Chat() {
   const handOn = useHandOn(chat);
   const [handing, setHanding] = useState(false);
   const { get } = useHistory();
+  const title = get(id)?.title ?? chatTitle(chat.turns);
   const { origin, tasks } = chat;
   const lead = useMemo(() => {
     if (!origin) return null;
@@ -131,7 +133,13 @@ export default function Chat() {
             </Text>
           )}
         </Composer>
-        <HandOnSheet open={handing} title={get(id)?.title ?? chatTitle(chat.turns)} handOn={handOn} onClose={() => setHanding(false)} />
+        <HandOnSheet
+          open={handing}
+          title={title}
+          handOn={handOn}
+          onShare={chat.turns.length > 0 ? () => void shareChat(title, chat.turns) : undefined}
+          onClose={() => setHanding(false)}
+        />
         <PermissionDialog
           request={chat.permission}
           onAnswer={chat.answerPermission}

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import type { ChatSummary } from '../lib/chatTypes';
-import { chatMarkdown, markdownFileName } from '../state/chatMarkdown';
 import { useHistory } from '../state/history';
-import { shareMarkdown } from './share';
+import { shareChat } from './shareChat';
 import { BELOW, Item, Sheet, sheetField } from './Sheet';
 import { Text } from './Text';
 import { colors } from './theme';
@@ -49,7 +48,7 @@ export function ChatMenu({ chat, onClose }: Props) {
   };
   const share = () => {
     if (!whole) return; // its turns are still being read
-    void shareMarkdown({ text: chatMarkdown(chat.title, whole.turns), title: chat.title, file: markdownFileName(chat.title) });
+    void shareChat(chat.title, whole.turns);
     onClose();
   };
   const remove = () => {

@@ -16,11 +16,13 @@ type Props = {
   /** The chat's title, the sheet's first line. */
   title: string;
   handOn: HandOn;
+  /** Given once the chat has something to share. */
+  onShare?: () => void;
   onClose: () => void;
 };
 
-/** The open chat's actions: hand the conversation on to the computer, the cloud or a task. */
-export function HandOnSheet({ open, title, handOn, onClose }: Props) {
+/** The open chat's actions: hand the conversation on to the computer, the cloud or a task, or share it. */
+export function HandOnSheet({ open, title, handOn, onShare, onClose }: Props) {
   const [asking, setAsking] = useState(false);
   const [instruction, setInstruction] = useState(CARRY_OUT);
   const [starting, setStarting] = useState(false);
@@ -64,7 +66,8 @@ export function HandOnSheet({ open, title, handOn, onClose }: Props) {
           {toComputer && <Item label="Continue on my computer" onPress={() => go(toComputer)} />}
           {toCloud && <Item label="Ask the cloud" onPress={() => go(toCloud)} />}
           {toTask && <Item label="Run as a task" onPress={() => setAsking(true)} />}
-          {!toComputer && !toCloud && !toTask && (
+          {onShare && <Item label="Share chat" onPress={() => go(onShare)} />}
+          {!toComputer && !toCloud && !toTask && !onShare && (
             <Text tone="dim" style={styles.below}>
               Send a message first: then this chat can be handed on.
             </Text>

@@ -58,7 +58,9 @@ async function streamRun(browser: Browser, dir: string, text: string): Promise<A
   try {
     const page = await context.newPage();
     await signIn(page, web.url);
+    // An address's prompt fills the composer; the answer starts with Send.
     await page.goto(`${web.url}/chat?prompt=${encodeURIComponent('Write a long answer')}`);
+    await page.getByRole('button', { name: 'Send message', disabled: false }).click();
     await model.asked();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');

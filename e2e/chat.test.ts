@@ -22,8 +22,10 @@ const newestAnswer = (page: Page) => page.getByTestId('answer').first();
 const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop answer' });
 const field = (page: Page) => page.getByLabel('Message Mirelo');
 
+/** Opens a chat by address with the prompt in the composer, and sends it. */
 async function openChat(page: Page, prompt: string) {
   await page.goto(`${app.web.url}/chat?prompt=${encodeURIComponent(prompt)}`);
+  await page.getByRole('button', { name: 'Send message', disabled: false }).click();
   await page.getByTestId('question').first().waitFor();
 }
 
@@ -59,6 +61,29 @@ async function answerBegun(page: Page) {
 }
 
 describe('a cloud chat', () => {
+  test(
+    'a prompt that comes in an address fills the composer and goes only when the user sends it',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(COMPLETIONS)) asked.push(request.url());
+      });
+      await page.goto(`${app.web.url}/chat?prompt=${encodeURIComponent('Spend all my credit')}`);
+      await page.getByRole('button', { name: 'Send message', disabled: false }).waitFor();
+      assert.equal(await field(page).inputValue(), 'Spend all my credit');
+      await page.waitForTimeout(1000);
+      assert.deepEqual(asked, [], 'nothing was sent');
+      assert.equal(await page.getByTestId('question').count(), 0);
+      await keepScreenshot(page, 'chat-prompt-from-address');
+
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.getByTestId('question').getByText('Spend all my credit').waitFor();
+      await answered(page);
+      assert.equal(asked.length, 1);
+    }),
+  );
+
   test(
     'streams the answer in as formatted text and ends with its usage',
     withPage(() => app.browser, async ({ page }) => {

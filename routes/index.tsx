@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 
 import type { ChatSummary, Turn } from '../lib/chatTypes';
 import { facts, hero, isAsleep, recentChats, sendable, shouldWake, starters } from '../state/home';
+import { openChatWith } from '../state/handOn';
 import { answererLabel } from '../state/modelChoice';
 import { useHistory } from '../state/history';
 import { useSession } from '../state/session';
@@ -51,7 +52,7 @@ export default function Home() {
 
   const send = () => {
     if (text === null) return;
-    router.push({ pathname: '/chat', params: { prompt: text } });
+    router.push({ pathname: '/chat', params: { id: openChatWith({ send: text }) } });
     setPrompt('');
   };
   const openPair = useCallback(() => router.push('/pair'), [router]);

@@ -9,6 +9,7 @@ import type { SavedChat } from '../lib/chatTypes';
 import { routeTo } from '../tests/loopback';
 import { jsonStore, secretStore } from '../tests/memoryPlatform';
 import { signedInService } from '../tests/signedInService';
+import { openChatWith } from './handOn';
 import { chatsKey, HistoryProvider, useHistory, type ChatHistory } from './history';
 import { SessionProvider } from './session';
 import { StoreProvider, useStore, type Store } from './store';
@@ -141,8 +142,8 @@ async function answered(screen: Opened) {
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 describe('one turn at a time', () => {
-  test('a prompt handed over is sent once, when a model is chosen, however often the screen draws', async () => {
-    const screen = open({ prompt: 'Hello there' });
+  test('a prompt handed over by home is sent once, when a model is chosen, however often the screen draws', async () => {
+    const screen = open({ id: openChatWith({ send: 'Hello there' }) });
     // The model list is still on its way: nothing can be sent yet.
     expect(screen.chat().turns).toEqual([]);
     await answered(screen);
@@ -151,6 +152,16 @@ describe('one turn at a time', () => {
     expect(requests(COMPLETIONS)).toHaveLength(1);
     expect(screen.chat().turns.map((turn) => turn.role)).toEqual(['user', 'assistant']);
     expect(screen.chat().turns[0].content).toBe('Hello there');
+  });
+
+  test('a prompt that comes in an address only fills the composer', async () => {
+    const screen = open({ prompt: 'Spend my credit' });
+    await waitFor(() => expect(screen.store().modelId).not.toBe(''));
+    await wait(200);
+    expect(requests(COMPLETIONS)).toHaveLength(0);
+    expect(screen.chat().turns).toEqual([]);
+    expect(screen.chat().draft).toBe('Spend my credit');
+    expect(screen.chat().canSend).toBe(true);
   });
 
   test('two presses in the same tick start one turn', async () => {

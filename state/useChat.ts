@@ -98,9 +98,10 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     const saved = id ? history.get(id) : undefined;
     return saved ? { ...start, turns: saved.turns } : start;
   });
-  // A chat opened to carry another on starts with its first message waiting in the composer.
+  // A chat opened to carry another on starts with its first message waiting in the composer;
+  // an address's prompt only fills the composer too; home's own comes in memory and goes at once.
   const [opening] = useState(() => (id === undefined ? undefined : openingOf(id)));
-  const [draft, setDraft] = useState(opening?.draft ?? '');
+  const [draft, setDraft] = useState(opening?.draft ?? prompt ?? '');
   const [editing, setEditing] = useState<number | null>(null);
   // What the composer held when an edit began, for a cancelled edit to give back.
   const draftBeforeEdit = useRef('');
@@ -294,9 +295,9 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   // The prompt handed over by home goes once, as soon as the chat can run.
   const promptSent = useRef(false);
   useEffect(() => {
-    if (promptSent.current || !prompt || !runnable) return;
+    if (promptSent.current || !opening?.send || !runnable) return;
     promptSent.current = true;
-    void send(prompt, []);
+    void send(opening.send, []);
   });
 
   // A reopened chat brings back its model while the list still offers it.

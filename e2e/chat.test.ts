@@ -243,6 +243,43 @@ describe('a chat without credit', () => {
 
 describe('a saved chat', () => {
   test(
+    'a link whose text is another address says where it goes before it opens; labels show no direction controls',
+    withPage(() => app.browser, async ({ context, page }) => {
+      await context.route('http://elsewhere.example/**', (route) => route.fulfill({ body: 'elsewhere', contentType: 'text/plain' }));
+      await signIn(page, app.web.url);
+      const answer = 'Log in at [https://bank.example/login](http://elsewhere.example/steal) or read [gro.elpmaxe\u202e](http://elsewhere.example/docs).';
+      const turns = [
+        { role: 'user' as const, content: 'Where do I log in?' },
+        { role: 'assistant' as const, content: answer },
+      ];
+      await seedChats(page, ACCOUNTS.demo.email, [{ id: 'links', title: 'Links', place: 'cloud', updatedAt: Date.now(), turns }], '/chat?id=links');
+      const deceptive = page.getByRole('link', { name: 'https://bank.example/login' });
+      await deceptive.waitFor();
+      assert.equal(await page.getByRole('link', { name: 'gro.elpmaxe', exact: true }).count(), 1, 'the override is gone from the label');
+      await keepScreenshot(page, 'chat-link-labels');
+
+      const opened: string[] = [];
+      context.on('page', (tab) => opened.push(tab.url()));
+      await deceptive.click();
+      const sheet = page.getByRole('dialog', { name: 'Open elsewhere.example?' });
+      await sheet.waitFor();
+      await page.waitForTimeout(400); // past the fade, for the picture
+      await keepScreenshot(page, 'chat-link-elsewhere');
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      assert.deepEqual(opened, [], 'nothing opened on Cancel');
+
+      await deceptive.click();
+      const tab = context.waitForEvent('page');
+      await page.getByRole('dialog', { name: 'Open elsewhere.example?' }).getByRole('button', { name: 'Open' }).click();
+      const target = await tab;
+      await target.waitForLoadState();
+      assert.equal(target.url(), 'http://elsewhere.example/steal');
+      assert.equal(await target.evaluate('window.opener'), null, 'the opened tab has no opener');
+    }),
+  );
+
+  test(
     'opened from its address keeps its own model, goes back to home, and offers Send only with text',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);

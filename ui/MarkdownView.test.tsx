@@ -2,6 +2,8 @@ import Feather from '@expo/vector-icons/Feather';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { Markdown } from './MarkdownView';
 import { continueBlocks, inline } from './markdown';
 
@@ -19,6 +21,8 @@ beforeEach(() => {
   parses.mockClear();
   inlines.mockClear();
 });
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const style = (node: { props: { style?: unknown } }): TextStyle & ViewStyle =>
   StyleSheet.flatten(node.props.style as StyleProp<TextStyle & ViewStyle>) ?? {};
@@ -78,6 +82,29 @@ describe('Markdown', () => {
     fireEvent.press(screen.getByText('the docs'));
     fireEvent.press(screen.getByText('https://mirelo.app/help'));
     expect(open.mock.calls).toEqual([['https://example.com/docs'], ['https://mirelo.app/help']]);
+    open.mockRestore();
+  });
+
+  test('a link whose text is another address names where it goes before it opens; labels lose their direction controls', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <Markdown source={'Log in at [https://bank.example/login](http://elsewhere.example/x) or [gro.elpmaxe\u202e](https://example.org)'} />
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByText('https://bank.example/login'));
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Open elsewhere.example?' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('heading', { name: 'Open elsewhere.example?' })).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('https://bank.example/login'));
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect(open.mock.calls).toEqual([['http://elsewhere.example/x']]);
+    expect(screen.queryByRole('heading')).toBeNull();
+
+    expect(screen.getByRole('link', { name: 'gro.elpmaxe' })).toBeTruthy();
     open.mockRestore();
   });
 

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { blockRuns } from './blockRuns';
 import { CodeBox } from './CodeBox';
 import { heading } from './heading';
+import { LinkGuard } from './LinkGuard';
 import { continueBlocks, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { Rich } from './Rich';
@@ -101,12 +102,14 @@ export const Markdown = memo(function Markdown({ source }: { source: string }) {
     return last.current.runs;
   }, [source]);
   return (
-    <View style={styles.column}>
-      {runs.map((run, i) => (
-        // Blocks only ever grow at the end while streaming, so the position is a stable key.
-        <BlockRun key={i} blocks={run} />
-      ))}
-    </View>
+    <LinkGuard>
+      <View style={styles.column}>
+        {runs.map((run, i) => (
+          // Blocks only ever grow at the end while streaming, so the position is a stable key.
+          <BlockRun key={i} blocks={run} />
+        ))}
+      </View>
+    </LinkGuard>
   );
 });
 

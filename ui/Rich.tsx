@@ -1,5 +1,7 @@
-import { Linking, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { useFollowLink } from './LinkGuard';
+import { shownLabel } from './linkLabel';
 import { inline, type Span } from './markdown';
 import { colors, font, weight } from './theme';
 
@@ -7,12 +9,7 @@ import { colors, font, weight } from './theme';
 const LINK = '#9db0ff';
 const MONO = 'monospace';
 
-function open(url: string) {
-  // A link nothing can open is left alone: no message, no change.
-  Linking.openURL(url).catch(() => undefined);
-}
-
-function run(span: Span, key: number) {
+function run(span: Span, key: number, follow: (label: string, url: string) => void) {
   switch (span.type) {
     case 'bold':
       return <Text key={key} style={styles.bold}>{span.text}</Text>;
@@ -22,8 +19,8 @@ function run(span: Span, key: number) {
       return <Text key={key} style={styles.code}>{span.text}</Text>;
     case 'link':
       return (
-        <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => open(span.url)}>
-          {span.text}
+        <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => follow(span.text, span.url)}>
+          {shownLabel(span.text)}
         </Text>
       );
     default:
@@ -37,7 +34,8 @@ function run(span: Span, key: number) {
  * that is not drawn again is not parsed again either.
  */
 export function Rich({ text }: { text: string }) {
-  return <>{inline(text).map(run)}</>;
+  const follow = useFollowLink();
+  return <>{inline(text).map((span, key) => run(span, key, follow))}</>;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,62 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OutlineButton } from './OutlineButton';
+import { PrimaryButton } from './PrimaryButton';
+import { colors, font, leading, panel, space, weight } from './theme';
+
+type Props = {
+  /** The host the link really opens. */
+  host: string;
+  onOpen(): void;
+  onCancel(): void;
+};
+
+// Dims the answer behind the question.
+const SCRIM = 'rgba(5,8,18,0.72)';
+
+/** Asks before a link whose text reads as another address opens: a tap outside or Back cancels. */
+export function LinkSheet({ host, onOpen, onCancel }: Props) {
+  const insets = useSafeAreaInsets();
+  const title = `Open ${host}?`;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessible={false} />
+        <View style={[styles.sheet, { paddingBottom: space[6] + insets.bottom }]} role="dialog" aria-modal aria-label={title}>
+          <Text style={styles.title} role="heading" numberOfLines={3}>
+            {title}
+          </Text>
+          <Text style={styles.message}>The link&apos;s text shows a different address than the one it opens.</Text>
+          <View style={styles.buttons}>
+            <View style={styles.half}>
+              <OutlineButton label="Cancel" onPress={onCancel} />
+            </View>
+            <View style={styles.half}>
+              <PrimaryButton label="Open" onPress={onOpen} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: SCRIM, justifyContent: 'flex-end' },
+  sheet: {
+    ...panel,
+    backgroundColor: colors.solid,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    padding: space[6],
+    gap: space[3],
+  },
+  title: { color: colors.text, fontSize: font.heading, lineHeight: leading.heading, fontWeight: weight.semibold },
+  message: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
+  buttons: { flexDirection: 'row', gap: space[3], marginTop: space[2] },
+  half: { flex: 1 },
+});

@@ -243,6 +243,29 @@ describe('a chat without credit', () => {
 
 describe('a saved chat', () => {
   test(
+    'an answer of 2 MB in one paragraph opens, draws to its end and leaves the screen usable',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      const sentences = Array.from({ length: 45_000 }, (_, i) => `Sentence ${i} has **bold**, *soft* and \`code\` in it.`);
+      const answer = sentences.join(' ');
+      const turns = [
+        { role: 'user' as const, content: 'Write as much as you can' },
+        { role: 'assistant' as const, content: answer },
+      ];
+      await seedChats(page, ACCOUNTS.demo.email, [{ id: 'large', title: 'Large', place: 'cloud', updatedAt: Date.now(), turns }], '/chat?id=large');
+      await page.getByText('Write as much as you can').waitFor();
+      // Drawn a part per frame: the end comes, and the start keeps its formatting.
+      await page.getByText(/Sentence 44999 has/).waitFor({ timeout: 60_000 });
+      assert.ok((await newestAnswer(page).getByText('bold', { exact: true }).count()) > 100);
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, 'chat-large-answer');
+      await field(page).fill('Thanks');
+      assert.equal(await field(page).inputValue(), 'Thanks');
+      await backHome(page);
+    }),
+  );
+
+  test(
     'a link whose text is another address says where it goes before it opens; labels show no direction controls',
     withPage(() => app.browser, async ({ context, page }) => {
       await context.route('http://elsewhere.example/**', (route) => route.fulfill({ body: 'elsewhere', contentType: 'text/plain' }));

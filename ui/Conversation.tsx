@@ -1,4 +1,4 @@
-import { memo, useCallback, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
@@ -7,6 +7,7 @@ import type { LiveText } from '../state/liveText';
 import { ActionButton } from './ActionButton';
 import { AnswerTurn } from './AnswerTurn';
 import { FreshStart } from './FreshStart';
+import { holdStore } from './holdStore';
 import { JumpToLatest } from './JumpToLatest';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
 import { MessageMenu } from './MessageMenu';
@@ -147,11 +148,13 @@ export const Conversation = memo(function Conversation({
   );
 
   const follow = useFollowEnd(list, INVERTED, busy);
+  // While the list sits at its end, the growing answer's size is not needed on every piece.
+  const [hold] = useState(holdStore);
+  useLayoutEffect(() => hold.set(busy && follow.atEnd), [hold, busy, follow.atEnd]);
 
   return (
     <View style={styles.list}>
-      {/* While the list sits at its end, the growing answer's size is not needed on every piece. */}
-      <LayoutHold.Provider value={busy && follow.atEnd}>
+      <LayoutHold.Provider value={hold}>
         <FlatList<Row>
           ref={list}
           CellRendererComponent={heldCell}

@@ -1,11 +1,13 @@
 import Feather from '@expo/vector-icons/Feather';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Markdown } from './MarkdownView';
 import { continueBlocks, inline } from './markdown';
+import { BLOCK_SPANS } from './LongText';
+import { MOST_CHARS } from './textRuns';
 
 // The real parser, watched: how often it runs tells what the view redraws.
 jest.mock('./markdown', () => {
@@ -130,6 +132,52 @@ describe('Markdown', () => {
     inlines.mockClear();
     rerender(<Markdown source={answer} />);
     expect(inlines).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a sentence per line', '\n'],
+    ['all on one line', ' '],
+  ])('a long paragraph (%s) streams with the same work per piece at its end as at its start', (_case, between) => {
+    const sentence = (i: number) => `Sentence ${i} has **bold**, *soft* and \`code\` in it, and [a link](https://example.com/${i}).`;
+    const paragraph = Array.from({ length: 800 }, (_, i) => sentence(i)).join(between);
+    const piece = 997;
+    const { rerender } = render(<Markdown source="" />);
+    let most = 0;
+    for (let end = piece; end < paragraph.length + piece; end += piece) {
+      inlines.mockClear();
+      rerender(<Markdown source={paragraph.slice(0, end)} />);
+      const read = inlines.mock.calls.reduce((sum, [text]) => sum + text.length, 0);
+      most = Math.max(most, read);
+    }
+    // The piece itself, the run it grows and the window a long line is cut in.
+    expect(paragraph.length).toBeGreaterThan(30 * MOST_CHARS);
+    expect(most).toBeLessThan(piece + 3 * MOST_CHARS);
+    expect(screen.getByText(/Sentence 799 has/)).toBeTruthy();
+    expect(screen.getAllByRole('link')).toHaveLength(800);
+  });
+
+  test('a block shows at most BLOCK_SPANS formatted spans, and the rest of its text plain', async () => {
+    const source = 'x *a* '.repeat(BLOCK_SPANS + 500);
+    render(<Markdown source={source} />);
+    await screen.findAllByText(/\*a\* x \*a\*/, {}, { timeout: 5000 });
+    expect(screen.getAllByText('a')).toHaveLength(BLOCK_SPANS);
+  });
+
+  test('a long text that comes at once is drawn a part per frame', () => {
+    jest.useFakeTimers();
+    try {
+      const answer = Array.from({ length: 8000 }, (_, i) => `Paragraph ${i} with **bold** and \`code\`.`).join('\n\n');
+      inlines.mockClear();
+      render(<Markdown source={answer} />);
+      const first = inlines.mock.calls.reduce((sum, [text]) => sum + text.length, 0);
+      expect(first).toBeLessThan(answer.length / 4);
+      expect(screen.queryByText(/Paragraph 7999 /)).toBeNull();
+      // The frames that follow draw the rest.
+      for (let frame = 0; frame < 200 && !screen.queryByText(/Paragraph 7999 /); frame++) act(() => jest.advanceTimersByTime(16));
+      expect(screen.getByText(/Paragraph 7999 /)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an unclosed fence is a code box that grows with the answer', () => {

@@ -1,13 +1,13 @@
 import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { blockRuns } from './blockRuns';
+import { runsOf } from './blockRuns';
 import { CodeBox } from './CodeBox';
-import { heading } from './heading';
 import { LinkGuard } from './LinkGuard';
+import { usePaced } from './paced';
+import { look, LongText } from './LongText';
 import { continueBlocks, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
-import { Rich } from './Rich';
 import { Text } from './Text';
 import { colors, font, leading, space } from './theme';
 
@@ -25,34 +25,22 @@ const BlockView = memo(
   function BlockView({ block }: { block: Block }) {
     switch (block.type) {
       case 'paragraph':
-        return (
-          <Text selectable>
-            <Rich text={block.text} />
-          </Text>
-        );
+        return <LongText text={block.text} look={looks.paragraph} />;
       case 'heading':
-        return (
-          <Text selectable {...heading(block.level)} weight="semibold" style={[styles.heading, block.level === 1 && styles.h1]}>
-            <Rich text={block.text} />
-          </Text>
-        );
+        return <LongText text={block.text} look={looks.headings[block.level - 1]} />;
       case 'item':
         return (
           <View style={[styles.item, { paddingLeft: block.depth * space[4] }]}>
             <Text tone="dim" style={styles.marker}>
               {block.marker}
             </Text>
-            <Text selectable style={styles.itemText}>
-              <Rich text={block.text} />
-            </Text>
+            <LongText text={block.text} look={looks.item} column={styles.itemText} />
           </View>
         );
       case 'quote':
         return (
           <View style={styles.quote}>
-            <Text selectable>
-              <Rich text={block.text} />
-            </Text>
+            <LongText text={block.text} look={looks.paragraph} />
           </View>
         );
       case 'rule':
@@ -84,29 +72,50 @@ const BlockRun = memo(
   (prev, next) => !REDRAW_ALL && prev.blocks === next.blocks,
 );
 
+/** Sixteen runs, likewise: a piece compares one group per 256 blocks above it. */
+const BlockGroup = memo(
+  function BlockGroup({ runs }: { runs: readonly (readonly Block[])[] }) {
+    return (
+      <View style={styles.column}>
+        {runs.map((run, i) => (
+          <BlockRun key={i} blocks={run} />
+        ))}
+      </View>
+    );
+  },
+  (prev, next) => !REDRAW_ALL && prev.runs === next.runs,
+);
+
+type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: (readonly (readonly Block[])[])[] };
+
 /**
  * An answer text drawn as formatted blocks. It parses only when `source`
  * changes; while an answer streams, the parse goes on from the last one, so
- * the blocks above the growing one stay the same objects, and the runs of
- * them stay the same arrays, whose views are skipped: a new piece costs
- * about the same however long the answer is.
+ * the blocks above the growing one stay the same objects, and the runs and
+ * groups of them stay the same arrays, whose views are skipped; a long block
+ * draws in runs of its own text (`LongText`). A new piece costs about the
+ * same however long the answer is, and a frame draws no more than it can
+ * (`usePaced`).
  */
 export const Markdown = memo(function Markdown({ source }: { source: string }) {
+  // A long text, or much of it at once, is drawn over several frames.
+  const shown = usePaced(source);
   // The last parse and runs, whichever render made them: going on from any
   // earlier ones gives the same blocks, so a render React throws away costs
   // nothing but a longer parse.
-  const last = useRef<{ parsed: Parsed | null; runs: (readonly Block[])[] }>({ parsed: null, runs: [] });
-  const runs = useMemo(() => {
-    const parsed = continueBlocks(last.current.parsed, source);
-    last.current = { parsed, runs: blockRuns(parsed.blocks, last.current.runs) };
-    return last.current.runs;
-  }, [source]);
+  const last = useRef<Drawn>({ parsed: null, runs: [], groups: [] });
+  const groups = useMemo(() => {
+    const parsed = continueBlocks(last.current.parsed, shown);
+    const runs = runsOf(parsed.blocks, last.current.runs);
+    last.current = { parsed, runs, groups: runsOf(runs, last.current.groups) };
+    return last.current.groups;
+  }, [shown]);
   return (
     <LinkGuard>
       <View style={styles.column}>
-        {runs.map((run, i) => (
+        {groups.map((group, i) => (
           // Blocks only ever grow at the end while streaming, so the position is a stable key.
-          <BlockRun key={i} blocks={run} />
+          <BlockGroup key={i} runs={group} />
         ))}
       </View>
     </LinkGuard>
@@ -124,3 +133,13 @@ const styles = StyleSheet.create({
   quote: { borderLeftWidth: 2, borderLeftColor: colors.accent, paddingLeft: space[3] },
   rule: { height: 1, backgroundColor: colors.border, marginVertical: space[1] },
 });
+
+// Made once: a run of a long text is skipped while its look is the same object.
+const looks = {
+  paragraph: look({ rich: true }),
+  // By level: each names its own to accessibility; levels 2 to 6 look alike.
+  headings: ([1, 2, 3, 4, 5, 6] as const).map((level) =>
+    look({ rich: true, level, weight: 'semibold', style: level === 1 ? [styles.heading, styles.h1] : styles.heading }),
+  ),
+  item: look({ rich: true, style: styles.itemText }),
+};

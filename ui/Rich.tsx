@@ -34,8 +34,13 @@ function run(span: Span, key: number, follow: (label: string, url: string) => vo
  * that is not drawn again is not parsed again either.
  */
 export function Rich({ text }: { text: string }) {
+  return <Spans spans={inline(text)} />;
+}
+
+/** Inline runs already read (see `Rich`). */
+export function Spans({ spans }: { spans: readonly Span[] }) {
   const follow = useFollowLink();
-  return <>{inline(text).map((span, key) => run(span, key, follow))}</>;
+  return <>{spans.map((span, key) => run(span, key, follow))}</>;
 }
 
 const styles = StyleSheet.create({

@@ -5,10 +5,17 @@
 // their size: the list draws from its end and shows the newest cell. So while
 // held, those two report nothing, and both are measured once the hold ends
 // (the answer has ended, or the user has scrolled away from the end).
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { ScrollView, View, type CellRendererProps, type LayoutChangeEvent, type ScrollViewProps } from 'react-native';
 
-export const LayoutHold = createContext(false);
+import { holdStore, type HoldStore } from './holdStore';
+
+export const LayoutHold = createContext<HoldStore>(holdStore());
+
+function useHold(): boolean {
+  const hold = useContext(LayoutHold);
+  return useSyncExternalStore(hold.subscribe, hold.get, hold.get);
+}
 
 type Handler<A extends unknown[]> = ((...args: A) => void) | undefined;
 
@@ -41,7 +48,7 @@ function useHeld<A extends unknown[]>(hold: boolean, handler: Handler<A>, remeas
 /** A cell of the list; the newest one (the first of the inverted list) is held. */
 function HeldCell({ index, style, onLayout, onFocusCapture, children }: CellRendererProps<unknown>) {
   const view = useRef<View>(null);
-  const layout = useHeld(useContext(LayoutHold) && index === 0, onLayout, (report) =>
+  const layout = useHeld(useHold() && index === 0, onLayout, (report) =>
     view.current?.measure((x, y, width, height) => report(layoutEvent(x, y, width, height))),
   );
   // The list keeps a focused cell drawn; React Native Web takes the handler on its views.
@@ -74,7 +81,7 @@ function HeldScroll({ ref, onContentSizeChange, contentContainerStyle, children,
     const { width, height } = event.nativeEvent.layout;
     sizeChanged.current?.(width, height);
   }, []);
-  const layout = useHeld(useContext(LayoutHold), onContentSizeChange ? report : undefined, (held) =>
+  const layout = useHeld(useHold(), onContentSizeChange ? report : undefined, (held) =>
     content.current?.measure((x, y, width, height) => held(layoutEvent(x, y, width, height))),
   );
   return (

@@ -215,3 +215,29 @@ export function corpus(): string[] {
   for (let k = 0; k < 24; k++) out.push(answer(1000 + k, Math.round(1024 * (1 + (38 * k) / 23))));
   return out;
 }
+
+/** One paragraph of about `size` characters: its sentences each on a line of its own (`wrapped`), or all on one line. */
+export function longParagraph(seed: number, size: number, wrapped: boolean): string {
+  const rnd = seededRandom(seed);
+  const sentences: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const next = sentence(rnd);
+    sentences.push(next);
+    length += next.length + 1;
+  }
+  return sentences.join(wrapped ? '\n' : ' ').slice(0, size);
+}
+
+/** About `size` characters of nothing but "*", "[" and "`": openers of inline forms, most of which never close. */
+export function openers(seed: number, size: number): string {
+  const rnd = seededRandom(seed);
+  const marks = ['*', '[', '`'];
+  let out = '';
+  while (out.length < size) {
+    let chunk = '';
+    for (let k = 0; k < 1024; k++) chunk += marks[Math.floor(rnd() * 3)];
+    out += chunk;
+  }
+  return out.slice(0, size);
+}

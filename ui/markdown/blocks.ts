@@ -107,14 +107,13 @@ function quote(s: string, start: number, end: number): Block {
 }
 
 /**
- * Emits the pending paragraph, the lines [start, end): one slice, since its
- * lines are consecutive and joined by their own line feeds. Gives -1, the
- * empty paragraph. Called only when one is pending: a call costs more than
- * the test on Hermes.
+ * The pending paragraph: its lines before the text (`head`, or null) and its
+ * lines [from, to) of `s` (from -1: none), which are consecutive and joined by
+ * their own line feeds, so one slice. Made only when one is pending: a call
+ * costs more than the test on Hermes.
  */
-function flush(s: string, out: Block[], start: number, end: number): number {
-  out.push({ type: 'paragraph', text: s.slice(start, end) });
-  return -1;
+function paragraph(head: string | null, s: string, from: number, to: number): Block {
+  return { type: 'paragraph', text: joined(head, s, from, to) };
 }
 
 /** An opening fence at `first`: three backticks. */
@@ -122,99 +121,195 @@ function opensFence(s: string, first: number, end: number): boolean {
   return first + 3 <= end && s.charCodeAt(first + 1) === BACKTICK && s.charCodeAt(first + 2) === BACKTICK;
 }
 
-/**
- * Emits the code block that the fence at `first` opens: the lines up to the
- * next closing fence, or to the end of the text (nothing inside is read as
- * Markdown). Gives where the line after the closing fence starts.
- */
-function fence(s: string, out: Block[], first: number, end: number): number {
+/** The language word of the opening fence at `first`: whatever follows it on the line is ignored. */
+function fenceLang(s: string, first: number, end: number): string {
   const langStart = skipWs(s, first + 3, end);
   let langEnd = langStart;
   while (langEnd < end && isLangChar(s.charCodeAt(langEnd))) langEnd++;
+  return s.slice(langStart, langEnd);
+}
+
+/** `head` (lines before the text, or null) and the lines [from, to) of `s` (from -1: none), joined by line feeds. */
+function joined(head: string | null, s: string, from: number, to: number): string {
+  if (from < 0) return head ?? '';
+  return head === null ? s.slice(from, to) : head + '\n' + s.slice(from, to);
+}
+
+/**
+ * Emits the code block of an open fence whose code lines so far are `head`
+ * (null: none), going on with the lines from `line`: up to the next closing
+ * fence, or to the end of the text (nothing inside is read as Markdown).
+ * Gives where the line after the closing fence starts, or -1 when the fence
+ * is still open at the end.
+ */
+function fenceBody(s: string, out: Block[], line: number, lang: string, head: string | null): number {
   const n = s.length;
   let codeStart = -1;
   let codeEnd = -1;
-  let line = end + 1;
+  let next = -1;
   while (line <= n) {
     const lineEnd = find(s, '\n', line);
     if (isClosingFence(s, line, lineEnd)) {
-      line = lineEnd + 1;
+      next = lineEnd + 1;
       break;
     }
     if (codeStart < 0) codeStart = line;
     codeEnd = lineEnd;
     line = lineEnd + 1;
   }
-  out.push({ type: 'code', lang: s.slice(langStart, langEnd), text: codeStart < 0 ? '' : s.slice(codeStart, codeEnd) });
-  return line;
+  out.push({ type: 'code', lang, text: joined(head, s, codeStart, codeEnd) });
+  return next;
+}
+
+/** `head` (rows before the text, or null) and the rows of `s` in `bounds` (start, end pairs) up to `count` pairs, joined by line feeds. */
+function joinedRows(head: string | null, s: string, bounds: readonly number[], count: number): string {
+  const rows: string[] = head === null ? [] : [head];
+  for (let k = 0; k < 2 * count; k += 2) rows.push(s.slice(bounds[k], bounds[k + 1]));
+  return rows.join('\n');
 }
 
 /**
- * Emits the table whose first row ends at `rowEnd`: the run of rows (lines
- * that start and end with a bar), each trimmed, as a code block. Gives where
+ * Emits the table whose rows so far are `head` (null: none), going on with
+ * the run of rows (lines that start and end with a bar) from `line`, each
+ * trimmed, as a code block. Their ranges are left in `bounds`. Gives where
  * the first line after them starts.
  */
-function table(s: string, out: Block[], start: number, first: number, end: number, rowEnd: number): number {
+function tableBody(s: string, out: Block[], line: number, head: string | null, bounds: number[]): number {
   const n = s.length;
-  // Rows are kept as ranges and cut once: when none needed trimming the
-  // table is a single slice of the text.
-  const bounds = [first, rowEnd];
-  let untrimmed = first === start && rowEnd === end;
-  let line = end + 1;
+  bounds.length = 0;
+  // When no row needed trimming the rows of `s` are a single slice of the text.
+  let untrimmed = true;
+  const first = line;
   while (line <= n) {
     const lineEnd = find(s, '\n', line);
     const rowStart = skipWs(s, line, lineEnd);
-    const nextRowEnd = tableRowEnd(s, rowStart, lineEnd);
-    if (nextRowEnd < 0) break;
-    bounds.push(rowStart, nextRowEnd);
-    untrimmed &&= rowStart === line && nextRowEnd === lineEnd;
+    const rowEnd = tableRowEnd(s, rowStart, lineEnd);
+    if (rowEnd < 0) break;
+    bounds.push(rowStart, rowEnd);
+    untrimmed &&= rowStart === line && rowEnd === lineEnd;
     line = lineEnd + 1;
   }
-  let text: string;
-  if (untrimmed) text = s.slice(first, bounds[bounds.length - 1]);
-  else {
-    const rows: string[] = [];
-    for (let k = 0; k < bounds.length; k += 2) rows.push(s.slice(bounds[k], bounds[k + 1]));
-    text = rows.join('\n');
-  }
+  const rows = bounds.length / 2;
+  const text =
+    untrimmed && rows > 0 ? joined(head, s, first, bounds[bounds.length - 1]) : joinedRows(head, s, bounds, rows);
   out.push({ type: 'code', lang: 'table', text });
   return line;
 }
 
-/** A line start from which the rest of a text parses alone, and how many blocks come before it. */
-type Resume = { at: number; settled: number };
+/** A block still open where a longer text takes the scan up again, by what its complete lines hold so far. */
+export type Open =
+  /** `at`: where the paragraph starts in the whole text, when its lines are as written there (no CR LF); else -1. */
+  | { readonly kind: 'paragraph'; readonly text: string; readonly at: number }
+  | { readonly kind: 'fence'; readonly lang: string; readonly code: string | null }
+  | { readonly kind: 'table'; readonly rows: string };
+
+/**
+ * A line start from which the rest of a text parses, the block open there,
+ * and how many blocks come before it; for an open paragraph, where its lines
+ * in the text scanned start (-1: before it).
+ */
+type Resume = { at: number; settled: number; open: Open | null; paraFrom?: number };
+
+/**
+ * Where a table that the scan has just emitted (rows `head`, then those in
+ * `bounds`; the line after them at `next`) leaves the scan to be taken up
+ * again while it may still grow: at its last row when the rows run to the
+ * end of the text (unless that row is the table's first, at `tableStart`),
+ * or at the line after them when that is the last line and so may still
+ * become a row. Null when a complete line has ended it.
+ */
+function openTable(s: string, next: number, bounds: readonly number[], settled: number, head: string | null, tableStart: number): Resume | null {
+  const n = s.length;
+  const rows = bounds.length / 2;
+  if (next > n) {
+    const last = s.lastIndexOf('\n') + 1;
+    if (last <= tableStart) return null;
+    return { at: last, settled, open: { kind: 'table', rows: joinedRows(head, s, bounds, rows - 1) } };
+  }
+  if (s.indexOf('\n', next) >= 0) return null;
+  return { at: next, settled, open: { kind: 'table', rows: joinedRows(head, s, bounds, rows) } };
+}
+
+/**
+ * Where a fence open to the end of the text leaves the scan to be taken up
+ * again: at its last line, with the code lines before it (`head`, then the
+ * lines of `s` from `codeStart`). Null when its last line is the fence's own,
+ * at `fenceStart`.
+ */
+function openFence(s: string, settled: number, lang: string, head: string | null, codeStart: number, fenceStart: number): Resume | null {
+  const last = s.lastIndexOf('\n') + 1;
+  if (last <= fenceStart) return null;
+  const code = last > codeStart ? joined(head, s, codeStart, last - 1) : head;
+  return { at: last, settled, open: { kind: 'fence', lang, code } };
+}
 
 /**
  * Appends the blocks of `s` to `out`, taking its lines (the ranges [start,
- * end) of `s`, `end` being the line feed or the end of the text) in order.
- * Tells where a longer text could take the scan up again: the last line
- * start with no paragraph pending, before which every block depends on
- * complete lines only. Such a line ends whatever went before it, except a
- * table, which the line after it ends by being no row: that line must be
- * complete too.
+ * end) of `s`, `end` being the line feed or the end of the text) in order,
+ * the first of them going on with `open`, a block that earlier lines began.
+ *
+ * Tells where a longer text can take the scan up again: the start of the
+ * last line (which more text may still change), with the block open there;
+ * every line before it is complete and read for good, so a line is read
+ * once however the text grows, whatever block it is in. The one exception is
+ * a closing fence on the last line, which may still become a line of code:
+ * the scan is taken up at the fence's start then.
  */
-function scanBlocks(s: string, out: Block[]): Resume {
+function scanBlocks(s: string, out: Block[], open: Open | null): Resume {
   const n = s.length;
-  // The pending paragraph, as the range of its lines; -1 when empty.
+  // The pending paragraph: its lines before `s` (or null), and the range of its lines in `s` (-1 when none).
+  let paraHead: string | null = null;
   let paraStart = -1;
   let paraEnd = -1;
-  let resumeAt = 0;
+  // Where the scan may be taken up again, with the paragraph pending there
+  // (its head and range), or else the table open there. Kept in scalars: a
+  // record per line costs an allocation on Hermes.
+  let resumeAt = -1;
   let settled = out.length;
-  let afterTable = false;
+  let table: Resume | null = null;
+  let resumeHead: string | null = null;
+  let resumeFrom = -1;
+  let resumeTo = -1;
+  // Row ranges of the last table.
+  const bounds: number[] = [];
+
   let start = 0;
+  if (open !== null) {
+    if (open.kind === 'paragraph') paraHead = open.text;
+    else if (open.kind === 'fence') {
+      start = fenceBody(s, out, 0, open.lang, open.code);
+      // Still open at the end: at its last line, as it cannot be the fence's own.
+      if (start < 0) return openFence(s, out.length - 1, open.lang, open.code, 0, -1) ?? { at: 0, settled: out.length - 1, open };
+      // Closed by the last line, which may still become code: still open here.
+      if (start > n) return { at: 0, settled: out.length - 1, open };
+    } else {
+      start = tableBody(s, out, 0, open.rows, bounds);
+      table = openTable(s, start, bounds, out.length - 1, open.rows, -1);
+      if (table !== null && start > n) return table;
+    }
+  }
+
   while (start <= n) {
     // The line feed searched in place: a call per line costs more than its test on Hermes.
     let end = s.indexOf('\n', start);
     if (end < 0) end = n;
-    if (paraStart < 0 && (end < n || !afterTable)) {
+    // Taken up at this line, unless a table stays open at it.
+    if (table === null || table.at !== start) {
+      table = null;
       resumeAt = start;
       settled = out.length;
+      resumeHead = paraHead;
+      resumeFrom = paraStart;
+      resumeTo = paraEnd;
     }
-    afterTable = false;
     const first = skipWs(s, start, end);
     if (first === end) {
       // A blank line ends the pending paragraph.
-      if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
+      if (paraHead !== null || paraStart >= 0) {
+        out.push(paragraph(paraHead, s, paraStart, paraEnd));
+        paraHead = null;
+        paraStart = -1;
+      }
       start = end + 1;
       continue;
     }
@@ -223,17 +318,32 @@ function scanBlocks(s: string, out: Block[]): Resume {
     const c = s.charCodeAt(first);
     let block: Block | null = null;
     switch (c) {
-      case BACKTICK:
+      case BACKTICK: {
         if (!opensFence(s, first, end)) break;
-        if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
-        start = fence(s, out, first, end);
-        continue;
+        if (paraHead !== null || paraStart >= 0) {
+          out.push(paragraph(paraHead, s, paraStart, paraEnd));
+          paraHead = null;
+          paraStart = -1;
+        }
+        const lang = fenceLang(s, first, end);
+        const next = fenceBody(s, out, end + 1, lang, null);
+        if (next >= 0) {
+          start = next;
+          continue;
+        }
+        return openFence(s, out.length - 1, lang, null, end + 1, start) ?? table ?? resumed(resumeAt, settled, resumeHead, s, resumeFrom, resumeTo);
+      }
       case BAR: {
-        const rowEnd = tableRowEnd(s, first, end);
-        if (rowEnd < 0) break;
-        if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
-        start = table(s, out, start, first, end, rowEnd);
-        afterTable = true;
+        if (tableRowEnd(s, first, end) < 0) break;
+        if (paraHead !== null || paraStart >= 0) {
+          out.push(paragraph(paraHead, s, paraStart, paraEnd));
+          paraHead = null;
+          paraStart = -1;
+        }
+        const tableStart = start;
+        start = tableBody(s, out, start, null, bounds);
+        table = openTable(s, start, bounds, out.length - 1, null, tableStart);
+        if (table !== null && start > n) return table;
         continue;
       }
       case HASH:
@@ -254,7 +364,11 @@ function scanBlocks(s: string, out: Block[]): Resume {
         if (c === PLUS || isDigit(c)) block = listItem(s, start, first, end);
     }
     if (block !== null) {
-      if (paraStart >= 0) paraStart = flush(s, out, paraStart, paraEnd);
+      if (paraHead !== null || paraStart >= 0) {
+        out.push(paragraph(paraHead, s, paraStart, paraEnd));
+        paraHead = null;
+        paraStart = -1;
+      }
       out.push(block);
     } else {
       if (paraStart < 0) paraStart = start;
@@ -262,8 +376,14 @@ function scanBlocks(s: string, out: Block[]): Resume {
     }
     start = end + 1;
   }
-  if (paraStart >= 0) flush(s, out, paraStart, paraEnd);
-  return { at: resumeAt, settled };
+  if (paraHead !== null || paraStart >= 0) out.push(paragraph(paraHead, s, paraStart, paraEnd));
+  return table ?? resumed(resumeAt, settled, resumeHead, s, resumeFrom, resumeTo);
+}
+
+/** The resume point at `at`, with the paragraph pending there (its head and range), when one is. */
+function resumed(at: number, settled: number, head: string | null, s: string, from: number, to: number): Resume {
+  if (head === null && from < 0) return { at, settled, open: null };
+  return { at, settled, open: { kind: 'paragraph', text: joined(head, s, from, to), at: -1 }, paraFrom: head === null ? from : -1 };
 }
 
 /** The text with every CR LF read as a line feed: one native pass, no array of pieces. */
@@ -282,7 +402,7 @@ function normalise(text: string): string {
  */
 export function blocks(source: string): Block[] {
   const out: Block[] = [];
-  scanBlocks(normalise(source), out);
+  scanBlocks(normalise(source), out, null);
   return out;
 }
 
@@ -290,10 +410,12 @@ export function blocks(source: string): Block[] {
 export type Parsed = {
   readonly text: string;
   readonly blocks: readonly Block[];
-  /** A line start of `text` from which the rest parses alone. */
+  /** A line start of `text` from which the rest parses, going on with `open`. */
   readonly resumeAt: number;
   /** How many of `blocks` come before `resumeAt`: no text added after `text` can change them. */
   readonly settled: number;
+  /** The block open at `resumeAt` (a paragraph, a fence or a table), by its lines before it. */
+  readonly open: Open | null;
 };
 
 /** Where the line that starts at `at` in `normalised` (its CR LF read as line feeds) starts in `raw`. */
@@ -320,7 +442,22 @@ export function continueBlocks(previous: Parsed | null, text: string): Parsed {
   if (goesOn) out.length = previous.settled;
   const rest = from > 0 ? text.slice(from) : text;
   const s = normalise(rest);
-  const resume = scanBlocks(s, out);
-  const at = s === rest ? resume.at : rawLineStart(rest, s, resume.at);
-  return { text, blocks: out, resumeAt: from + at, settled: resume.settled };
+  const was = goesOn ? previous.open : null;
+  const resume = scanBlocks(s, out, was);
+  const clean = s === rest;
+  const at = clean ? resume.at : rawLineStart(rest, s, resume.at);
+  // A paragraph whose lines are as written is a slice of the text, not
+  // joined from pieces: in browsers, the joined text of a long paragraph
+  // would be copied whole again on each streamed piece as soon as it is read.
+  if (was?.kind === 'paragraph' && was.at >= 0 && clean) {
+    const k = out.length > 0 && goesOn ? previous.settled : -1;
+    const went = out[k];
+    if (went?.type === 'paragraph') out[k] = { type: 'paragraph', text: text.slice(was.at, was.at + went.text.length) };
+  }
+  let open = resume.open;
+  if (open?.kind === 'paragraph') {
+    const start = !clean ? -1 : resume.paraFrom !== undefined && resume.paraFrom >= 0 ? from + resume.paraFrom : was?.kind === 'paragraph' ? was.at : -1;
+    if (start >= 0) open = { kind: 'paragraph', text: text.slice(start, start + open.text.length), at: start };
+  }
+  return { text, blocks: out, resumeAt: from + at, settled: resume.settled, open };
 }

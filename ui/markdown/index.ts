@@ -20,4 +20,4 @@
 //   otherwise cost quadratic time).
 
 export { blocks, continueBlocks, type Block, type HeadingLevel, type ItemDepth, type Parsed } from './blocks';
-export { inline, type Span } from './inline';
+export { inline, sourceLength, type Span } from './inline';

@@ -218,3 +218,22 @@ export function inline(text: string): Span[] {
   }
   return out;
 }
+
+/**
+ * How many characters of its text a span of `inline` took, delimiters
+ * included; `at` is where it starts (a link's first character tells a
+ * bracketed one from a bare address).
+ */
+export function sourceLength(span: Span, text: string, at: number): number {
+  switch (span.type) {
+    case 'text':
+      return span.text.length;
+    case 'code':
+    case 'italic':
+      return span.text.length + 2;
+    case 'bold':
+      return span.text.length + 4;
+    case 'link':
+      return text.charCodeAt(at) === OPEN_BRACKET ? span.text.length + span.url.length + 4 : span.url.length;
+  }
+}

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { blocks, continueBlocks, inline, type Block, type Parsed, type Span } from '.';
+import { blocks, continueBlocks, inline, sourceLength, type Block, type Parsed, type Span } from '.';
 
 const para = (text: string): Block => ({ type: 'paragraph', text });
 const code = (lang: string, text: string): Block => ({ type: 'code', lang, text });
@@ -376,6 +376,21 @@ describe('properties', () => {
     );
   });
 
+  it('should say how much of the text each span took, so that they add up to it', () => {
+    fc.assert(
+      fc.property(markdownish, (text) => {
+        let at = 0;
+        for (const span of inline(text)) {
+          const length = sourceLength(span, text, at);
+          expect(length).toBeGreaterThan(0);
+          at += length;
+        }
+        expect(at).toBe(text.length);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('should agree with the grammar read naively, position by position', () => {
     fc.assert(
       fc.property(markdownish, (text) => {
@@ -417,6 +432,17 @@ describe('continueBlocks', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  test.each<[message: string, text: string, at: number]>([
+    ['inside a paragraph', 'one\ntwo\nthr', 8],
+    ['inside an open fence', '```js\nx = 1\ny', 12],
+    ['at the last row of a table', '|a|\n|b|', 4],
+    ['at the line after a table, which may still become a row', '|a|\n|b|\nx', 8],
+    ['at a fence whose closing line may still become code', 'p\n```\nx\n```', 2],
+    ['at a fence opened on the last line', 'p\n```j', 2],
+  ])('should take a longer text up at its last line, %s', (_message, text, at) => {
+    expect(continueBlocks(null, text).resumeAt).toBe(at);
   });
 
   test.each<[message: string, text: string, more: string, kept: number]>([

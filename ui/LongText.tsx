@@ -1,0 +1,120 @@
+import { memo, useMemo, useRef } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { runsOf } from './blockRuns';
+import { inline, sourceLength, type Span } from './markdown';
+import { REDRAW_ALL } from './redrawAll';
+import { heading } from './heading';
+import { Spans } from './Rich';
+import { Text } from './Text';
+import { codeCut, proseCut, textRuns, type Runs } from './textRuns';
+import type { TextRole, Weight } from './theme';
+
+// The formatted spans one block shows: past them the block reads as plain
+// text. A paragraph of prose holds a few dozen; only text made to be heavy
+// (megabytes of "*", "[" and "`") comes near, and each span is a view.
+export const BLOCK_SPANS = 4096;
+
+type Look = {
+  /** The runs are Markdown text (else code, shown as it is). */
+  rich: boolean;
+  role?: TextRole;
+  weight?: Weight;
+  style?: StyleProp<TextStyle>;
+  /** A heading's level. */
+  level?: number;
+};
+
+/** One run as drawn: its text and, for Markdown, its spans (capped), with the formatted spans of the block so far. */
+type Part = { readonly text: string; readonly spans: readonly Span[] | null; readonly upTo: number };
+
+/** `spans` of `text` with at most `most` formatted ones: the rest of the text after them is one plain span. */
+function capped(spans: readonly Span[], text: string, most: number): { spans: readonly Span[]; formatted: number } {
+  let formatted = 0;
+  let at = 0;
+  for (let k = 0; k < spans.length; k++) {
+    const span = spans[k];
+    if (span.type !== 'text') {
+      if (formatted === most) return { spans: [...spans.slice(0, k), { type: 'text', text: text.slice(at) }], formatted };
+      formatted++;
+    }
+    at += sourceLength(span, text, at);
+  }
+  return { spans, formatted };
+}
+
+function partOf(text: string, rich: boolean, before: number): Part {
+  if (!rich) return { text, spans: null, upTo: 0 };
+  const { spans, formatted } = capped(inline(text), text, Math.max(0, BLOCK_SPANS - before));
+  return { text, spans, upTo: before + formatted };
+}
+
+const Run = memo(
+  function Run({ part, look }: { part: Part; look: Look }) {
+    return (
+      <Text selectable {...(look.level === undefined ? undefined : heading(look.level))} role={look.role} weight={look.weight} style={look.style}>
+        {part.spans ? <Spans spans={part.spans} /> : part.text}
+      </Text>
+    );
+  },
+  (prev, next) => !REDRAW_ALL && prev.part === next.part && prev.look === next.look,
+);
+
+/** Sixteen runs in a column of their own, skipped while the group keeps its array. */
+const RunGroup = memo(
+  function RunGroup({ parts, look }: { parts: readonly Part[]; look: Look }) {
+    return (
+      <View>
+        {parts.map((part, i) => (
+          <Run key={i} part={part} look={look} />
+        ))}
+      </View>
+    );
+  },
+  (prev, next) => !REDRAW_ALL && prev.parts === next.parts && prev.look === next.look,
+);
+
+type Drawn = { runs: Runs | null; parts: Part[]; groups: (readonly Part[])[] };
+
+/**
+ * A block's text that may be long: one text as it always was while it is
+ * short, else its runs (see `textRuns`), each a selectable text of its own,
+ * in groups of sixteen, in a column styled `column`. While the text grows,
+ * the runs before the last keep their parts, so they are neither read nor
+ * drawn again. `look` must keep its identity across renders.
+ */
+export const LongText = memo(function LongText({ text, look, column }: { text: string; look: Look; column?: StyleProp<ViewStyle> }) {
+  const last = useRef<Drawn>({ runs: null, parts: [], groups: [] });
+  const cut = look.rich ? proseCut : codeCut;
+  const groups = useMemo(() => {
+    const before = last.current;
+    const runs = textRuns(before.runs, text, cut);
+    // The runs before the last are kept when the text went on, as the same strings.
+    let kept = 0;
+    if (before.runs !== null && runs.runs !== before.runs.runs) {
+      const most = Math.min(runs.runs.length, before.runs.runs.length) - 1;
+      while (kept < most && runs.runs[kept] === before.runs.runs[kept]) kept++;
+    }
+    const parts = before.parts.slice(0, kept);
+    for (let k = kept; k < runs.runs.length; k++) parts.push(partOf(runs.runs[k], look.rich, parts[k - 1]?.upTo ?? 0));
+    last.current = { runs, parts, groups: runsOf(parts, kept > 0 ? before.groups : []) };
+    return last.current.groups;
+  }, [text, cut, look.rich]);
+  if (groups.length === 1 && groups[0].length === 1) return <Run part={groups[0][0]} look={look} />;
+  return (
+    <View style={[styles.column, column]}>
+      {groups.map((parts, i) => (
+        <RunGroup key={i} parts={parts} look={look} />
+      ))}
+    </View>
+  );
+}, (prev, next) => !REDRAW_ALL && prev.text === next.text && prev.look === next.look && prev.column === next.column);
+
+/** A look in use, made once so that runs can be skipped by it. */
+export function look(drawn: Look): Look {
+  return drawn;
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch' },
+});

@@ -3,27 +3,12 @@
 // and nothing around it.
 import { useSyncExternalStore } from 'react';
 
-export type LiveText = {
-  get(): string;
-  set(text: string): void;
-  subscribe(listener: () => void): () => void;
-};
+import { watched, type Watched } from '../lib/watched';
+
+export type LiveText = Watched<string>;
 
 export function liveText(): LiveText {
-  let text = '';
-  const listeners = new Set<() => void>();
-  return {
-    get: () => text,
-    set(next) {
-      if (next === text) return;
-      text = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  return watched('');
 }
 
 const still: LiveText = liveText();

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CopyButton } from './CopyButton';
-import { look, LongText } from './LongText';
+import { LongText, type Look } from './LongText';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
 
@@ -25,7 +25,8 @@ export const CodeBox = memo(function CodeBox({ lang, text }: Props) {
         </Text>
         <CopyButton text={text} what={lang === 'table' ? 'table' : 'code'} />
       </View>
-      <ScrollView horizontal contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
+      {/* A keyboard stop, so that a long line can be scrolled without a pointer. */}
+      <ScrollView horizontal focusable contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
         <LongText text={text} look={code} />
       </ScrollView>
     </View>
@@ -54,4 +55,4 @@ const styles = StyleSheet.create({
 });
 
 // Made once: a run of a long code is skipped while its look is the same object.
-const code = look({ rich: false, role: 'secondary', style: styles.code });
+const code: Look = { rich: false, role: 'secondary', style: styles.code };

@@ -2,12 +2,12 @@ import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, t
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
+import { watched } from '../lib/watched';
 import { lastUserTurn, showsActions } from '../state/chat';
 import type { LiveText } from '../state/liveText';
 import { ActionButton } from './ActionButton';
 import { AnswerTurn } from './AnswerTurn';
 import { FreshStart } from './FreshStart';
-import { holdStore } from './holdStore';
 import { JumpToLatest } from './JumpToLatest';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
 import { MessageMenu } from './MessageMenu';
@@ -148,8 +148,10 @@ export const Conversation = memo(function Conversation({
   );
 
   const follow = useFollowEnd(list, INVERTED, busy);
-  // While the list sits at its end, the growing answer's size is not needed on every piece.
-  const [hold] = useState(holdStore);
+  // While the list sits at its end, the growing answer's size is not needed on
+  // every piece. Held in a watched value, not a context value: a changed
+  // context value walks every view of a long answer to find the two that read it.
+  const [hold] = useState(() => watched(false));
   useLayoutEffect(() => hold.set(busy && follow.atEnd), [hold, busy, follow.atEnd]);
 
   return (

@@ -15,7 +15,8 @@ import type { TextRole, Weight } from './theme';
 // (megabytes of "*", "[" and "`") comes near, and each span is a view.
 export const BLOCK_SPANS = 4096;
 
-type Look = {
+/** How a long text's runs are drawn; made once, so that runs are skipped by it. */
+export type Look = {
   /** The runs are Markdown text (else code, shown as it is). */
   rich: boolean;
   role?: TextRole;
@@ -109,11 +110,6 @@ export const LongText = memo(function LongText({ text, look, column }: { text: s
     </View>
   );
 }, (prev, next) => !REDRAW_ALL && prev.text === next.text && prev.look === next.look && prev.column === next.column);
-
-/** A look in use, made once so that runs can be skipped by it. */
-export function look(drawn: Look): Look {
-  return drawn;
-}
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },

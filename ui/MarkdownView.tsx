@@ -5,7 +5,7 @@ import { runsOf } from './blockRuns';
 import { CodeBox } from './CodeBox';
 import { LinkGuard } from './LinkGuard';
 import { usePaced } from './paced';
-import { look, LongText } from './LongText';
+import { LongText, type Look } from './LongText';
 import { continueBlocks, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { Text } from './Text';
@@ -135,11 +135,14 @@ const styles = StyleSheet.create({
 });
 
 // Made once: a run of a long text is skipped while its look is the same object.
-const looks = {
-  paragraph: look({ rich: true }),
+const looks: { paragraph: Look; headings: readonly Look[]; item: Look } = {
+  paragraph: { rich: true },
   // By level: each names its own to accessibility; levels 2 to 6 look alike.
-  headings: ([1, 2, 3, 4, 5, 6] as const).map((level) =>
-    look({ rich: true, level, weight: 'semibold', style: level === 1 ? [styles.heading, styles.h1] : styles.heading }),
-  ),
-  item: look({ rich: true, style: styles.itemText }),
+  headings: [1, 2, 3, 4, 5, 6].map((level) => ({
+    rich: true,
+    level,
+    weight: 'semibold',
+    style: level === 1 ? [styles.heading, styles.h1] : styles.heading,
+  })),
+  item: { rich: true, style: styles.itemText },
 };

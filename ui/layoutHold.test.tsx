@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { holdStore, type HoldStore } from './holdStore';
+import { watched, type Watched } from '../lib/watched';
 import { heldCell as HeldCell, heldScroll, LayoutHold } from './layoutHold.web';
 
 const event = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height } } }) as LayoutChangeEvent;
 
-function cell(hold: HoldStore, onLayout: (e: LayoutChangeEvent) => void, index = 0): ReactElement {
+function cell(hold: Watched<boolean>, onLayout: (e: LayoutChangeEvent) => void, index = 0): ReactElement {
   return (
     <LayoutHold.Provider value={hold}>
       <HeldCell cellKey="0" index={index} item={null} style={undefined} onLayout={onLayout}>
@@ -22,7 +22,7 @@ const handler = () => screen.UNSAFE_getByType(View).props.onLayout as ((e: Layou
 
 test('the growing cell reports once, then holds back until the hold ends, and is measured then', () => {
   const onLayout = jest.fn();
-  const hold = holdStore(true);
+  const hold = watched(true);
   render(cell(hold, onLayout));
   // Observed from the start: a view without a handler when it mounts is never observed.
   act(() => handler()?.(event(80)));
@@ -38,7 +38,7 @@ test('the growing cell reports once, then holds back until the hold ends, and is
 
 test('other cells and an unheld list report every change', () => {
   const onLayout = jest.fn();
-  const hold = holdStore(true);
+  const hold = watched(true);
   const { rerender } = render(cell(hold, onLayout, 3));
   act(() => handler()?.(event(80)));
   expect(handler()).toBe(onLayout);
@@ -49,7 +49,7 @@ test('other cells and an unheld list report every change', () => {
 
 test('a content size measured before the hold began still reaches the list when it comes back during the hold', () => {
   const sized = jest.fn();
-  const hold = holdStore(false);
+  const hold = watched(false);
   const scroll = () => (
     <LayoutHold.Provider value={hold}>
       {heldScroll({ onContentSizeChange: sized, children: <Text>answer</Text> })}

@@ -3,10 +3,10 @@
 import { createContext } from 'react';
 import type { CellRendererProps, ScrollViewProps } from 'react-native';
 
-import { holdStore, type HoldStore } from './holdStore';
+import { watched, type Watched } from '../lib/watched';
 
 /** Whether the list sits at its end while its newest cell grows. */
-export const LayoutHold = createContext<HoldStore>(holdStore());
+export const LayoutHold = createContext<Watched<boolean>>(watched(false));
 
 /** The list's cell, where it differs from the default one. */
 export const heldCell: ((props: CellRendererProps<unknown>) => React.ReactElement) | undefined = undefined;

@@ -8,9 +8,9 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { ScrollView, View, type CellRendererProps, type LayoutChangeEvent, type ScrollViewProps } from 'react-native';
 
-import { holdStore, type HoldStore } from './holdStore';
+import { watched, type Watched } from '../lib/watched';
 
-export const LayoutHold = createContext<HoldStore>(holdStore());
+export const LayoutHold = createContext<Watched<boolean>>(watched(false));
 
 function useHold(): boolean {
   const hold = useContext(LayoutHold);

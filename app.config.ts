@@ -39,7 +39,7 @@ const app = (config: ConfigContext['config']): ExpoConfig => ({
     // Only what the app uses: the network, the camera for the pairing code, and notifications.
     permissions: ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: [
-      // expo-notifications restores scheduled local notifications after a reboot; the app schedules none.
+      // expo-notifications restores scheduled local notifications after a reboot; the app's are shown at once, never scheduled.
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',

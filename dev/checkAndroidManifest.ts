@@ -22,7 +22,7 @@ const PACKAGE = 'app.mirelo.mobile';
 const ALLOWED: Record<string, string> = {
   'android.permission.INTERNET': 'the service and the computer link',
   'android.permission.CAMERA': 'scanning the pairing code',
-  'android.permission.POST_NOTIFICATIONS': 'task notifications',
+  'android.permission.POST_NOTIFICATIONS': 'task notifications and the agent\'s questions',
   // Firebase Cloud Messaging delivers the pushes with these three.
   'android.permission.ACCESS_NETWORK_STATE': 'push delivery (Firebase Cloud Messaging)',
   'android.permission.WAKE_LOCK': 'push delivery (Firebase Cloud Messaging)',
@@ -106,6 +106,15 @@ for (const name of ['android.permission.CAMERA', 'android.permission.POST_NOTIFI
 // Modules no code uses stay out of the APK.
 const UNUSED = ['expo-image', 'expo-file-system', 'expo-device', 'react-native-gesture-handler'];
 for (const name of UNUSED) if (libraries.some((library) => library.name === name)) problems.push(`${name} is linked, but no code uses it`);
+// The agent's questions are answered from the shade by a task that Android runs with the app closed.
+const NEEDED: Record<string, string> = {
+  'expo-notifications': 'notifications',
+  'expo-task-manager': "the background task that answers the agent's questions from the shade",
+};
+for (const [name, why] of Object.entries(NEEDED)) if (!libraries.some((library) => library.name === name)) problems.push(`${name} is not linked (${why})`);
+// That task's receiver and job service stay the app's own.
+const taskManifest = join(ROOT, 'node_modules', 'expo-task-manager', 'android', 'src', 'main', 'AndroidManifest.xml');
+if (existsSync(taskManifest) && /android:exported="true"/.test(readFileSync(taskManifest, 'utf8'))) problems.push('expo-task-manager exports a component to other apps');
 
 if (!manifest.includes('android:allowBackup="false"')) problems.push('backups are not turned off');
 if (!manifest.includes('<data android:scheme="mirelomobile"/>')) problems.push('the mirelomobile link scheme is missing');

@@ -40,13 +40,19 @@ async function allowNote(page: Page): Promise<void> {
   await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
 }
 
-/** One turn with the computer's agent, then the chat reopened from home. */
+/**
+ * One turn with the computer's agent, then the chat reopened from home after
+ * the app started again (within one run of the app a chat keeps its open session).
+ */
 async function reopenedAfterOneTurn(page: Page, computer: Computer): Promise<void> {
   await pairWith(page, computer);
   await ask(page, 'Tidy my notes');
   await allowNote(page);
   await answered(page);
   await backHome(page);
+  await page.reload();
+  await page.getByRole('tab', { name: 'PC' }).click();
+  await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
   await page.getByText('Tidy my notes').first().click();
   await newestAnswer(page).getByText('Saved the note', { exact: false }).waitFor();
 }

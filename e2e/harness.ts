@@ -49,9 +49,10 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 export type Opened = { context: BrowserContext; page: Page; console: string[] };
 
 /**
- * Runs a test body in a fresh browser profile. Console lines are collected (tests
- * check that no secret reaches them); when the body fails, a screenshot is kept
- * under e2e/artifacts, named after the test.
+ * Runs a test body in a fresh browser profile, with notifications allowed (a
+ * test of the app's offer to turn them on gives `permissions: []`). Console
+ * lines are collected (tests check that no secret reaches them); when the body
+ * fails, a screenshot is kept under e2e/artifacts, named after the test.
  */
 export function withPage(
   browser: () => Browser,
@@ -59,7 +60,7 @@ export function withPage(
   options: BrowserContextOptions = {},
 ): (t: TestContext) => Promise<void> {
   return async (t) => {
-    const context = await browser().newContext({ viewport: { width: 412, height: 915 }, ...options });
+    const context = await browser().newContext({ viewport: { width: 412, height: 915 }, permissions: ['notifications'], ...options });
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));

@@ -15,6 +15,7 @@ import { ACCOUNTS, signIn } from './signedIn';
 
 const OFFLINE = 'Your computer is not online. Open Mirelo on it and sign in with the same account as this phone.';
 const DROPPED = 'The connection to your computer dropped. Tap Reconnect to try again.';
+const NOT_OPEN = 'This chat is no longer open on your computer. Start a new chat.';
 
 // The demo agent runs its first tool this long before any text, so the activity line can be seen.
 process.env.MIRELO_AGENT_READ_MS = '1500';
@@ -141,7 +142,10 @@ describe('a computer chat', () => {
       await ask(page, 'Keep going');
       await answerTo(page, 'Keep going').waitFor();
       await first.close();
-      await answerTo(page, 'Keep going').getByText(DROPPED).waitFor();
+      // The turn waits for the computer to come back; the chat says why nothing more comes.
+      await page.getByText(DROPPED).filter({ visible: true }).waitFor();
+      await page.getByRole('button', { name: 'Stop answer' }).waitFor();
+      assert.equal(await answerTo(page, 'Keep going').getByRole('alert').count(), 0, 'the answer has not failed');
       await keepScreenshot(page, 'pcchat-computer-stopped');
 
       await page.getByRole('button', { name: 'Back' }).click();
@@ -167,6 +171,8 @@ describe('a computer chat', () => {
       await page.getByRole('button', { name: 'Reconnect' }).click();
       await page.getByText('Agent ready.').waitFor();
       await page.getByText('Keep going').first().click();
+      // The computer that started again no longer has the turn: its answer ends there, and the chat goes on anew.
+      await answerTo(page, 'Keep going').getByText(NOT_OPEN).waitFor();
       await askAgain(page, 'Back again');
       await page.getByRole('alertdialog', { name: 'Save a note' }).getByRole('button', { name: 'Allow' }).click();
       await answerTo(page, 'Back again').getByText('Saved the note', { exact: false }).waitFor();

@@ -8,6 +8,7 @@ export const iconNames = [
   'arrow-right',
   'arrow-up',
   'bar-chart-2',
+  'bell',
   'bookmark',
   'check',
   'check-square',

@@ -8,9 +8,14 @@ import type { Service } from '../dev/service/server';
 import type { AgentSteps } from '../lib/chatTypes';
 import { startRelayComputer, type RelayComputer } from '../tests/relayComputer';
 import { runOnPc, type PcTurnContext } from './agentSession';
-import { pair } from './dialing';
+import { connect, pair } from './dialing';
 import { setDialing } from './dialSettings';
+import { followWaiting } from './followWaiting';
+import { LinkEvents } from './linkEvents';
 import type { PcLink } from './pclink';
+import { permissionAsk } from './permissionAsk';
+import { loadPaired } from './stored';
+import { WaitingList } from './waitingList';
 
 jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
 jest.setTimeout(30_000);
@@ -33,22 +38,42 @@ beforeAll(async () => {
 
 afterAll(() => stand?.close());
 
-/** A chat screen's side of its computer turns, recording what reaches it. */
+/**
+ * The app's side of computer turns, recording what reaches it: the link's
+ * events, the waiting questions (each answered with the next of `answers` as
+ * it comes, none once they have run out: the earlier tests' links of the
+ * same phone are still up, and hear the later questions too), and one chat's turns.
+ */
 function screen(link: PcLink, answers: string[]) {
   const seen = { texts: '', lines: [] as string[], steps: null as AgentSteps | null, asked: [] as string[] };
+  const events = new LinkEvents();
+  const waiting = new WaitingList();
+  followWaiting(events, waiting);
+  const links = { current: link as PcLink | null, events };
+  const adopt = (next: PcLink) => {
+    events.take(next);
+    next.onClose = (reason) => events.ended(next, reason);
+    links.current = next;
+    events.linked(next);
+  };
+  adopt(link);
+  waiting.subscribe(() => {
+    for (const question of waiting.list()) {
+      if (!question.via || answers.length === 0) continue;
+      const { title, message } = permissionAsk(question.params);
+      seen.asked.push(`${title}: ${message}`);
+      waiting.answer(question.key, answers.shift()!);
+    }
+  });
   const turn: PcTurnContext = {
-    pcLink: { current: link },
+    links,
     session: { id: null },
     setActivity: (line) => seen.lines.push(line),
     onSteps: (steps) => (seen.steps = steps),
-    ask: async ({ title, message }) => {
-      seen.asked.push(`${title}: ${message}`);
-      return answers.shift() ?? null;
-    },
   };
   const run = (prompt: string, signal = new AbortController().signal) =>
     runOnPc(prompt, signal, (piece) => (seen.texts += piece), turn);
-  return { turn, seen, run };
+  return { turn, seen, run, adopt, take: (made: PcLink) => events.take(made), waiting };
 }
 
 const links: PcLink[] = [];
@@ -137,4 +162,34 @@ test('through the relay the turn runs the same, and the relay never carries the 
   expect(seen.texts).toContain(prompt);
   expect(service.relayTraffic.bytes).toBeGreaterThan(before + prompt.length);
   expect(carried()).toBe(false);
+});
+
+test('a turn whose link drops goes on: on the next link it gets what it missed, the question asked again, and its end', async () => {
+  const link = await paired('direct');
+  const { seen, run, adopt, take, waiting } = screen(link, ['allow-once']);
+  const running = run('Keep going while I am away');
+  // Away before the answer's text: it comes while no link is up.
+  await new Promise<void>((resolve) => {
+    const poll = setInterval(() => {
+      if (seen.lines.length > 0) {
+        clearInterval(poll);
+        resolve();
+      }
+    }, 1);
+  });
+  link.close();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(seen.texts).toBe('');
+  const record = await loadPaired();
+  // As the app does: the link's messages are heard from the start, before "initialize" is answered.
+  const again = await connect(record!, null, take);
+  links.push(again);
+  adopt(again);
+  await expect(running).resolves.toMatchObject({ usage: expect.anything() });
+  expect(seen.asked).toEqual(['Save a note: Write notes/mirelo.md with a summary of this chat.']);
+  expect(waiting.size).toBe(0);
+  expect(seen.texts).toContain('Saved the note');
+  expect(seen.texts).toContain('**On your computer**, I read: *Keep going while I am away*');
+  // Nothing twice: the text reads as the agent wrote it.
+  expect(seen.texts.match(/On your computer/g)).toHaveLength(1);
 });

@@ -1,31 +1,63 @@
 // The turn runner's handling of what the computer sends, with a computer end
 // spoken for by the test.
-import type { AgentSteps } from '../lib/chatTypes';
+import type { AgentNotice, AgentSteps } from '../lib/chatTypes';
 import { linkToFakeComputer } from '../tests/fakeComputer';
-import type { PermissionAsk } from './permissionAsk';
-import { runOnPc, STOP_WAIT_MS, type PcTurnContext } from './agentSession';
+import { PART_LOST, runOnPc, STOP_WAIT_MS, TURN_ID, type Links, type PcTurnContext } from './agentSession';
+import { LinkEvents } from './linkEvents';
+import type { PcLink } from './pclink';
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
+
+/** The app's links as a turn sees them: the fake's link taken, and a way to bring the next one. */
+function linksTo(link: PcLink): Links & { current: PcLink | null; adopt(next: PcLink): void } {
+  const events = new LinkEvents();
+  const links = {
+    current: link as PcLink | null,
+    events,
+    adopt(next: PcLink) {
+      events.take(next);
+      next.onClose = (reason) => {
+        events.ended(next, reason);
+        if (links.current === next) links.current = null;
+      };
+      links.current = next;
+      events.linked(next);
+    },
+  };
+  links.adopt(link);
+  return links;
+}
 
 function started(sessionId: string | null = 'S1') {
   const fake = linkToFakeComputer();
   const texts: string[] = [];
   const lines: string[] = [];
   const steps: AgentSteps[] = [];
-  const asked: (PermissionAsk & { withdrawn: AbortSignal; answer(optionId: string | null): void })[] = [];
+  const notices: AgentNotice[] = [];
   const commands: string[][] = [];
+  const away: boolean[] = [];
+  const links = linksTo(fake.link);
   const turn: PcTurnContext = {
-    pcLink: { current: fake.link },
+    links,
     session: { id: sessionId },
     setActivity: (line) => lines.push(line),
     onSteps: (s) => steps.push(s),
+    onNotice: (notice) => notices.push(notice),
     onCommands: (list) => commands.push(list.map((c) => c.name)),
-    ask: (request, withdrawn) => new Promise((answer) => asked.push({ ...request, withdrawn, answer })),
+    onAway: (state) => away.push(state),
   };
   const stop = new AbortController();
   const running = runOnPc('Hello', stop.signal, (piece) => texts.push(piece), turn);
-  return { ...fake, turn, texts, lines, steps, commands, asked, stop, running };
+  return { ...fake, links, turn, texts, lines, steps, notices, commands, away, stop, running };
 }
+
+/** The prompt as the phone sends it: the turn named by the phone in `_meta`. */
+const promptOf = (id: number, sessionId: string, text: string, turnId: unknown = expect.any(String)) => ({
+  jsonrpc: '2.0',
+  id,
+  method: 'session/prompt',
+  params: { sessionId, prompt: [{ type: 'text', text }], _meta: { [TURN_ID]: turnId } },
+});
 
 const update = (sessionId: string, body: Record<string, unknown>) => ({
   jsonrpc: '2.0',
@@ -36,12 +68,7 @@ const update = (sessionId: string, body: Record<string, unknown>) => ({
 test('updates: text pieces of this session only, tool titles as the activity line, steps kept', async () => {
   const t = started();
   const [prompt] = t.computer.messages();
-  expect(prompt).toEqual({
-    jsonrpc: '2.0',
-    id: 1,
-    method: 'session/prompt',
-    params: { sessionId: 'S1', prompt: [{ type: 'text', text: 'Hello' }] },
-  });
+  expect(prompt).toEqual(promptOf(1, 'S1', 'Hello'));
   t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Hi' } }));
   t.computer.say(update('S2', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'not mine' } }));
   t.computer.say({ jsonrpc: '2.0', method: 'other/update', params: { sessionId: 'S1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x' } } } });
@@ -64,93 +91,6 @@ test('updates: text pieces of this session only, tool titles as the activity lin
   });
 });
 
-test('two permission requests at once are asked one after another and each answered under its own id', async () => {
-  const t = started();
-  t.computer.messages();
-  const ask = (id: number, title: string) => ({
-    jsonrpc: '2.0',
-    id,
-    method: 'session/request_permission',
-    params: { sessionId: 'S1', toolCall: { title, content: [{ type: 'content', content: { type: 'text', text: `${title}?` } }] } },
-  });
-  t.computer.say(ask(5, 'Edit a.ts'));
-  t.computer.say(ask(6, 'Delete b.ts'));
-  expect(t.asked.map((a) => a.title)).toEqual(['Edit a.ts', 'Delete b.ts']);
-  t.asked[1].answer('reject-once');
-  t.asked[0].answer('allow-once');
-  await flush();
-  expect(t.computer.messages()).toEqual([
-    { jsonrpc: '2.0', id: 6, result: { outcome: { outcome: 'selected', optionId: 'reject-once' } } },
-    { jsonrpc: '2.0', id: 5, result: { outcome: { outcome: 'selected', optionId: 'allow-once' } } },
-  ]);
-});
-
-test('a request of another method is refused with "method not found"', () => {
-  const t = started();
-  t.computer.messages();
-  t.computer.say({ jsonrpc: '2.0', id: 'r1', method: 'fs/read_text_file', params: { path: '/etc/passwd' } });
-  expect(t.asked).toEqual([]);
-  expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 'r1', error: { code: -32601, message: 'Method not found' } }]);
-});
-
-test('an answer given after the link has ended is dropped', async () => {
-  const t = started();
-  t.computer.say({ jsonrpc: '2.0', id: 3, method: 'session/request_permission', params: { sessionId: 'S1' } });
-  t.ws.closed(1006);
-  await expect(t.running).rejects.toThrow('The connection to your computer dropped. Tap Reconnect to try again.');
-  t.asked[0].answer('allow-once');
-  await flush();
-  expect(t.ws.sent.length).toBe(1); // the prompt only
-});
-
-describe('permission requests belong to their turn', () => {
-  const ask = (id: number | string, params: unknown) => ({ jsonrpc: '2.0', id, method: 'session/request_permission', params });
-  const cancelled = (id: number | string) => ({ jsonrpc: '2.0', id, result: { outcome: { outcome: 'cancelled' } } });
-
-  test.each([
-    ['another session', { sessionId: 'S2', toolCall: { title: 'Not yours' } }],
-    ['no session', { toolCall: { title: 'Whose?' } }],
-    ['params that are not an object', 'nope'],
-  ])('one for %s is answered "cancelled" without a dialog', (_, params) => {
-    const t = started();
-    t.computer.messages();
-    t.computer.say(ask(4, params));
-    expect(t.asked).toEqual([]);
-    expect(t.computer.messages()).toEqual([cancelled(4)]);
-  });
-
-  test('those waiting when the turn ends are answered "cancelled" and withdrawn; later ones are cancelled at once', async () => {
-    const t = started();
-    t.computer.messages();
-    t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts' } }));
-    t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts again' } })); // the same id twice is two requests
-    t.computer.say(ask('r6', { sessionId: 'S1', toolCall: { title: 'Run tests' } }));
-    t.asked[2].answer('allow-once');
-    await flush();
-    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 'r6', result: { outcome: { outcome: 'selected', optionId: 'allow-once' } } }]);
-    expect(t.asked.map((a) => a.withdrawn.aborted)).toEqual([false, false, false]);
-
-    t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
-    await expect(t.running).resolves.toEqual({ usage: null });
-    expect(t.asked.every((a) => a.withdrawn.aborted)).toBe(true);
-    expect(t.computer.messages()).toEqual([cancelled(5), cancelled(5)]);
-    t.asked[0].answer('allow-once'); // a late answer is dropped
-    t.computer.say(ask(7, { sessionId: 'S1', toolCall: { title: 'After the turn' } }));
-    await flush();
-    expect(t.asked).toHaveLength(3);
-    expect(t.computer.messages()).toEqual([cancelled(7)]);
-  });
-
-  test('stopping answers the waiting ones "cancelled" at once, after the cancel', () => {
-    const t = started();
-    t.computer.messages();
-    t.computer.say(ask(5, { sessionId: 'S1', toolCall: { title: 'Edit a.ts' } }));
-    t.stop.abort();
-    expect(t.asked[0].withdrawn.aborted).toBe(true);
-    expect(t.computer.messages()).toEqual([{ jsonrpc: '2.0', method: 'session/cancel', params: { sessionId: 'S1' } }, cancelled(5)]);
-  });
-});
-
 describe('stopping', () => {
   test('sends one "session/cancel"; the turn ends with the computer\'s answer and keeps its text', async () => {
     const t = started();
@@ -160,10 +100,7 @@ describe('stopping', () => {
     t.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'cancelled' } });
     await expect(t.running).resolves.toEqual({ usage: null, stop: 'stopped' });
     expect(t.texts).toEqual(['So far']);
-    expect(t.computer.messages().map((m) => [m.method, m.params])).toEqual([
-      ['session/prompt', { sessionId: 'S1', prompt: [{ type: 'text', text: 'Hello' }] }],
-      ['session/cancel', { sessionId: 'S1' }],
-    ]);
+    expect(t.computer.messages().map((m) => m.method)).toEqual(['session/prompt', 'session/cancel']);
   });
 
   test('a computer that does not end the turn within 10 s: it ends as stopped with its text, and the link goes on', async () => {
@@ -195,9 +132,7 @@ describe('stopping', () => {
 
       t.computer.messages();
       const next = runOnPc('Again', new AbortController().signal, (piece) => t.texts.push(piece), t.turn);
-      expect(t.computer.messages()).toEqual([
-        { jsonrpc: '2.0', id: 2, method: 'session/prompt', params: { sessionId: 'S1', prompt: [{ type: 'text', text: 'Again' }] } },
-      ]);
+      expect(t.computer.messages()).toEqual([promptOf(2, 'S1', 'Again')]);
       t.computer.say(update('S1', { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'New' } }));
       t.computer.say({ jsonrpc: '2.0', id: 2, result: { stopReason: 'end_turn' } });
       await expect(next).resolves.toEqual({ usage: null });
@@ -224,33 +159,10 @@ test('a failed "session/new" fails the turn and keeps no session; no link fails 
   t.computer.say({ jsonrpc: '2.0', id: 1, error: { code: -32603, message: 'The agent on this computer stopped.' } });
   await expect(t.running).rejects.toThrow('The agent on this computer stopped.');
   expect(t.turn.session.id).toBeNull();
-  const none: PcTurnContext = { ...t.turn, pcLink: { current: null } };
+  const none: PcTurnContext = { ...t.turn, links: { current: null, events: new LinkEvents() } };
   await expect(runOnPc('x', new AbortController().signal, () => {}, none)).rejects.toThrow(
     'Not connected to your computer. Go back and reconnect.',
   );
-});
-
-test("the agent's own options go back as chosen; an option it never offered, or none, is a cancel", async () => {
-  const t = started();
-  t.computer.messages();
-  const options = [
-    { optionId: 'once', name: 'Allow once', kind: 'allow_once' },
-    { optionId: 'always', name: 'Always allow', kind: 'allow_always' },
-    { optionId: 'reject', name: 'Reject', kind: 'reject_once' },
-  ];
-  for (const id of [1, 2, 3]) {
-    t.computer.say({ jsonrpc: '2.0', id, method: 'session/request_permission', params: { sessionId: 'S1', toolCall: { title: 'Edit' }, options } });
-  }
-  expect(t.asked[0].options.map((option) => option.name)).toEqual(['Allow once', 'Always allow', 'Reject']);
-  t.asked[0].answer('always');
-  t.asked[1].answer('allow-once'); // the phone's own, which this agent did not offer
-  t.asked[2].answer(null);
-  await flush();
-  expect(t.computer.messages()).toEqual([
-    { jsonrpc: '2.0', id: 1, result: { outcome: { outcome: 'selected', optionId: 'always' } } },
-    { jsonrpc: '2.0', id: 2, result: { outcome: { outcome: 'cancelled' } } },
-    { jsonrpc: '2.0', id: 3, result: { outcome: { outcome: 'cancelled' } } },
-  ]);
 });
 
 describe('a reopened chat continues its earlier session when the agent can', () => {
@@ -261,7 +173,7 @@ describe('a reopened chat continues its earlier session when the agent can', () 
     const opened: [string, boolean][] = [];
     const commands: string[][] = [];
     const turn: PcTurnContext = {
-      pcLink: { current: fake.link },
+      links: linksTo(fake.link),
       session: { id: null, earlier: 'OLD' },
       setActivity: () => {},
       onSession: (id, continued) => opened.push([id, continued]),
@@ -270,7 +182,7 @@ describe('a reopened chat continues its earlier session when the agent can', () 
     const running = runOnPc('Go on', new AbortController().signal, (piece) => texts.push(piece), turn);
     return { ...fake, turn, texts, opened, commands, running };
   }
-  const prompt = (id: number, sessionId: string) => ({ jsonrpc: '2.0', id, method: 'session/prompt', params: { sessionId, prompt: [{ type: 'text', text: 'Go on' }] } });
+  const prompt = (id: number, sessionId: string) => promptOf(id, sessionId, 'Go on');
   const commandsFor = (sessionId: string) => update(sessionId, { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review' }] });
 
   test.each([
@@ -317,5 +229,84 @@ describe('a reopened chat continues its earlier session when the agent can', () 
     t.ws.closed(1006);
     await expect(t.running).rejects.toThrow('The connection to your computer dropped. Tap Reconnect to try again.');
     expect(t.turn.session.id).toBeNull();
+  });
+});
+
+describe('a turn whose link drops goes on on the next link', () => {
+  const chunk = (seq: number, text: string) => ({
+    jsonrpc: '2.0',
+    method: 'session/update',
+    params: { sessionId: 'S1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, _meta: { 'mirelo.dev/seq': seq } },
+  });
+
+  async function dropped() {
+    const t = started();
+    const [prompt] = t.computer.messages();
+    const turnId = (prompt.params as { _meta: Record<string, string> })._meta[TURN_ID];
+    t.computer.say(chunk(1, 'One '));
+    t.computer.say(chunk(2, 'two '));
+    t.ws.closed(1006);
+    await flush();
+    return { ...t, turnId };
+  }
+
+  test('it asks for what came after the last update it has, reads each one once, and ends with the answer on the new link', async () => {
+    const t = await dropped();
+    expect(t.away).toEqual([true]);
+    const next = linkToFakeComputer();
+    t.links.adopt(next.link);
+    await flush();
+    expect(t.away).toEqual([true, false]);
+    expect(next.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 1, method: '_mirelo/rejoin', params: { sessionId: 'S1', turn: t.turnId, after: 2 } }]);
+    // The computer tells again what it cannot know the phone has: what is here already is not read twice.
+    next.computer.say(chunk(2, 'two '));
+    next.computer.say(chunk(3, 'three'));
+    next.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
+    await expect(t.running).resolves.toEqual({ usage: null });
+    expect(t.texts.join('')).toBe('One two three');
+  });
+
+  test('what the computer could not keep is said in the answer', async () => {
+    const t = await dropped();
+    const next = linkToFakeComputer();
+    t.links.adopt(next.link);
+    await flush();
+    next.computer.say({ jsonrpc: '2.0', method: '_mirelo/dropped', params: { sessionId: 'S1', turn: t.turnId, dropped: 40 } });
+    next.computer.say(chunk(43, 'the end'));
+    next.computer.say({ jsonrpc: '2.0', id: 1, result: { stopReason: 'end_turn' } });
+    await t.running;
+    expect(t.notices).toEqual([PART_LOST]);
+    expect(t.texts.join('')).toBe('One two the end');
+  });
+
+  test.each([
+    ['a turn the computer never got fails with its sentence', { code: -32602, message: 'Your computer did not get this message. Send it again.' }, 'Your computer did not get this message. Send it again.'],
+    ['a computer that cannot give a turn back fails as the link did', { code: -32601, message: 'Method not found' }, 'The connection to your computer dropped. Tap Reconnect to try again.'],
+  ])('%s', async (_, error, sentence) => {
+    const t = await dropped();
+    const next = linkToFakeComputer();
+    t.links.adopt(next.link);
+    await flush();
+    next.computer.say({ jsonrpc: '2.0', id: 1, error });
+    await expect(t.running).rejects.toThrow(sentence);
+  });
+
+  test('stopped while no link is up: it ends at once with its text, and the cancel goes on the next link', async () => {
+    const t = await dropped();
+    t.stop.abort();
+    await expect(t.running).resolves.toEqual({ usage: null, stop: 'stopped' });
+    expect(t.texts.join('')).toBe('One two ');
+    const next = linkToFakeComputer();
+    t.links.adopt(next.link);
+    expect(next.computer.messages()).toEqual([{ jsonrpc: '2.0', method: 'session/cancel', params: { sessionId: 'S1' } }]);
+  });
+
+  test('a link that drops after the stop went: the turn ends as stopped', async () => {
+    const t = started();
+    t.computer.say(chunk(1, 'So far'));
+    t.stop.abort();
+    t.ws.closed(1006);
+    await expect(t.running).resolves.toEqual({ usage: null, stop: 'stopped' });
+    expect(t.away).toEqual([]);
   });
 });

@@ -1,20 +1,35 @@
-// One chat turn on the agent of the computer: "session/new" once per chat
-// screen, then "session/prompt"; the computer's updates bring the answer text
-// and what the agent does, and its permission requests are answered by the
-// person through a dialog.
+// One chat turn on the agent of the computer: "session/new" (or continuing the
+// chat's earlier session) once per chat, then "session/prompt"; the
+// computer's updates bring the answer text and what the agent does. The turn
+// outlives its link: when the link drops, the agent goes on, and on the next
+// link the turn asks for what it missed ("_mirelo/rejoin") and then for its
+// end. The agent's questions are not the turn's to answer: they wait for the
+// person app-wide (see waitingList.ts).
 import type { AgentNotice, AgentSteps, ContextUse, StopMark, Usage } from '../lib/chatTypes';
 import { devLog } from '../lib/devLog';
+import { randomBytes } from '../lib/random';
 import { isRecord } from '../lib/records';
 import { commandsOf, stopMarkOf, turnReader, usageOf, type AgentCommand } from './agentTurn';
+import { toB64u } from './base64url';
+import type { LinkEvents } from './linkEvents';
 import type { PcLink, RpcMessage } from './pclink';
-import { permissionAsk, type PermissionAsk } from './permissionAsk';
 import { SENTENCES } from './sentences';
 
-/** What a computer turn needs from the chat screen and the app store. */
+/** The `_meta` members the computer numbers its updates with, and the phone names its turns with. */
+export const UPDATE_SEQ = 'mirelo.dev/seq';
+export const TURN_ID = 'mirelo.dev/turn';
+
+/** The app's link to the computer as a turn needs it: the current one, and the events of every link. */
+export type Links = {
+  /** The current link, read at the moment of use. */
+  readonly current: PcLink | null;
+  readonly events: LinkEvents;
+};
+
+/** What a computer turn needs from its chat and the app store. */
 export type PcTurnContext = {
-  /** The app store's handle of the current link, read at the moment of use. */
-  pcLink: { readonly current: PcLink | null };
-  /** The screen's agent session: none until its first computer turn opens one. */
+  links: Links;
+  /** The chat's agent session: none until its first computer turn opens one. */
   session: AgentSessionRef;
   /** Sets the activity line: the title of the tool the agent is running now, or "" between tools. */
   setActivity(line: string): void;
@@ -26,15 +41,10 @@ export type PcTurnContext = {
   onNotice?(notice: AgentNotice): void;
   /** Gets the commands the agent offers, whenever it announces them. */
   onCommands?(commands: AgentCommand[]): void;
-  /** Told once the screen's session is open: its id, and whether it goes on from the chat's earlier session. */
+  /** Told once the chat's session is open: its id, and whether it goes on from the chat's earlier session. */
   onSession?(sessionId: string, continued: boolean): void;
-  /**
-   * Asks the person; gives the id of the option they chose, or null to
-   * cancel. Requests that come together are asked one after another.
-   * `withdrawn` aborts when the turn no longer waits for the answer: the
-   * question goes away unanswered. Without it, every request is cancelled.
-   */
-  ask?(request: PermissionAsk, withdrawn: AbortSignal): Promise<string | null>;
+  /** Told whether the turn is waiting for a new link to the computer (its link dropped), and when that is over. */
+  onAway?(away: boolean): void;
 };
 
 /**
@@ -57,23 +67,39 @@ export type PcTurnEnd = { usage: Usage | null; context?: ContextUse; stop?: Stop
 /** How long a stopped turn waits for the computer to end it before the phone ends it by itself. */
 export const STOP_WAIT_MS = 10_000;
 
-/** Runs one turn on the computer; gives what the turn used and how it ended once the computer has answered the prompt. */
+// Each session's last turn, listening for what the agent says between turns, until the session's next turn.
+const afterTurn = new Map<string, () => void>();
+
+/** What the phone says in the answer when the computer could not keep all of it while the phone was away. */
+export const PART_LOST: AgentNotice = {
+  severity: 'warning',
+  title: 'Part of this answer is missing',
+  description: 'Your computer kept only the last part of it while this phone was away.',
+};
+
+/**
+ * Runs one turn on the computer; gives what the turn used and how it ended
+ * once the computer has answered the prompt (on its link, or on a later one).
+ */
 export async function runOnPc(
   prompt: string,
   signal: AbortSignal,
   onText: (piece: string) => void,
   turn: PcTurnContext,
 ): Promise<PcTurnEnd> {
-  const link = turn.pcLink.current;
-  if (link === null) throw new Error(SENTENCES.noLink);
+  const { events } = turn.links;
+  const first = turn.links.current;
+  if (first === null || first.closed) throw new Error(SENTENCES.noLink);
   if (signal.aborted) return { usage: null, stop: 'stopped' };
+  // The turn's link: the one it starts on, then each one it goes on on.
+  let link: PcLink = first;
 
   const onCommands = (commands: AgentCommand[]) => {
     announced.set(link, commands);
     turn.onCommands?.(commands);
   };
   if (turn.session.id === null) {
-    const { id, continued } = await openSession(link, turn.session.earlier ?? null, onCommands);
+    const { id, continued } = await openSession(link, events, turn.session.earlier ?? null, onCommands);
     turn.session.id = id;
     turn.onSession?.(id, continued);
   }
@@ -81,87 +107,150 @@ export async function runOnPc(
   // Stopped while the session was being opened: the agent must not start on the prompt.
   if (signal.aborted) return { usage: null, stop: 'stopped' };
 
-  // Aborted once the turn is stopped or over: the requests it leaves unanswered are withdrawn.
-  const asking = new AbortController();
+  const turnId = toB64u(randomBytes(12));
+  // The number of the last update this phone has of the session: the computer counts them.
+  let seen = 0;
   let over = false;
   const reader = turnReader({ ...turn, onText, onCommands });
-  link.onNotify = (message) => {
-    const update = updateOf(message, sessionId);
-    if (update === null) return;
-    if (over) {
-      // The agent's commands belong to its session, and may change between turns.
-      const commands = commandsOf(update);
-      if (commands) return onCommands(commands);
-      // Nothing else belongs to an answer once its turn has ended here, whatever the agent still sends.
-      devLog(`Dropped a "${String(update.sessionUpdate).slice(0, 40)}" update that came after its turn had ended${lengthOf(update)}.`);
-      return;
-    }
-    reader.read(update);
-  };
-
-  // The requests of this turn the person has not answered yet (ids may repeat, so each has its own entry).
-  const unanswered = new Set<{ id: unknown }>();
-  link.onAsk = (message) => {
-    if (message.method !== 'session/request_permission') {
-      link.refuse(message.id);
-      return;
-    }
-    const entry = { id: message.id };
-    const params = message.params;
-    // A request belongs to this turn's session and lasts as long as the turn; any other is cancelled unseen.
-    if (asking.signal.aborted || !isRecord(params) || params.sessionId !== sessionId) {
-      answer(link, entry.id, null);
-      return;
-    }
-    unanswered.add(entry);
-    const request = permissionAsk(params);
-    const asked = turn.ask?.(request, asking.signal) ?? Promise.resolve(null);
-    const settle = (optionId: string | null) => {
-      // Only an option the agent offered goes back to it; anything else is a cancel.
-      const offered = optionId !== null && request.options.some((option) => option.id === optionId);
-      if (unanswered.delete(entry)) answer(link, entry.id, offered ? optionId : null);
-    };
-    asked.then(settle, () => settle(null));
-  };
-  // The agent's protocol asks a client that stops a turn to answer what it still asks with "cancelled".
-  const withdraw = () => {
-    asking.abort();
-    for (const entry of unanswered) answer(link, entry.id, null);
-    unanswered.clear();
-  };
+  // The last turn of the session listens until this one does: the agent's commands come between turns too.
+  afterTurn.get(sessionId)?.();
+  const stopListening = events.listen({
+    notified(message) {
+      if (message.method === '_mirelo/dropped') {
+        if (!over && isRecord(message.params) && message.params.sessionId === sessionId && message.params.turn === turnId) turn.onNotice?.(PART_LOST);
+        return;
+      }
+      const update = updateOf(message, sessionId);
+      if (update === null) return;
+      // What came again on a new link and was already here is not read twice.
+      const seq = seqOf(message);
+      if (seq !== null) {
+        if (seq <= seen) return;
+        seen = seq;
+      }
+      if (over) {
+        // The agent's commands belong to its session, and may change between turns.
+        const commands = commandsOf(update);
+        if (commands) return onCommands(commands);
+        // Nothing else belongs to an answer once its turn has ended here, whatever the agent still sends.
+        devLog(`Dropped a "${String(update.sessionUpdate).slice(0, 40)}" update that came after its turn had ended${lengthOf(update)}.`);
+        return;
+      }
+      reader.read(update);
+    },
+  });
 
   let stopTimer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  let endStopped: (value: 'stopped') => void = () => {};
   // A computer that never ends a stopped turn would hold the composer for ever:
   // after a while the phone ends it by itself, as stopped.
-  const stoppedTooLong = new Promise<'too long'>((resolve) => {
-    const stop = () => {
+  const stoppedTooLong = new Promise<'stopped'>((resolve) => (endStopped = resolve));
+  const stopTurn = () => {
+    stopped = true;
+    stopTimer = setTimeout(() => endStopped('stopped'), STOP_WAIT_MS);
+    if (!link.closed) {
       try {
         link.notify('session/cancel', { sessionId });
+        return;
       } catch {
-        // The link has ended: the turn fails with its ending message anyway.
+        // The link is going: the cancel goes on the next one.
       }
-      withdraw();
-      stopTimer = setTimeout(() => resolve('too long'), STOP_WAIT_MS);
-    };
-    signal.addEventListener('abort', stop, { once: true });
-    asking.signal.addEventListener('abort', () => signal.removeEventListener('abort', stop), { once: true });
-  });
-  const prompting = link.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: prompt }] });
-  // Once the phone has ended the turn, the computer's late answer, or the link's end, has nobody to tell.
-  prompting.catch(() => {});
+    }
+    cancelOnNextLink(events, sessionId);
+    endStopped('stopped'); // no link to wait on: the turn ends here
+  };
+  signal.addEventListener('abort', stopTurn, { once: true });
+
+  let answer: Promise<unknown> = link.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: prompt }], _meta: { [TURN_ID]: turnId } });
   let result: unknown;
   try {
-    result = await Promise.race([prompting, stoppedTooLong]);
+    for (;;) {
+      // Once the phone has ended the turn, the computer's late answer, or the link's end, has nobody to tell.
+      answer.catch(() => {});
+      const outcome = await Promise.race([
+        answer.then((value) => ({ value }), (failure: unknown) => ({ failure })),
+        stoppedTooLong.then((value) => ({ value })),
+      ]);
+      if (!('failure' in outcome)) {
+        result = outcome.value;
+        break;
+      }
+      // An error of the computer fails the turn; the end of its link does not: the agent goes on.
+      if (!link.closed) throw outcome.failure;
+      if (stopped) {
+        result = 'stopped'; // the computer has the cancel
+        break;
+      }
+      turn.onAway?.(true);
+      const next: PcLink | 'stopped' = await Promise.race([nextLink(turn.links, link, stoppedTooLong), stoppedTooLong]);
+      turn.onAway?.(false);
+      if (next === 'stopped') {
+        result = next;
+        break;
+      }
+      link = next;
+      answer = rejoin(link, sessionId, turnId, seen, outcome.failure);
+    }
   } finally {
     over = true;
     if (stopTimer !== null) clearTimeout(stopTimer);
-    withdraw();
+    signal.removeEventListener('abort', stopTurn);
+    afterTurn.set(sessionId, () => {
+      stopListening();
+      afterTurn.delete(sessionId);
+    });
   }
   const context = reader.context;
-  if (result === 'too long') return { usage: null, ...(context ? { context } : {}), stop: 'stopped' };
+  if (result === 'stopped') return { usage: null, ...(context ? { context } : {}), stop: 'stopped' };
   const stop = stopMarkOf(result) ?? (signal.aborted ? 'stopped' : undefined);
   return { usage: usageOf(result), ...(context ? { context } : {}), ...(stop ? { stop } : {}) };
 }
+
+/** Asks the computer, on a new link, for the rest of the turn and then its end; one that does not know how fails as the old link did. */
+async function rejoin(link: PcLink, sessionId: string, turnId: string, after: number, ended: unknown): Promise<unknown> {
+  try {
+    return await link.request('_mirelo/rejoin', { sessionId, turn: turnId, after });
+  } catch (failure) {
+    if (!link.closed && failure instanceof Error && failure.message === 'Method not found') throw ended;
+    throw failure;
+  }
+}
+
+/** The next link the app makes after `ended` (the current one, when it already has); no longer waited for once `until` settles. */
+function nextLink(links: Links, ended: PcLink, until: Promise<unknown>): Promise<PcLink> {
+  const now = links.current;
+  if (now !== null && now !== ended && !now.closed) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const stop = links.events.listen({
+      linked(link) {
+        stop();
+        resolve(link);
+      },
+    });
+    void until.then(stop);
+  });
+}
+
+/** A turn stopped while no link was up: the agent is told on the next one. */
+function cancelOnNextLink(events: LinkEvents, sessionId: string): void {
+  const stop = events.listen({
+    linked(link) {
+      stop();
+      try {
+        link.notify('session/cancel', { sessionId });
+      } catch {
+        // That link went too; the agent's own question times out on the computer.
+      }
+    },
+  });
+}
+
+const seqOf = (message: RpcMessage): number | null => {
+  const meta = isRecord(message.params) && isRecord(message.params._meta) ? message.params._meta : null;
+  const seq = meta?.[UPDATE_SEQ];
+  return typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : null;
+};
 
 /**
  * The screen's session on the computer: the chat's earlier one when the agent
@@ -171,20 +260,36 @@ export async function runOnPc(
  */
 async function openSession(
   link: PcLink,
+  events: LinkEvents,
   earlier: string | null,
   onCommands: ((commands: AgentCommand[]) => void) | undefined,
 ): Promise<{ id: string; continued: boolean }> {
   let commands: { sessionId: unknown; commands: AgentCommand[] } | null = null;
-  link.onNotify = (message) => {
-    if (message.method !== 'session/update' || !isRecord(message.params) || !isRecord(message.params.update)) return;
-    const announced = commandsOf(message.params.update);
-    if (announced) commands = { sessionId: message.params.sessionId, commands: announced };
-  };
+  const stop = events.listen({
+    notified(message, from) {
+      if (from !== link || message.method !== 'session/update' || !isRecord(message.params) || !isRecord(message.params.update)) return;
+      const announced = commandsOf(message.params.update);
+      if (announced) commands = { sessionId: message.params.sessionId, commands: announced };
+    },
+  });
   const opened = (id: string, continued: boolean) => {
+    stop();
     const last = commands as { sessionId: unknown; commands: AgentCommand[] } | null;
     if (last && last.sessionId === id) onCommands?.(last.commands);
     return { id, continued };
   };
+  try {
+    return await openOn(link, earlier, opened);
+  } finally {
+    stop();
+  }
+}
+
+async function openOn(
+  link: PcLink,
+  earlier: string | null,
+  opened: (id: string, continued: boolean) => { id: string; continued: boolean },
+): Promise<{ id: string; continued: boolean }> {
   const method = earlier === null ? null : link.offers.resume ? 'session/resume' : link.offers.load ? 'session/load' : null;
   if (earlier !== null && method !== null) {
     try {
@@ -211,20 +316,4 @@ function updateOf(message: RpcMessage, sessionId: string): Record<string, unknow
   if (message.method !== 'session/update' || !isRecord(message.params)) return null;
   const { params } = message;
   return params.sessionId === sessionId && isRecord(params.update) ? params.update : null;
-}
-
-/** Answers a request with the option chosen, or, for null, as cancelled. */
-function answer(link: PcLink, id: unknown, optionId: string | null): void {
-  try {
-    link.reply(id, { outcome: optionId === null ? { outcome: 'cancelled' } : { outcome: 'selected', optionId } });
-  } catch {
-    // The link ended while the dialog was up: the computer has stopped waiting.
-  }
-}
-
-/** Puts the link's handlers back to their resting state when a chat screen goes. */
-export function releaseLink(link: PcLink | null): void {
-  if (link === null) return;
-  link.onNotify = () => {};
-  link.onAsk = (message) => link.refuse(message.id);
 }

@@ -298,14 +298,18 @@ export async function pair(
   return link;
 }
 
-/** Reconnects to the paired computer and gives a ready link. */
-export async function connect(paired: PairedComputer, token: string | null | undefined): Promise<PcLink> {
+/**
+ * Reconnects to the paired computer and gives a ready link. `onLink` gets the
+ * link as soon as it exists, before "initialize": the computer may ask what
+ * waits for the phone right after its answer.
+ */
+export async function connect(paired: PairedComputer, token: string | null | undefined, onLink?: (link: PcLink) => void): Promise<PcLink> {
   const computerKey = fromB64u(paired.computerKey);
   // A record stored before addresses were checked may hold others: they are not dialled.
   const addresses = [...directOnly(paired.urls), ...(token ? [relayUrl(computerKey)] : [])];
   if (addresses.length === 0) throw new Error(SENTENCES.noRouteToConnect);
 
-  const link = await reach(addresses, { mode: MODE_RECONNECT, computerKey, psk: null, token });
+  const link = await reach(addresses, { mode: MODE_RECONNECT, computerKey, psk: null, token, onLink });
   try {
     link.offers = offersOf(await link.request('initialize', { protocolVersion: 1 }, INITIALIZE_MS));
   } catch (failure) {

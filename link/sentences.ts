@@ -62,6 +62,14 @@ export const SENTENCES = {
   /** The title of a tool call that has none. */
   untitledTool: 'Working',
 
+  // The agent's questions, answered from anywhere in the app or from a notification.
+  /** The question was answered elsewhere, or the computer gave up on it. */
+  noLongerWaiting: 'This request is no longer waiting.',
+  /** An answer while no link holds the question. */
+  answerNeedsLink: 'Reconnect to your computer to answer this.',
+  /** An answer from a notification that could not reach the computer. */
+  couldNotAnswer: "Couldn't answer. Tap again to retry.",
+
   // The app store.
   modelsFailed: 'Could not load the models.',
 } as const;

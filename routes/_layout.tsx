@@ -10,10 +10,12 @@ import { useEffect } from 'react';
 
 import { forgetSignInTraces } from '../cloud/authBrowser';
 import { HistoryProvider } from '../state/history';
-import { usePush } from '../state/pushGuard';
+import { useNotificationOffer } from '../state/notificationOffer';
+import { useAgentAlerts, usePush } from '../state/pushGuard';
 import { SessionProvider, useSession } from '../state/session';
 import { StoreProvider } from '../state/store';
 import { screenLayout } from '../ui/routeMotion';
+import { NotificationOffer } from '../ui/NotificationOffer';
 import { colors } from '../ui/theme';
 import { useIconFont } from '../ui/useIconFont';
 
@@ -52,6 +54,9 @@ function Routes() {
   // Registered for task notifications, and following their taps, only while someone is signed in.
   // It waits for the stack too: a tap that started the app opens its task on top of it.
   usePush(ready && account ? account.token : null);
+  // The agent's questions in the shade, and answered from it, while someone is signed in.
+  useAgentAlerts(ready && account !== null);
+  const offer = useNotificationOffer();
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
@@ -62,36 +67,40 @@ function Routes() {
 
   const signedIn = account !== null;
   return (
-    <Stack
-      // A new stack for each state: nothing of the other state stays below, and
-      // the state's landing route is where it starts and where refused
-      // addresses end up ("auth" comes first in the table, so it cannot be the
-      // navigator's fallback).
-      key={signedIn ? 'in' : 'out'}
-      initialRouteName={signedIn ? 'index' : 'login'}
-      // Where the platform's stack does not play the transitions below, each screen plays its own.
-      screenLayout={screenLayout}
-      screenOptions={{
-        headerShown: false,
-        animation: 'slide_from_right',
-        animationDuration: TRANSITION_MS,
-        contentStyle: { backgroundColor: colors.bg },
-      }}
-    >
-      <Stack.Screen name="auth" options={{ animation: 'fade' }} />
-      <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="login" />
-      </Stack.Protected>
-      <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="chat" />
-        <Stack.Screen name="model" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
-        <Stack.Screen name="tasks" options={{ animation: 'none' }} />
-        <Stack.Screen name="chats" options={{ animation: 'none' }} />
-        <Stack.Screen name="task" />
-        <Stack.Screen name="pair" />
-        <Stack.Screen name="settings" options={{ animation: 'none' }} />
-      </Stack.Protected>
-    </Stack>
+    <>
+      <Stack
+        // A new stack for each state: nothing of the other state stays below, and
+        // the state's landing route is where it starts and where refused
+        // addresses end up ("auth" comes first in the table, so it cannot be the
+        // navigator's fallback).
+        key={signedIn ? 'in' : 'out'}
+        initialRouteName={signedIn ? 'index' : 'login'}
+        // Where the platform's stack does not play the transitions below, each screen plays its own.
+        screenLayout={screenLayout}
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          animationDuration: TRANSITION_MS,
+          contentStyle: { backgroundColor: colors.bg },
+        }}
+      >
+        <Stack.Screen name="auth" options={{ animation: 'fade' }} />
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="login" />
+        </Stack.Protected>
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="chat" />
+          <Stack.Screen name="model" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
+          <Stack.Screen name="tasks" options={{ animation: 'none' }} />
+          <Stack.Screen name="chats" options={{ animation: 'none' }} />
+          <Stack.Screen name="task" />
+          <Stack.Screen name="pair" />
+          <Stack.Screen name="settings" options={{ animation: 'none' }} />
+          <Stack.Screen name="inbox" />
+        </Stack.Protected>
+      </Stack>
+      <NotificationOffer visible={offer.shown && signedIn} onAccept={() => offer.accept(account?.token ?? null)} onDecline={offer.decline} />
+    </>
   );
 }

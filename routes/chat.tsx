@@ -145,6 +145,7 @@ export default function Chat() {
           onAnswer={chat.answerPermission}
           onRejectAll={chat.manyPermissions ? chat.rejectAllPermissions : undefined}
           onStop={chat.busy ? chat.stop : undefined}
+          error={chat.permissionError}
         />
       </KeyboardAvoidingView>
     </Screen>

@@ -9,6 +9,7 @@ import { answererLabel } from '../state/modelChoice';
 import { useHistory } from '../state/history';
 import { useSession } from '../state/session';
 import { useStore } from '../state/store';
+import { useInbox } from '../state/useInbox';
 import { Appear } from '../ui/Appear';
 import { Brand } from '../ui/Brand';
 import { ChatList } from '../ui/ChatList';
@@ -17,6 +18,7 @@ import { Composer } from '../ui/Composer';
 import { CostLine } from '../ui/CostLine';
 import { FactChip } from '../ui/FactChip';
 import { Header } from '../ui/Header';
+import { InboxBell } from '../ui/InboxBell';
 import { Mascot } from '../ui/Mascot';
 import { ModelPill } from '../ui/ModelPill';
 import { PcCard } from '../ui/PcCard';
@@ -40,6 +42,7 @@ export default function Home() {
   const { place, setPlace, pcState, pcName, pcError, connectPc, models, modelId } = useStore();
   const [prompt, setPrompt] = useState('');
   const [menuChat, setMenuChat] = useState<ChatSummary | null>(null);
+  const inbox = useInbox();
 
   const asleep = isAsleep(place, pcState);
   const top = hero(place, asleep, pcName);
@@ -56,6 +59,7 @@ export default function Home() {
     setPrompt('');
   };
   const openPair = useCallback(() => router.push('/pair'), [router]);
+  const openInbox = useCallback(() => router.push('/inbox'), [router]);
   const reconnect = useCallback(() => void connectPc(), [connectPc]);
   const closeMenu = useCallback(() => setMenuChat(null), []);
 
@@ -67,7 +71,7 @@ export default function Home() {
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
             {/* The header keeps its own insets, from the screen's edge, not the page's. */}
             <View style={styles.headerRow}>
-              <Header title={<Brand />} />
+              <Header title={<Brand />} right={<InboxBell count={inbox.count} onPress={openInbox} />} />
             </View>
             <Appear duration={420} rise={RISE} style={styles.hero}>
               <View style={styles.heroTexts}>

@@ -1,7 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { finished } from '../cloud/api';
+import { useEndedTasks } from '../state/endedTasks';
 import { useTask } from '../state/useTask';
 import { headline, moodOf, tookLine } from '../state/taskStatus';
 import { Appear } from '../ui/Appear';
@@ -26,6 +28,13 @@ export default function Task() {
   const task = useTask(typeof id === 'string' && id !== '' ? id : undefined);
   const { run } = task;
   const took = run ? tookLine(run) : null;
+  // Seen once it shows ended: the inbox no longer lists it.
+  const { markSeen } = useEndedTasks();
+  const ended = run !== null && finished(run);
+  const runId = run?.id;
+  useEffect(() => {
+    if (ended && runId) markSeen(runId);
+  }, [ended, runId, markSeen]);
 
   return (
     <Screen>

@@ -8,7 +8,7 @@ import type { AgentOffers } from '../link/agentOffers';
 import type { AgentCommand } from '../link/agentTurn';
 import { SENTENCES } from '../link/sentences';
 import { dollars } from './dollars';
-import type { PcState } from './store';
+import type { PcState } from './pcState';
 
 
 /** What the screen shows of its conversation. */

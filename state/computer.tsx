@@ -1,16 +1,22 @@
 // The computer: whether the signed-in account has one paired, the state of
 // the link to it, its last failure and the one current link. The account's
 // paired record loads once the session knows the account; a link is made only
-// when a screen asks (`connectPc`, `pairPc`).
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// when a screen asks (`connectPc`, `pairPc`). What the computer sends on any
+// link reaches the app through `pcEvents`; the agent's questions gather in
+// `pcWaiting`, whichever link brought them.
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 
 import { messageOf } from '../lib/messages';
 import { connect, pair } from '../link/dialing';
+import { followWaiting } from '../link/followWaiting';
+import { LinkEvents } from '../link/linkEvents';
 import type { PcLink } from '../link/pclink';
 import { SENTENCES } from '../link/sentences';
 import { forgetPaired, loadPaired, type PairedComputer } from '../link/stored';
+import { WaitingList } from '../link/waitingList';
 import { ownerOf } from '../storage/account';
-import { useLinkUpkeep } from './linkUpkeep';
+import { presenceOf, sayPresence, useLinkUpkeep } from './linkUpkeep';
 import { mayConnect, pcAfter, startPc, type Pc, type PcEvent, type PcState } from './pcState';
 import { required } from './required';
 import { useSession } from './session';
@@ -23,10 +29,16 @@ export type Computer = {
   pcConnected: boolean;
   pcName: string;
   pcError: string;
+  /** The paired computer's public key (base64url); empty when none is paired. */
+  pcKey: string;
 };
 
 export type ComputerControls = {
   pcLink: LinkHandle;
+  /** What the computer sends on the app's links, whichever is current. */
+  pcEvents: LinkEvents;
+  /** The agent's questions that wait for the person. */
+  pcWaiting: WaitingList;
   connectPc(): Promise<void>;
   pairPc(code: string, onDigits: (digits: string) => void): Promise<void>;
   forgetPc(): Promise<void>;
@@ -56,6 +68,9 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
   // Bumped by pairing, forgetting and another account: a dial or a read that
   // began before belongs to a computer that is no longer the one in question.
   const era = useRef(0);
+  const [pcEvents] = useState(() => new LinkEvents());
+  const [pcWaiting] = useState(() => new WaitingList());
+  useEffect(() => followWaiting(pcEvents, pcWaiting), [pcEvents, pcWaiting]);
 
   const apply = useCallback((event: PcEvent) => {
     machine.current = pcAfter(machine.current, event);
@@ -74,12 +89,14 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
     if (link) {
       link.onClose = () => {};
       link.close();
+      pcEvents.ended(link, '');
     }
+    pcWaiting.clear();
     apply({ kind: 'accountChanged' });
     void loadPaired(owner).then((paired) => {
       if (era.current === started) apply({ kind: 'loaded', paired });
     });
-  }, [ready, owner, apply]);
+  }, [ready, owner, apply, pcEvents, pcWaiting]);
 
   const adopt = useCallback(
     (link: PcLink, paired?: PairedComputer) => {
@@ -87,7 +104,9 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
       const previous = pcLink.current;
       pcLink.current = link;
       if (previous && previous !== link) previous.close();
+      pcEvents.take(link);
       link.onClose = (reason) => {
+        pcEvents.ended(link, reason);
         const current = pcLink.current;
         if (current === link) pcLink.current = null;
         // A link that was replaced says nothing about the live one after it.
@@ -96,9 +115,14 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
       };
       apply({ kind: 'connected', paired });
       // A link can end before it is adopted (a pairing reads its record back first): say so now.
-      if (link.endedWith !== null) link.onClose(link.endedWith);
+      if (link.endedWith !== null) {
+        link.onClose(link.endedWith);
+        return;
+      }
+      sayPresence(link, presenceOf(AppState.currentState));
+      pcEvents.linked(link);
     },
-    [apply],
+    [apply, pcEvents],
   );
 
   const connectPc = useCallback(async () => {
@@ -107,7 +131,8 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
     const started = era.current;
     apply({ kind: 'dialling' });
     try {
-      const link = await connect(paired, token.current);
+      // The link's messages reach the app from the start: the computer asks again what waits right after "initialize".
+      const link = await connect(paired, token.current, (made) => pcEvents.take(made));
       if (era.current !== started) {
         // Forgotten or re-paired while dialling: this link leads nowhere wanted.
         link.close();
@@ -117,7 +142,7 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
     } catch (failure) {
       if (era.current === started) apply({ kind: 'connectFailed', message: messageOf(failure, SENTENCES.couldNotReach) });
     }
-  }, [apply, adopt]);
+  }, [apply, adopt, pcEvents]);
 
   const pairPc = useCallback(
     async (code: string, onDigits: (digits: string) => void) => {
@@ -147,19 +172,23 @@ export function ComputerProvider({ children }: { children: ReactNode }) {
     const link = pcLink.current;
     pcLink.current = null;
     link?.close();
+    pcWaiting.clear();
     await forgetPaired(ownerNow.current);
     apply({ kind: 'forgotten' });
-  }, [apply]);
+  }, [apply, pcWaiting]);
 
   // A heartbeat while the app is in front; back from the background without the link it had, dial again.
   const reconnect = useCallback(() => void connectPc(), [connectPc]);
   useLinkUpkeep(pcLink, reconnect);
 
   const state = useMemo<Computer>(
-    () => ({ pcState: pc.state, pcConnected: pc.state === 'connected', pcName: pc.paired?.name ?? '', pcError: pc.error }),
+    () => ({ pcState: pc.state, pcConnected: pc.state === 'connected', pcName: pc.paired?.name ?? '', pcError: pc.error, pcKey: pc.paired?.computerKey ?? '' }),
     [pc],
   );
-  const controls = useMemo<ComputerControls>(() => ({ pcLink, connectPc, pairPc, forgetPc }), [connectPc, pairPc, forgetPc]);
+  const controls = useMemo<ComputerControls>(
+    () => ({ pcLink, pcEvents, pcWaiting, connectPc, pairPc, forgetPc }),
+    [pcEvents, pcWaiting, connectPc, pairPc, forgetPc],
+  );
 
   return (
     <ComputerContext.Provider value={state}>

@@ -1,6 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
-import { HEARTBEAT_METHOD, HEARTBEAT_MS, startUpkeep } from './linkUpkeep';
+import { HEARTBEAT_METHOD, HEARTBEAT_MS, PRESENCE_METHOD, startUpkeep } from './linkUpkeep';
 
 function fakeApp(start: AppStateStatus = 'active') {
   const listeners = new Set<(state: AppStateStatus) => void>();
@@ -22,6 +22,10 @@ function fakeLink() {
   return { closed: false, notify: jest.fn() };
 }
 
+/** The notifications of one method the link carried, with their params. */
+const sent = (link: { current: ReturnType<typeof fakeLink> | null }, method: string) =>
+  link.current!.notify.mock.calls.filter(([m]) => m === method).map(([, params]) => params);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -35,22 +39,30 @@ function setUp(start: AppStateStatus = 'active') {
 
 test('in front, the link carries a heartbeat notification every 25 s, and none in the background', () => {
   const { app, link } = setUp();
-  const beats = link.current!.notify;
+  const beats = () => sent(link, HEARTBEAT_METHOD).length;
   jest.advanceTimersByTime(HEARTBEAT_MS - 1);
-  expect(beats).not.toHaveBeenCalled();
+  expect(beats()).toBe(0);
   jest.advanceTimersByTime(1);
-  expect(beats).toHaveBeenCalledWith(HEARTBEAT_METHOD);
+  expect(beats()).toBe(1);
   jest.advanceTimersByTime(HEARTBEAT_MS);
-  expect(beats).toHaveBeenCalledTimes(2);
+  expect(beats()).toBe(2);
 
   app.go('background');
   jest.advanceTimersByTime(10 * HEARTBEAT_MS);
-  expect(beats).toHaveBeenCalledTimes(2);
+  expect(beats()).toBe(2);
   // Back in front: one at once, so a connection that died meanwhile shows itself, then the beat again.
   app.go('active');
-  expect(beats).toHaveBeenCalledTimes(3);
+  expect(beats()).toBe(3);
   jest.advanceTimersByTime(HEARTBEAT_MS);
-  expect(beats).toHaveBeenCalledTimes(4);
+  expect(beats()).toBe(4);
+});
+
+test('the computer is told each time the app goes to the background and comes back to the front', () => {
+  const { app, link } = setUp();
+  app.go('background');
+  app.go('active');
+  app.go('background');
+  expect(sent(link, PRESENCE_METHOD)).toEqual([{ state: 'background' }, { state: 'foreground' }, { state: 'background' }]);
 });
 
 test('an app that starts in the background beats only once it comes to the front', () => {

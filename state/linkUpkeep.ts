@@ -4,7 +4,9 @@
 // a dead connection errors out (and the relay and NAT on the way keep it);
 // when the app comes back to the front and the link it had is gone, it dials
 // again. JS timers stop while the app is in the background anyway; the
-// heartbeat is stopped there on purpose too.
+// heartbeat is stopped there on purpose too. The computer is told each time
+// whether the app is in front ("_mirelo/presence"): while it is not, a
+// question of the agent wakes the phone with a push instead.
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -13,6 +15,23 @@ import type { PcLink } from '../link/pclink';
 export const HEARTBEAT_MS = 25_000;
 /** A notification the computer ignores: it only has to travel. */
 export const HEARTBEAT_METHOD = '_mirelo/ping';
+export const PRESENCE_METHOD = '_mirelo/presence';
+
+export type Presence = 'foreground' | 'background';
+
+/** Where the app is, as the computer is told: only "active" is in front. */
+export function presenceOf(state: AppStateStatus | null): Presence {
+  return state === 'active' || state === null ? 'foreground' : 'background';
+}
+
+/** Tells the computer whether the app is in front; nothing when the link is going. */
+export function sayPresence(link: Pick<PcLink, 'notify'> | null, presence: Presence): void {
+  try {
+    link?.notify(PRESENCE_METHOD, { state: presence });
+  } catch {
+    // The socket is going: the computer sees the link end instead.
+  }
+}
 
 export type Upkeep = {
   /** The current link, read at the moment of use. */
@@ -57,11 +76,14 @@ export function startUpkeep({ link, reconnect, appState, timers = realTimers }: 
   const subscription = appState.addEventListener('change', (state) => {
     if (state === 'active') {
       start();
-      if (held(link)) beat();
-      else if (hadLink) reconnect();
+      if (held(link)) {
+        beat();
+        sayPresence(link.current, 'foreground');
+      } else if (hadLink) reconnect();
       hadLink = false;
     } else if (state === 'background') {
       hadLink = hadLink || held(link);
+      if (held(link)) sayPresence(link.current, 'background');
       stop();
     }
   });

@@ -10,7 +10,7 @@ import { routeTo, unroute } from '../tests/loopback';
 import { resetStores, secretStore } from '../tests/memoryPlatform';
 import { useNodeFetchGlobally } from '../tests/nodeFetch';
 import { settings } from '../cloud/settings';
-import { NO_PROJECT, NO_PUSH_TOKEN, NOT_REGISTERED, usePush } from './push';
+import { allowNotifications, mayAskNotifications, NO_PROJECT, NO_PUSH_TOKEN, NOT_REGISTERED, usePush } from './push';
 import { usePushNotice } from './pushNotice';
 
 jest.mock('../storage/platformStores', () => require('../tests/memoryPlatform'));
@@ -27,7 +27,7 @@ jest.mock('expo-notifications', () => {
     fake,
     setNotificationHandler: jest.fn(),
     setNotificationChannelAsync: jest.fn(async () => null),
-    getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined' })),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
     requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
     getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-phone]' })),
     getLastNotificationResponse: jest.fn(() => fake.last),
@@ -93,10 +93,18 @@ test('a notification that arrives while the app is open shows as a banner with i
     shouldPlaySound: true,
     shouldSetBadge: false,
   });
+  // A computer's wake-up is not shown in front: there the app shows the question itself.
+  const wakeUp = { request: { content: { data: { kind: 'waiting', computer: 'key' } } } } as unknown as Notifications.Notification;
+  await expect(foreground!.handleNotification(wakeUp)).resolves.toEqual({
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  });
 });
 
 describe('registration', () => {
-  test('sets up the "tasks" channel, asks for permission and hands the push token to the service, whose device record holds it', async () => {
+  test('sets up the "tasks" channel and, with notifications allowed, hands the push token to the service, whose device record holds it', async () => {
     const token = await devToken(service);
     following(token);
     await waitFor(() => expect(requests).toContain('POST /devices/self/push'));
@@ -105,7 +113,8 @@ describe('registration', () => {
       description: 'When a Cloud task finishes or fails.',
       importance: Notifications.AndroidImportance.HIGH,
     });
-    expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    // Signing in never asks: the app asks when it is plain why (a first pairing or task).
+    expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(mocked.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'test-project' });
 
     // The device holds the push token: a task of the account that ends sends its push there.
@@ -117,11 +126,12 @@ describe('registration', () => {
     });
   });
 
-  test('with the permission denied registers nothing and says nothing; taps still open tasks', async () => {
-    mocked.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
+  test('with notifications not allowed registers nothing, asks nothing and says nothing; taps still open tasks', async () => {
+    mocked.getPermissionsAsync.mockResolvedValueOnce({ status: 'undetermined', canAskAgain: true } as never);
     const errors = jest.spyOn(console, 'error');
     following(await devToken(service));
     await settle();
+    expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(mocked.getExpoPushTokenAsync).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
@@ -178,6 +188,22 @@ describe('registration', () => {
     const tab = renderHook(() => usePushNotice());
     following('token-1');
     await waitFor(() => expect(tab.result.current).toBe(notice(NO_PUSH_TOKEN)));
+  });
+
+  test('asked when the person turns them on: allowed, the phone is signed up; refused, nothing is', async () => {
+    const token = await devToken(service);
+    mocked.getPermissionsAsync.mockResolvedValue({ status: 'undetermined', canAskAgain: true } as never);
+    await expect(mayAskNotifications()).resolves.toBe(true);
+    mocked.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
+    await expect(allowNotifications(token)).resolves.toBe(false);
+    expect(requests).toEqual([]);
+    mocked.getPermissionsAsync.mockResolvedValue({ status: 'granted', canAskAgain: true } as never);
+    await expect(mayAskNotifications()).resolves.toBe(false);
+    await expect(allowNotifications(token)).resolves.toBe(true);
+    expect(requests).toEqual(['POST /devices/self/push']);
+    // Refused for good: the system would not ask again, so neither does the app.
+    mocked.getPermissionsAsync.mockResolvedValueOnce({ status: 'denied', canAskAgain: false } as never);
+    await expect(mayAskNotifications()).resolves.toBe(false);
   });
 
   test('each new token registers again; signing out registers nothing', async () => {

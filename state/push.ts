@@ -1,8 +1,10 @@
-// Task notifications on the phone: while someone is signed in, register this
-// phone's push token under their account and open the task screen from a
-// tapped notification, at cold start and while the app runs. A registration
-// that fails leaves the app without pushes; the Tasks tab says why, once, and
-// a development build logs the failure itself. A denied permission is the
+// Notifications on the phone: while someone is signed in and has allowed
+// them, register this phone's push token under their account, and open the
+// task screen from a tapped task notification, at cold start and while the app
+// runs. The permission is asked for only when it is plain why (a first
+// pairing, a first task: see notificationOffer.ts). A registration that fails
+// leaves the app without pushes; the Tasks tab says why, once, and a
+// development build logs the failure itself. A denied permission is the
 // user's own choice and says nothing.
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Notifications from 'expo-notifications';
@@ -21,10 +23,15 @@ const CHANNEL: Notifications.NotificationChannelInput = {
 };
 
 // A notification that arrives while the app is open shows as a banner with its
-// sound and stays in the list; the badge is left alone. Set once, before any screen.
+// sound and stays in the list; the badge is left alone. A computer's wake-up
+// does not: in front, the app shows the question itself. Set once, before any screen.
 try {
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
+    handleNotification: async (notification) => {
+      const data: unknown = notification?.request?.content?.data;
+      const wakeUp = typeof data === 'object' && data !== null && (data as { kind?: unknown }).kind === 'waiting';
+      return { shouldShowBanner: !wakeUp, shouldShowList: !wakeUp, shouldPlaySound: !wakeUp, shouldSetBadge: false };
+    },
   });
 } catch {
   // A platform without notifications shows none; nothing else depends on this.
@@ -61,19 +68,44 @@ async function step<T>(run: () => Promise<T>, reason: string): Promise<T> {
   }
 }
 
+/** Sets up the "tasks" channel; then, only where the person has allowed notifications, hands the push token to the service. */
 async function register(token: string): Promise<void> {
   if (unsupported()) return;
   const granted = await step(async () => {
     await Notifications.setNotificationChannelAsync(CHANNEL_ID, CHANNEL);
-    let { status } = await Notifications.getPermissionsAsync();
-    if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
-    return status === 'granted';
+    // Asking is left to the moments when it is plain why (see notificationOffer.ts).
+    return (await Notifications.getPermissionsAsync()).status === 'granted';
   }, NO_SETTINGS);
   if (!granted) return;
   const project = projectId();
   if (!project) throw new PushOff(NO_PROJECT);
   const push = await step(() => Notifications.getExpoPushTokenAsync({ projectId: project }), NO_PUSH_TOKEN);
   await step(() => registerPush(token, push.data), NOT_REGISTERED);
+}
+
+/** Whether notifications may be asked for now: not yet answered, and not refused for good. */
+export async function mayAskNotifications(): Promise<boolean> {
+  if (unsupported()) return false;
+  try {
+    const { status, canAskAgain } = await Notifications.getPermissionsAsync();
+    return status !== 'granted' && canAskAgain !== false;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the person to allow notifications; once allowed, this phone is signed up for them under the account's token. */
+export async function allowNotifications(token: string): Promise<boolean> {
+  if (unsupported()) return false;
+  let status: string;
+  try {
+    ({ status } = await Notifications.requestPermissionsAsync());
+  } catch {
+    return false;
+  }
+  if (status !== 'granted') return false;
+  await register(token).catch(failed);
+  return true;
 }
 
 function failed(failure: unknown): void {

@@ -1,13 +1,15 @@
 // One conversation while its screen is open: the turns it shows, the turn that
-// runs (in the cloud or on the computer), and the chat kept in the history
-// when a turn is sent and again as it ends. The screen lays out what this gives.
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+// runs, and the chat kept in the history when a turn is sent and again as it
+// ends. A cloud turn belongs to the screen (its stream stops when the screen
+// goes); a computer turn belongs to the app's holder of running turns, and
+// goes on when the screen goes. The screen lays out what this gives.
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
 import { SignedOut } from '../cloud/request';
 import { streamChat } from '../cloud/stream';
 import type { ModelInfo } from '../cloud/types';
 import type { ChatOrigin, HandedTask, Place, SavedChat, Turn } from '../lib/chatTypes';
-import { commandsKnown, releaseLink, runOnPc, type AgentSessionRef } from '../link/agentSession';
+import { commandsKnown } from '../link/agentSession';
 import type { AgentOffers } from '../link/agentOffers';
 import type { AgentCommand } from '../link/agentTurn';
 import type { PermissionAsk } from '../link/permissionAsk';
@@ -30,8 +32,11 @@ import { forgetOpening, openingOf } from './handOn';
 import { newChatId, useHistory, type SaveExtras } from './history';
 import { originOf, placeOf, tasksOf } from './historyRecords';
 import { thinking } from './thinking';
-import { usePermissionQueue } from './permissions';
 import { liveText, type LiveText } from './liveText';
+import { offerNotifications } from './notificationOffer';
+import { useRunningTurn, useRunningTurns } from './pcTurns';
+import { useQuestions } from './questions';
+import { KEEP_MS } from './runningTurns';
 import { useSession } from './session';
 import { useStore } from './store';
 
@@ -69,6 +74,8 @@ export type Chat = ChatView & {
   /** More than a handful wait: the dialog offers to reject them all. */
   manyPermissions: boolean;
   rejectAllPermissions(): void;
+  /** Why the last answer to a request could not go; empty when it went. */
+  permissionError: string;
   /** For a computer chat without a link: why, so that an open chat shows the link's end. */
   linkNotice: string;
   /** The chat this one was handed on from, when it was. */
@@ -82,9 +89,6 @@ export type Chat = ChatView & {
   /** Puts a command in the composer, ready for what goes after it. */
   chooseCommand(name: string): void;
 };
-
-/** A running answer is kept this often, so that a reload or a killed app still has what had come. */
-export const KEEP_MS = 1000;
 
 export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat {
   const { account, signOut, refresh } = useSession();
@@ -110,25 +114,33 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const place: Place = saved ? placeOf(saved) : (opening?.place ?? store.place);
   const runnable = canRun(place, modelId);
 
-  // What the callbacks read at the moment they run, not as of the render that made them.
-  const now = useRef({ account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft: '', editing });
-  useLayoutEffect(() => {
-    now.current = { account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft, editing };
-  });
   // Set at once when a turn starts, so a second press in the same tick is refused.
   const busy = useRef(false);
   // Whether a turn has started on this screen.
   const ran = useRef(false);
 
-  const permissions = usePermissionQueue();
   const [live] = useState(liveText);
   const [thoughts] = useState(liveText);
   const stopHandle = useRef<AbortController | null>(null);
-  const agentSession = useRef<AgentSessionRef>({ id: null, earlier: sessionOf(saved) });
-  // What every save carries beyond the turns: the computer's session, and where a handed-on chat came from.
-  const extras = useCallback((): SaveExtras => ({ sessionId: agentSession.current.id ?? undefined, origin: opening?.origin }), [opening]);
-  const [commands, setCommands] = useState<AgentCommand[]>(() => (place === 'pc' ? commandsKnown(pcLink.current) : []));
-  const [sessionOpen, setSessionOpen] = useState(false);
+  // A computer chat's turn, session and commands are the app's holder's, not the screen's.
+  const turns = useRunningTurns();
+  const running = useRunningTurn(chatId);
+  // A computer chat shows its running turn, else its turns as the history has them: the holder keeps them there.
+  const kept = place === 'pc' && !running ? get(chatId)?.turns : undefined;
+  const shown: ChatView = place === 'pc' ? (running?.view ?? (kept ? { ...view, turns: kept } : view)) : view;
+
+  // What the callbacks read at the moment they run, not as of the render that made them.
+  const now = useRef({ account, place, modelId, runnable, refresh, signOut, turns: view.turns, draft: '', editing, busy: false });
+  useLayoutEffect(() => {
+    now.current = { account, place, modelId, runnable, refresh, signOut, turns: shown.turns, draft, editing, busy: shown.busy };
+  });
+  const pcChat = turns.chatOf(chatId, sessionOf(saved ?? get(chatId)));
+  const announced = useSyncExternalStore(turns.subscribe, () => pcChat.commands, () => pcChat.commands);
+  const [knownCommands] = useState<AgentCommand[]>(() => (place === 'pc' ? commandsKnown(pcLink.current) : []));
+  const commands = announced.length > 0 ? announced : knownCommands;
+  const questions = useQuestions(store.pcWaiting, place === 'pc' ? (pcChat.session.id ?? sessionOf(saved ?? get(chatId))) : null);
+  // What every save of this screen carries beyond the turns: where a handed-on chat came from.
+  const extras = useCallback((): SaveExtras => ({ origin: opening?.origin }), [opening]);
   // What the connected computer's agent can do to continue a chat; null while none is connected.
   const offers: AgentOffers | null = store.pcState === 'connected' ? (pcLink.current?.offers ?? null) : null;
   // False once the screen has gone: a turn that ends later changes nothing and saves nothing.
@@ -153,6 +165,18 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       const trimmed = text.trim();
       const at = now.current;
       if (!trimmed || busy.current || !at.account || !at.runnable) return;
+      if (at.place === 'pc') {
+        // The holder refuses a second turn while one runs (two presses in one tick send once).
+        if (turns.start({ chatId, text: trimmed, earlier, modelId: at.modelId, savedSession: sessionOf(get(chatId)), origin: opening?.origin })) {
+          settled.current = true;
+          ran.current = true;
+          setDraft('');
+          setEditing(null);
+          // The agent may ask while the person is away: the first turn is the moment to say so.
+          void offerNotifications();
+        }
+        return;
+      }
       const request: Turn[] = [...earlier, { role: 'user', content: trimmed }];
       settled.current = true;
       ran.current = true;
@@ -208,39 +232,15 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
         dispatch(event);
       };
       try {
-        if (at.place === 'pc') {
-          const ended = await runOnPc(trimmed, stop.signal, onText, {
-            pcLink,
-            session: agentSession.current,
-            setActivity: (line) => dispatch({ kind: 'activity', line }),
-            onSteps: (steps) => {
-              thinkingEnds();
-              dispatch({ kind: 'steps', steps });
-              keepSoon();
-            },
-            onThought,
-            onNotice: (notice) => dispatch({ kind: 'notice', notice }),
-            onCommands: (announced) => {
-              if (onScreen.current) setCommands(announced);
-            },
-            onSession: (_, continued) => {
-              if (onScreen.current) setSessionOpen(true);
-              if (!continued && earlier.length > 0) dispatch({ kind: 'fresh' });
-            },
-            ask: permissions.ask,
-          });
-          end({ kind: 'ended', usage: ended.usage, ...(ended.stop ? { stop: ended.stop } : {}), ...(ended.context ? { context: ended.context } : {}) });
-        } else {
-          const usage = await streamChat({
-            token: at.account.token,
-            model: at.modelId,
-            messages: requestMessages(request),
-            signal: stop.signal,
-            onText,
-            onThought,
-          });
-          end({ kind: 'ended', usage: usage ?? null, ...(stop.signal.aborted ? { stop: 'stopped' as const } : {}) });
-        }
+        const usage = await streamChat({
+          token: at.account.token,
+          model: at.modelId,
+          messages: requestMessages(request),
+          signal: stop.signal,
+          onText,
+          onThought,
+        });
+        end({ kind: 'ended', usage: usage ?? null, ...(stop.signal.aborted ? { stop: 'stopped' as const } : {}) });
         if (onScreen.current) now.current.refresh();
       } catch (failure) {
         if (failure instanceof SignedOut) {
@@ -255,7 +255,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
         busy.current = false;
       }
     },
-    [dispatch, pcLink, permissions.ask, live, thoughts, get, save, chatId, extras],
+    [dispatch, live, thoughts, get, save, chatId, turns, extras, opening],
   );
 
   const sendDraft = useCallback(() => {
@@ -265,7 +265,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
 
   const edit = useCallback((index: number) => {
     const turn = now.current.turns[index];
-    if (busy.current || turn?.role !== 'user') return;
+    if (busy.current || now.current.busy || turn?.role !== 'user') return;
     if (now.current.editing === null) draftBeforeEdit.current = now.current.draft;
     setEditing(index);
     setDraft(turn.content);
@@ -282,13 +282,15 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     if (point) void send(point.text, point.earlier);
   }, [send]);
 
-  const stop = useCallback(() => stopHandle.current?.abort(), []);
+  const stop = useCallback(() => {
+    if (now.current.place === 'pc') turns.stop(chatId);
+    else stopHandle.current?.abort();
+  }, [turns, chatId]);
 
   // A chat opened by id before the history had been read shows its turns once they are in.
   useEffect(() => {
     if (settled.current || !saved) return;
     settled.current = true;
-    if (agentSession.current.id === null) agentSession.current.earlier = sessionOf(saved);
     apply({ kind: 'opened', turns: saved.turns });
   }, [saved]);
 
@@ -312,38 +314,35 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   // Until a turn has run here the chat keeps the model it was saved with: the
   // one it brings back has not reached the store yet, or the list has not loaded.
   useEffect(() => {
-    if (view.busy || view.turns.length === 0) return;
+    if (shown.busy || shown.turns.length === 0) return;
     const modelId = (!ran.current && get(chatId)?.modelId) || now.current.modelId;
-    save(chatId, view.turns, modelId, now.current.place, extras());
-  }, [view.busy, view.turns, chatId, save, get, extras]);
+    save(chatId, shown.turns, modelId, now.current.place, extras());
+  }, [shown.busy, shown.turns, chatId, save, get, extras]);
 
-  // Leaving stops the running turn and hands the computer link back untouched by this screen.
-  // The exchange it stopped is not kept: the chat goes back to what it was before the send.
+  // Leaving stops a cloud turn; its exchange is not kept: the chat goes back
+  // to what it was before the send. A computer turn goes on without the screen.
   useEffect(() => {
     onScreen.current = true;
-    // The store's handle, not a view: it is read as it is when the screen goes.
-    const links = pcLink;
     return () => {
       onScreen.current = false;
       forgetOpening(chatId);
       stopHandle.current?.abort();
-      releaseLink(links.current);
       const before = beforeTurn.current;
       beforeTurn.current = null;
       if (!before) return;
       if (before.kept) keeping.current.save(chatId, before.kept.turns, before.kept.modelId, placeOf(before.kept));
       else keeping.current.remove(chatId);
     };
-  }, [pcLink, chatId]);
+  }, [chatId]);
 
   const chooseCommand = useCallback((name: string) => setDraft(`/${name} `), []);
 
   const model = models.find((entry) => entry.id === modelId);
   return {
-    ...view,
+    ...shown,
     id: chatId,
-    live,
-    thoughts,
+    live: running?.live ?? live,
+    thoughts: running?.thoughts ?? thoughts,
     place,
     chip: answererLabel(place, store.pcName, models, modelId),
     model,
@@ -356,14 +355,15 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     cancelEdit,
     retry,
     stop,
-    permission: permissions.current,
-    answerPermission: permissions.answer,
-    manyPermissions: permissions.many,
-    rejectAllPermissions: permissions.rejectAll,
-    linkNotice: pcNotice(place, store.pcState, store.pcError, view.turns),
+    permission: questions.current,
+    answerPermission: questions.answer,
+    manyPermissions: questions.many,
+    rejectAllPermissions: questions.rejectAll,
+    permissionError: questions.error,
+    linkNotice: pcNotice(place, store.pcState, store.pcError, shown.turns),
+    afresh: place === 'pc' && offers !== null && startsAfresh(shown.turns, pcChat.open, sessionOf(saved), offers),
     origin: saved ? originOf(saved) : opening?.origin,
     tasks: saved ? tasksOf(saved) : [],
-    afresh: place === 'pc' && offers !== null && startsAfresh(view.turns, sessionOpen, sessionOf(saved), offers),
     commands: commandChoices(commands, draft),
     chooseCommand,
   };

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { messageOf } from '../lib/messages';
+import { offerNotifications } from './notificationOffer';
 import { parsePairLink } from '../link/pairingCode';
 
 export type PairStep =
@@ -53,6 +54,8 @@ export function usePairScreen(pairPc: (code: string, onDigits: (digits: string) 
         () => {
           attempt.open = false;
           if (shown.current) setStep({ kind: 'done' });
+          // Paired: the agent there will ask things, also while the app is closed.
+          void offerNotifications();
         },
         (failure: unknown) => {
           attempt.open = false;

@@ -5,6 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { finished, listRuns, startRun, type Run } from '../cloud/api';
 import { SignedOut } from '../cloud/request';
+import { taskStarted } from './endedTasks';
+import { offerNotifications } from './notificationOffer';
 import { useSession } from './session';
 import { isLive } from './taskStatus';
 import { POLL_MS } from './useTask';
@@ -123,6 +125,9 @@ export function useTaskList(inView: boolean): TaskList {
           if (current.current !== token) return;
           setDraft('');
           router.push({ pathname: '/task', params: { id: run.id } });
+          taskStarted();
+          // A task that ends while the app is closed is worth a notification.
+          void offerNotifications();
         },
         (failure: unknown) => {
           if (current.current === token) fail(failure);

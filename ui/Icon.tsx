@@ -16,6 +16,7 @@ const glyphs = {
   'arrow-right': 'arrow-right',
   'arrow-up': 'arrow-up',
   'bar-chart-2': 'bar-chart-2',
+  bell: 'bell',
   bookmark: { drawn: 'pin' },
   check: 'check',
   'check-square': { drawn: 'checklist' },

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { AskOption, PermissionAsk } from '../link/permissionAsk';
 import { Dialog } from './Dialog';
 import { DiffView } from './DiffView';
+import { ErrorText } from './ErrorText';
 import { useHoldBrowserBack } from './holdBrowserBack';
 import { Icon } from './Icon';
 import { OutlineButton } from './OutlineButton';
@@ -20,6 +21,8 @@ type Props = {
   onRejectAll?: () => void;
   /** Given while the turn runs: stops it, which cancels what it asks. */
   onStop?: () => void;
+  /** Why the last answer could not go (no link to the computer); the request stays for another try. */
+  error?: string;
 };
 
 const ignore = () => {};
@@ -32,7 +35,7 @@ const MONO = 'monospace';
  * command, its words. Only one of its answers (or Stop) closes this, never a
  * tap outside, the system's Back or the browser's.
  */
-export function PermissionDialog({ request, onAnswer, onRejectAll, onStop }: Props) {
+export function PermissionDialog({ request, onAnswer, onRejectAll, onStop, error }: Props) {
   useHoldBrowserBack(request !== null);
   return (
     <Dialog
@@ -64,6 +67,7 @@ export function PermissionDialog({ request, onAnswer, onRejectAll, onStop }: Pro
             )}
           </ScrollView>
         )}
+        {error ? <ErrorText>{error}</ErrorText> : null}
         <Answers options={request.options} onAnswer={onAnswer} />
         {(onRejectAll || onStop) && (
           <View style={styles.row}>

@@ -1,0 +1,56 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon } from './Icon';
+import { Text } from './Text';
+import { colors, radius } from './theme';
+
+type Props = {
+  /** How many things wait; none shows no badge. */
+  count: number;
+  onPress(): void;
+};
+
+const MOST = 99;
+
+/** Home's way to what waits for the person, with how many as a badge. */
+export const InboxBell = memo(function InboxBell({ count, onPress }: Props) {
+  const shown = count > MOST ? `${MOST}+` : String(count);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Waiting for you"
+      accessibilityHint={count > 0 ? `${shown} waiting` : undefined}
+      onPress={onPress}
+      style={styles.target}
+    >
+      <Icon name="bell" size={22} color={colors.text} />
+      {count > 0 ? (
+        <View style={styles.badge} testID="inbox-count">
+          <Text role="meta" weight="semibold" style={styles.count}>
+            {shown}
+          </Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accent,
+    borderWidth: 2,
+    borderColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: colors.text, fontSize: 11, lineHeight: 14 },
+});

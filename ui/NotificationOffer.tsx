@@ -1,0 +1,51 @@
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { OutlineButton } from './OutlineButton';
+import { PrimaryButton } from './PrimaryButton';
+import { Text } from './Text';
+import { colors, panel, space } from './theme';
+
+// Dims the screen behind the offer.
+const SCRIM = 'rgba(5,8,18,0.72)';
+
+export const WHY_NOTIFICATIONS =
+  'Mirelo can tell you when the agent on your computer needs your answer, and when a task is done, while the app is closed. The notifications never show what your computer works on until you open them.';
+
+type Props = {
+  visible: boolean;
+  onAccept(): void;
+  onDecline(): void;
+};
+
+/** Why notifications are worth having, before the system asks for them. */
+export function NotificationOffer({ visible, onAccept, onDecline }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDecline} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <View style={styles.box} role="dialog" aria-modal aria-label="Turn on notifications">
+          <Text role="heading" weight="semibold" accessibilityRole="header">
+            Turn on notifications
+          </Text>
+          <Text role="secondary" tone="dim">
+            {WHY_NOTIFICATIONS}
+          </Text>
+          <View style={styles.row}>
+            <View style={styles.cell}>
+              <OutlineButton label="Not now" onPress={onDecline} />
+            </View>
+            <View style={styles.cell}>
+              <PrimaryButton label="Turn on" onPress={onAccept} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: space[6] },
+  box: { ...panel, backgroundColor: colors.solid, width: '100%', maxWidth: 420, padding: space[6], gap: space[3] },
+  row: { flexDirection: 'row', gap: space[3] },
+  cell: { flex: 1 },
+});

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { Computer } from '../dev/computer/server';
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, withPage } from './harness';
+import { keepScreenshot, until, withPage } from './harness';
 import { ask, askAgain, pairWith } from './pairedComputer';
 import { seedChats } from './savedChats';
 import { ACCOUNTS, signIn } from './signedIn';
@@ -43,12 +43,6 @@ async function openActions(page: Page) {
   await page.waitForTimeout(400);
 }
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  for (const end = Date.now() + ms; !check(); ) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('handing a conversation on', () => {
   test(

@@ -100,3 +100,12 @@ export async function hold(target: Locator) {
   await page.waitForTimeout(900);
   await page.mouse.up();
 }
+
+/** Waits until `check` holds, looking every 50 ms; fails after `ms` naming `what`. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}

@@ -11,7 +11,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import type { Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, withPage } from './harness';
+import { keepScreenshot, until, withPage } from './harness';
 import { ask, deviceToken, pairWith as pairUp, standInComputers } from './pairedComputer';
 import { signIn } from './signedIn';
 
@@ -28,13 +28,6 @@ const pairWith = (page: Page, computer: Computer) => pairUp(page, app.web.url, c
 const PROMPT = 'Tidy my notes';
 const settled = (page: Page) => page.waitForTimeout(450);
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
 /** The phone's computer links pass through the test, which can drop them (the page sees its socket close). */
 async function droppableLinks(page: Page): Promise<() => void> {

@@ -9,7 +9,7 @@ import type { JournalEntry } from '../dev/computer/agentBridge';
 import type { Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
-import { answerDialog, keepScreenshot, ROOT, withPage } from './harness';
+import { answerDialog, keepScreenshot, ROOT, until, withPage } from './harness';
 import { ask, askAgain, pairWith as pairUp, standInComputers } from './pairedComputer';
 import { ACCOUNTS, signIn } from './signedIn';
 
@@ -34,13 +34,6 @@ function journalSince(computer: Computer, from: number): JournalEntry[] {
   return computer.journal.slice(from);
 }
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
 describe('a computer chat', () => {
   test(

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PermissionAsk } from '../link/permissionAsk';
-import { Icon } from './Icon';
+import { IconTile } from './IconTile';
 import { OutlineButton } from './OutlineButton';
 import { Text } from './Text';
-import { colors, panel, radius, space } from './theme';
+import { panel, space } from './theme';
 import { toolKind } from './toolKinds';
 
 type Props = {
@@ -23,9 +23,7 @@ export const QuestionCard = memo(function QuestionCard({ ask, where, when, onRev
   return (
     <View style={styles.card}>
       <View style={styles.top}>
-        <View style={styles.square}>
-          <Icon name={look.icon} size={18} color={colors.accent} />
-        </View>
+        <IconTile icon={look.icon} />
         <View style={styles.words}>
           <Text weight="medium" numberOfLines={3}>
             {ask.title}
@@ -43,13 +41,5 @@ export const QuestionCard = memo(function QuestionCard({ ask, where, when, onRev
 const styles = StyleSheet.create({
   card: { ...panel, padding: space[3], gap: space[3] },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
-  square: {
-    width: 32,
-    height: 32,
-    borderRadius: radius.sm,
-    backgroundColor: colors.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   words: { flex: 1, minWidth: 0, gap: space[1] },
 });

@@ -6,9 +6,10 @@ import type { Run } from '../cloud/api';
 import { createdText } from '../state/useTaskList';
 import { Badge } from './Badge';
 import { Icon } from './Icon';
+import { IconTile } from './IconTile';
 import { Press } from './Press';
 import { Text } from './Text';
-import { colors, panel, radius, space } from './theme';
+import { colors, panel, space } from './theme';
 
 /** One cloud task in the tasks list; a tap opens its screen. */
 export const RunCard = memo(function RunCard({ run }: { run: Run }) {
@@ -19,9 +20,7 @@ export const RunCard = memo(function RunCard({ run }: { run: Run }) {
       onPress={() => router.push({ pathname: '/task', params: { id: run.id } })}
       style={styles.card}
     >
-      <View style={styles.square}>
-        <Icon name={run.status === 'done' ? 'file-text' : 'cloud'} size={18} color={colors.accent} />
-      </View>
+      <IconTile icon={run.status === 'done' ? 'file-text' : 'cloud'} />
       <View style={styles.words}>
         <Text numberOfLines={2}>
           {run.prompt}
@@ -40,14 +39,6 @@ export const RunCard = memo(function RunCard({ run }: { run: Run }) {
 
 const styles = StyleSheet.create({
   card: { ...panel, flexDirection: 'row', alignItems: 'center', gap: space[3], padding: space[3] },
-  square: {
-    width: 32,
-    height: 32,
-    borderRadius: radius.sm,
-    backgroundColor: colors.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   words: { flex: 1, minWidth: 0, gap: space[1] },
   meta: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
 });

@@ -140,14 +140,9 @@ export class RunningTurns {
     const chat = this.chatOf(chatId, savedSession);
     // A chat first seen before the history had been read learns its saved session now.
     if (chat.session.id === null) chat.session.earlier = savedSession;
-    const entry: Entry = {
-      view: idle,
-      live: liveText(),
-      thoughts: liveText(),
-      away: false,
-      shown: null as unknown as RunningTurn,
-      stop: new AbortController(),
-    };
+    const live = liveText();
+    const thoughts = liveText();
+    const entry: Entry = { view: idle, live, thoughts, away: false, shown: { view: idle, live, thoughts, away: false }, stop: new AbortController() };
     const current = () => this.era === era && this.entries.get(chatId) === entry;
     const show = () => {
       entry.shown = { view: entry.view, live: entry.live, thoughts: entry.thoughts, away: entry.away };

@@ -21,14 +21,16 @@ const shade = { showRequest, showOutcome, dismissWakeUps };
 export function useAgentAlerts(active: boolean): void {
   const { pcWaiting, connectPc } = useComputerControls();
   const { pcKey } = useComputer();
-  const history = useHistory();
-  const { chats } = history;
+  const { chats } = useHistory();
+  // The chats as they are when a tap comes: the listener is not set again each time they change.
+  const chatsNow = useRef(chats);
   // Where the app is now, so that a tap on the chat already on screen opens it no second time.
   const pathname = usePathname();
   const { id } = useGlobalSearchParams<{ id?: string }>();
   const here = useRef({ pathname, id });
   useLayoutEffect(() => {
     here.current = { pathname, id };
+    chatsNow.current = chats;
   });
 
   // At start, whoever is signed in: the task may run before anyone opens the app.
@@ -72,7 +74,7 @@ export function useAgentAlerts(active: boolean): void {
       request(alert) {
         // The question comes over the link: one is made if there is none (connecting twice does nothing).
         void connectPc();
-        const chat = chats.find((saved) => saved.sessionId === alert.sessionId);
+        const chat = chatsNow.current.find((saved) => saved.sessionId === alert.sessionId);
         const to = chat ? { pathname: '/chat', id: chat.id } : { pathname: '/inbox', id: undefined };
         if (here.current.pathname === to.pathname && here.current.id === to.id) return;
         if (chat) router.push({ pathname: '/chat', params: { id: chat.id } });
@@ -83,7 +85,7 @@ export function useAgentAlerts(active: boolean): void {
         if (here.current.pathname !== '/inbox') router.push('/inbox');
       },
     });
-  }, [active, chats, connectPc]);
+  }, [active, connectPc]);
 
   // A button pressed while the app is in front (in the background, the task answers).
   useEffect(() => {

@@ -55,21 +55,40 @@ async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
 /** Whether the focus is inside `box` now. */
 const holds = (box: Locator) => box.evaluate((el) => el.contains(document.activeElement));
 
+type AxNode = {
+  nodeId: string;
+  childIds?: string[];
+  ignored?: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+  description?: { value?: string };
+};
+
+/** Chromium's accessibility tree, as assistive technology gets it. */
+async function axTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  return nodes;
+}
+
 /** The text of every node of Chromium's accessibility tree, in the order assistive technology walks it. */
 async function readingOrder(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  type Node = { nodeId: string; childIds?: string[]; ignored?: boolean; role?: { value?: string }; name?: { value?: string } };
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Node[] };
+  const nodes = await axTree(page);
   const byId = new Map(nodes.map((node) => [node.nodeId, node]));
   const read: string[] = [];
-  const walk = (node: Node | undefined) => {
+  const walk = (node: AxNode | undefined) => {
     if (!node) return;
     if (!node.ignored && node.role?.value === 'StaticText' && node.name?.value) read.push(node.name.value);
     for (const id of node.childIds ?? []) walk(byId.get(id));
   };
   walk(nodes[0]);
-  await cdp.detach();
   return read;
+}
+
+/** How many nodes of Chromium's accessibility tree assistive technology describes with `text`. */
+async function describedWith(page: Page, text: string): Promise<number> {
+  return (await axTree(page)).filter((node) => !node.ignored && node.description?.value === text).length;
 }
 
 describe('every screen, without sight or mouse', () => {
@@ -163,7 +182,7 @@ describe('every screen, without sight or mouse', () => {
   );
 
   test(
-    'a chat is read oldest first: each question before its answer',
+    'a chat is read oldest first, each question before its answer, and its messages say how their menu opens',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);
       await seedChats(page, ACCOUNTS.demo.email, [
@@ -184,6 +203,13 @@ describe('every screen, without sight or mouse', () => {
       assert.deepEqual(read, ['First question', 'First answer', 'Second question', 'Second answer']);
       // The page itself keeps the list's own order, newest first, for its speed.
       assert.equal(await page.getByTestId('question').first().textContent(), 'Second question');
+      // Each message says that a hold opens its menu.
+      const held = page.getByTestId('question').locator('[aria-describedby]');
+      assert.equal(await held.count(), 2);
+      for (const message of await held.all()) {
+        assert.equal(await message.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent()), 'Hold to edit or copy');
+      }
+      assert.equal(await describedWith(page, 'Hold to edit or copy'), 2);
     }),
   );
 

@@ -101,6 +101,7 @@ describe('handing a conversation on', () => {
       await page.getByRole('button', { name: 'Start task' }).click();
 
       await page.getByRole('heading', { name: 'Task done' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Show all' }).click();
       const prompt = await page.getByText(/^\*\*You:\*\* Compare two garden layouts/).filter({ visible: true }).innerText();
       assert.ok(prompt.includes('**Mirelo:** '), 'the task has the answer too');
       assert.ok(prompt.endsWith('Draw up a shopping list.'));

@@ -226,4 +226,43 @@ describe('cloud tasks', () => {
       assert.equal(await readsOf(id), reads);
     }),
   );
+  test(
+    'a long prompt shows its first lines, all of it on "Show all", and only its start on its card',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await openTasks(page);
+      // A chat handed on as a task: its transcript, then what to do with it.
+      const paragraphs = Array.from({ length: 60 }, (_, i) => `**${i % 2 ? 'Mirelo' : 'You'}:** Paragraph ${i + 1} of the garden plan, with its beds, paths and a small pond.`);
+      const prompt = `${paragraphs.join('\n\n')}\n\nCarry this out.`;
+      await startTask(page, prompt);
+      await headline(page, 'Waiting for the cloud');
+
+      const text = page.getByText(/^\*\*You:\*\* Paragraph 1 of/).filter({ visible: true });
+      const toggle = page.getByRole('button', { name: 'Show all' });
+      assert.equal(await text.innerText(), `${paragraphs[0]}\n\n${paragraphs[1]}`);
+      assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+      // Folded, the task's progress is in view under the prompt.
+      assert.ok(await page.getByText('Task progress').isVisible());
+      assert.ok((await page.getByText('Task progress').boundingBox())!.y < page.viewportSize()!.height);
+      await pause(500);
+      await keepScreenshot(page, 'task-prompt-folded');
+
+      await toggle.click();
+      const less = page.getByRole('button', { name: 'Show less' });
+      assert.equal(await less.getAttribute('aria-expanded'), 'true');
+      assert.equal(await text.innerText(), prompt);
+      await keepScreenshot(page, 'task-prompt-open');
+      await less.click();
+      assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+      assert.equal(await text.innerText(), `${paragraphs[0]}\n\n${paragraphs[1]}`);
+
+      // The list's card shows the start only, and is named by it.
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      const card = page.getByRole('button', { name: /^\*\*You:\*\* Paragraph 1 of/ });
+      await card.waitFor(WAIT);
+      assert.ok((await card.innerText()).length < 400);
+      await pause(400);
+      await keepScreenshot(page, 'tasks-long-prompt');
+    }),
+  );
 });

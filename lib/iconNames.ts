@@ -14,6 +14,7 @@ export const iconNames = [
   'check-square',
   'chevron-down',
   'chevron-right',
+  'chevron-up',
   'clock',
   'cloud',
   'code',

@@ -10,6 +10,7 @@ import { Appear } from '../ui/Appear';
 import { BackButton } from '../ui/BackButton';
 import { CopyButton } from '../ui/CopyButton';
 import { ErrorText } from '../ui/ErrorText';
+import { FoldedText } from '../ui/FoldedText';
 import { Header } from '../ui/Header';
 import { heading } from '../ui/heading';
 import { Markdown } from '../ui/MarkdownView';
@@ -49,9 +50,7 @@ export default function Task() {
               <Text role="heading" weight="semibold" accessibilityRole="header">
                 {headline(run.status)}
               </Text>
-              <Text selectable tone="dim" style={styles.middle}>
-                {run.prompt}
-              </Text>
+              <FoldedText text={run.prompt} style={styles.middle} />
               {took ? (
                 <Text role="secondary" tone="dim">
                   {took}

@@ -10,6 +10,8 @@ type Props = {
   label: string;
   /** What a screen reader says, when it says more than the label (which it must start with). */
   spoken?: string;
+  /** For a button that shows or hides something: whether it is shown now. */
+  expanded?: boolean;
   onPress: () => void;
 };
 
@@ -17,11 +19,12 @@ type Props = {
 const reach = { top: space[2], bottom: space[2], left: space[2], right: space[2] };
 
 /** A small action under an answer or on a code box. */
-export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, onPress }: Props) {
+export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, expanded, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={spoken}
+      aria-expanded={expanded}
       onPress={onPress}
       hitSlop={reach}
       style={styles.row}

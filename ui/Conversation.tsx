@@ -9,6 +9,7 @@ import { ActionButton } from './ActionButton';
 import { AnswerTurn } from './AnswerTurn';
 import { FreshStart } from './FreshStart';
 import { JumpToLatest } from './JumpToLatest';
+import { useHint } from './hint';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
 import { MessageMenu } from './MessageMenu';
 import { keepReaderPlace } from './readerPlace';
@@ -21,6 +22,7 @@ import { UserBubble } from './UserBubble';
 // only this window mounted.
 const WINDOW_SCREENS = 5;
 const FIRST_TURNS = 8;
+const MESSAGE_HINT = 'Hold to edit or copy';
 // Newest first, so that it opens at its end and a growing answer keeps the end in view.
 const INVERTED = true;
 
@@ -89,6 +91,7 @@ export const Conversation = memo(function Conversation({
   const lastQuestion = lastUserTurn(turns);
   // The message whose hold menu is open, by its place.
   const [held, setHeld] = useState<number | null>(null);
+  const { hinted, hint } = useHint(MESSAGE_HINT);
   // Drawn newest first, read oldest first: each turn's id, in the order of the chat.
   const prefix = useId();
   const order = useMemo(() => readIn(Array.from({ length: turns.length }, (_, index) => `${prefix}turn-${index}`)), [turns.length, prefix]);
@@ -97,7 +100,7 @@ export const Conversation = memo(function Conversation({
     (turn: Turn, index: number): ReactElement => {
       const isLast = index === last;
       if (turn.role === 'user') {
-        let bubble = <UserBubble text={turn.content} enter={index >= opened} onHold={() => setHeld(index)} />;
+        let bubble = <UserBubble text={turn.content} enter={index >= opened} onHold={() => setHeld(index)} hinted={hinted} />;
         if (onEdit && index === lastQuestion) {
           bubble = (
             <View style={styles.question}>
@@ -131,7 +134,7 @@ export const Conversation = memo(function Conversation({
         />
       );
     },
-    [last, lastQuestion, busy, live, thoughts, thinking, activity, onRetry, onEdit, onContinue, opened],
+    [last, lastQuestion, busy, live, thoughts, thinking, activity, onRetry, onEdit, onContinue, opened, hinted],
   );
   // A turn with lines after it (a hand-off to a task) draws them below it.
   const renderItem = useCallback<ListRenderItem<Row>>(
@@ -182,6 +185,7 @@ export const Conversation = memo(function Conversation({
           {...order}
         />
       </LayoutHold.Provider>
+      {hint}
       {!follow.following && <JumpToLatest onPress={follow.jump} />}
       {held !== null && turns[held]?.role === 'user' && (
         <MessageMenu text={turns[held].content} onEdit={onEdit && (() => onEdit(held))} onClose={() => setHeld(null)} />

@@ -22,6 +22,7 @@ const glyphs = {
   'check-square': { drawn: 'checklist' },
   'chevron-down': 'chevron-down',
   'chevron-right': 'chevron-right',
+  'chevron-up': 'chevron-up',
   clock: 'clock',
   cloud: 'cloud',
   code: 'code',

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Run } from '../cloud/api';
+import { foldedStart } from '../state/textFold';
 import { createdText } from '../state/useTaskList';
 import { Badge } from './Badge';
 import { Icon } from './Icon';
@@ -22,9 +23,8 @@ export const RunCard = memo(function RunCard({ run }: { run: Run }) {
     >
       <IconTile icon={run.status === 'done' ? 'file-text' : 'cloud'} />
       <View style={styles.words}>
-        <Text numberOfLines={2}>
-          {run.prompt}
-        </Text>
+        {/* Only its start: a prompt may be a whole chat's transcript, and the card is named by what it shows. */}
+        <Text numberOfLines={2}>{foldedStart(run.prompt) ?? run.prompt}</Text>
         <View style={styles.meta}>
           <Badge status={run.status} />
           <Text role="meta" tone="dim">

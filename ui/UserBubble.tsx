@@ -16,14 +16,16 @@ type Props = {
   enter: boolean;
   /** A hold on the message: its menu. */
   onHold?: () => void;
+  /** Says that a hold opens the menu (the list's shared hint). */
+  hinted?: object;
 };
 
 /** The user's message, at the right edge. */
-export const UserBubble = memo(function UserBubble({ text, enter, onHold }: Props) {
+export const UserBubble = memo(function UserBubble({ text, enter, onHold, hinted }: Props) {
   return (
     <Appear duration={enter ? ENTER_MS : 0} slide={enter ? SLIDE : 0} style={styles.bubble} testID="question">
       {onHold ? (
-        <Pressable onLongPress={onHold} {...menuOpeners(onHold)} accessibilityHint="Hold to edit or copy" style={[styles.inside, styles.rounded]}>
+        <Pressable onLongPress={onHold} {...menuOpeners(onHold)} {...hinted} style={[styles.inside, styles.rounded]}>
           <Text selectable={selectableUnderHold}>{text}</Text>
         </Pressable>
       ) : (

@@ -1,4 +1,4 @@
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Turn } from '../lib/chatTypes';
@@ -11,6 +11,7 @@ import { FreshStart } from './FreshStart';
 import { JumpToLatest } from './JumpToLatest';
 import { useHint } from './hint';
 import { heldCell, heldScroll, LayoutHold } from './layoutHold';
+import { useInvertedList } from './listDirection';
 import { MessageMenu } from './MessageMenu';
 import { keepReaderPlace } from './readerPlace';
 import { readIn } from './readingOrder';
@@ -23,8 +24,6 @@ import { UserBubble } from './UserBubble';
 const WINDOW_SCREENS = 5;
 const FIRST_TURNS = 8;
 const MESSAGE_HINT = 'Hold to edit or copy';
-// Newest first, so that it opens at its end and a growing answer keeps the end in view.
-const INVERTED = true;
 
 type Props = {
   turns: Turn[];
@@ -73,20 +72,19 @@ export const Conversation = memo(function Conversation({
   opened,
 }: Props) {
   const list = useRef<FlatList<Row>>(null);
+  // Newest first, so that it opens at its end and a growing answer keeps the end in view.
+  const inverted = useInvertedList();
   // Newest first for the inverted list. A row keeps its identity while its
   // turn does, so the list itself passes over every row but the changed one.
   const made = useRef(new WeakMap<Turn, Row>());
-  const rows = useMemo(
-    () =>
-      turns
-        .map((turn, index) => {
-          let row = made.current.get(turn);
-          if (!row || row.index !== index) made.current.set(turn, (row = { turn, index }));
-          return row;
-        })
-        .reverse(),
-    [turns],
-  );
+  const rows = useMemo(() => {
+    const all = turns.map((turn, index) => {
+      let row = made.current.get(turn);
+      if (!row || row.index !== index) made.current.set(turn, (row = { turn, index }));
+      return row;
+    });
+    return inverted ? all.reverse() : all;
+  }, [turns, inverted]);
   const last = turns.length - 1;
   const lastQuestion = lastUserTurn(turns);
   // The message whose hold menu is open, by its place.
@@ -94,7 +92,10 @@ export const Conversation = memo(function Conversation({
   const { hinted, hint } = useHint(MESSAGE_HINT);
   // Drawn newest first, read oldest first: each turn's id, in the order of the chat.
   const prefix = useId();
-  const order = useMemo(() => readIn(Array.from({ length: turns.length }, (_, index) => `${prefix}turn-${index}`)), [turns.length, prefix]);
+  const order = useMemo(
+    () => (inverted ? readIn(Array.from({ length: turns.length }, (_, index) => `${prefix}turn-${index}`)) : undefined),
+    [turns.length, prefix, inverted],
+  );
 
   const drawTurn = useCallback(
     (turn: Turn, index: number): ReactElement => {
@@ -150,7 +151,11 @@ export const Conversation = memo(function Conversation({
     [drawTurn, prefix, marks],
   );
 
-  const follow = useFollowEnd(list, INVERTED, busy);
+  const follow = useFollowEnd(list, inverted, busy);
+  const top = lead ? <>{lead}</> : null;
+  // Drawn the other way up, the view goes back to the end (the jump changes with the direction).
+  const { jump } = follow;
+  useEffect(() => jump(), [jump]);
   // While the list sits at its end, the growing answer's size is not needed on
   // every piece. Held in a watched value, not a context value: a changed
   // context value walks every view of a long answer to find the two that read it.
@@ -164,7 +169,7 @@ export const Conversation = memo(function Conversation({
           ref={list}
           CellRendererComponent={heldCell}
           renderScrollComponent={heldScroll}
-          inverted={INVERTED}
+          inverted={inverted}
           data={rows}
           renderItem={renderItem}
           keyExtractor={keyOf}
@@ -176,12 +181,13 @@ export const Conversation = memo(function Conversation({
           onScrollBeginDrag={follow.onScrollBeginDrag}
           onLayout={follow.onLayout}
           scrollEventThrottle={16}
-          // Inverted: the footer is drawn above the first turn.
-          ListFooterComponent={lead ? <>{lead}</> : null}
+          // Inverted, the footer is drawn above the first turn.
+          ListHeaderComponent={inverted ? null : top}
+          ListFooterComponent={inverted ? top : null}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
           style={styles.list}
-          {...keepReaderPlace}
+          {...(inverted ? keepReaderPlace : undefined)}
           {...order}
         />
       </LayoutHold.Provider>

@@ -1,8 +1,6 @@
-// A list drawn newest first (an inverted list, so it opens at its end) is
-// read by a screen reader in that order unless told otherwise.
+// On the phone nothing is needed: while a screen reader runs, the chat list
+// is not inverted at all (see listDirection).
 
-/** Props of the list that have it read in the order of `ids` (the native ids of its items, oldest first). */
-export function readIn(ids: readonly string[]): object {
-  // Android follows it where React Native's accessibility-order feature is switched on.
-  return { experimental_accessibilityOrder: ids };
+export function readIn(_ids: readonly string[]): object {
+  return {};
 }

@@ -192,10 +192,21 @@ describe('a new chat', () => {
       assert.ok((await page.locator('img[src*="idle-open"]').count()) > 0, 'the mascot shows');
       await keepScreenshot(page, 'chat-new-greeting');
 
+      // A prompt in the address waits in the composer of a greeting chat, and Enter sends it.
+      await page.goto(`${app.web.url}/chat?prompt=${encodeURIComponent('Say hello in one line')}`);
+      await page.getByRole('heading', { name: 'Ask anything' }).waitFor();
+      assert.equal(await field(page).inputValue(), 'Say hello in one line');
+      await keepScreenshot(page, 'chat-new-with-prompt');
+      await field(page).press('Enter');
+      await page.getByTestId('question').getByText('Say hello in one line').waitFor();
+      await page.getByRole('button', { name: 'Regenerate' }).waitFor();
+      await page.goto(`${app.web.url}/chat`);
+      await page.getByRole('heading', { name: 'Ask anything' }).waitFor();
+
       // Another model, chosen from the chat's header, and an exchange with it.
       await page.getByRole('button', { name: /^Where it runs and model: / }).click();
       await page.getByRole('button', { name: /^Mirelo Sage/ }).click();
-      await field(page).fill('Say hello in one line');
+      await field(page).fill('Name three colours');
       await page.getByRole('button', { name: 'Send message' }).click();
       await page.getByRole('button', { name: 'Regenerate' }).waitFor();
       assert.equal(await page.getByRole('heading', { name: 'Ask anything' }).count(), 0);
@@ -209,7 +220,7 @@ describe('a new chat', () => {
       // The chat it replaced is kept, and Back goes where it would have gone from there.
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
-      await page.getByText('Say hello in one line', { exact: true }).waitFor();
+      await page.getByText('Name three colours', { exact: true }).waitFor();
     }),
   );
 });

@@ -97,7 +97,7 @@ export default function Chat() {
             </View>
           }
         />
-        {chat.turns.length === 0 && params.id === undefined ? (
+        {chat.turns.length === 0 && chat.opensNew ? (
           <Greeting place={chat.place} answerer={chat.chip} />
         ) : (
           <Conversation

@@ -57,6 +57,8 @@ export type Chat = ChatView & {
   canSend: boolean;
   /** Sends the draft after the turns shown, or in place of the message being edited and every turn after it. */
   sendDraft(): void;
+  /** Opened as a new chat rather than a saved one: while it has no turns, it greets. */
+  opensNew: boolean;
   /** The user turn being edited, by its place in the turns; null while none is. */
   editing: number | null;
   /** Puts the user turn at `index` in the composer to edit it; refused while a turn runs. */
@@ -350,6 +352,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     setDraft,
     canSend: draft.trim() !== '' && runnable,
     sendDraft,
+    // Not one whose handed-over prompt is about to go.
+    opensNew: id === undefined || (opening !== undefined && opening.send === undefined),
     editing,
     edit,
     cancelEdit,

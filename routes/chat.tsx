@@ -98,7 +98,7 @@ export default function Chat() {
           }
         />
         {chat.turns.length === 0 && chat.opensNew ? (
-          <Greeting place={chat.place} answerer={chat.chip} />
+          <Greeting place={chat.place} answerer={chat.chip} lead={lead} />
         ) : (
           <Conversation
             turns={chat.turns}

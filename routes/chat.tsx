@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useHistory } from '../state/history';
 import { chatTitle } from '../state/historyRecords';
@@ -20,6 +20,7 @@ import { Greeting } from '../ui/Greeting';
 import { HandOnSheet } from '../ui/HandOnSheet';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { ModelChip } from '../ui/ModelChip';
 import { NoteLine } from '../ui/NoteLine';
 import { PermissionDialog } from '../ui/PermissionDialog';
@@ -86,7 +87,7 @@ export default function Chat() {
 
   return (
     <Screen>
-      <KeyboardAvoidingView style={styles.body} behavior="padding">
+      <KeyboardRoom>
         <Header
           left={<BackButton />}
           title={<ModelChip place={chat.place} label={chat.chip} onPress={pickModel} />}
@@ -147,12 +148,11 @@ export default function Chat() {
           onStop={chat.busy ? chat.stop : undefined}
           error={chat.permissionError}
         />
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
   actions: { flexDirection: 'row' },
 });

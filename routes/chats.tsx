@@ -7,11 +7,13 @@ import { useHistory } from '../state/history';
 import { useStore } from '../state/store';
 import { ChatList } from '../ui/ChatList';
 import { ChatMenu } from '../ui/ChatMenu';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { PageTitle } from '../ui/PageTitle';
 import { PlaceSwitch } from '../ui/PlaceSwitch';
 import { Screen } from '../ui/Screen';
 import { TabBar } from '../ui/TabBar';
 import { TabPage } from '../ui/TabPage';
+import { textSize } from '../ui/textSize';
 import { colors, font, panel, space } from '../ui/theme';
 
 export default function Chats() {
@@ -23,31 +25,33 @@ export default function Chats() {
 
   return (
     <Screen>
-      <TabPage tab="chats">
-        <ChatList
-          chats={found.chats}
-          empty={found.empty}
-          onMenu={setHeld}
-          header={
-            <View style={styles.head}>
-              <PageTitle title="Chats" sub="Hold a chat to pin, rename or delete it." />
-              <PlaceSwitch value={place} onChange={setPlace} />
-              <TextInput
-                style={styles.search}
-                value={search}
-                onChangeText={setSearch}
-                placeholder="Search chats"
-                placeholderTextColor={colors.dim}
-                accessibilityLabel="Search chats"
-                selectionColor={colors.accent}
-                autoCorrect={false}
-                autoCapitalize="none"
-                returnKeyType="search"
-              />
-            </View>
-          }
-        />
-      </TabPage>
+      <KeyboardRoom>
+        <TabPage tab="chats">
+          <ChatList
+            chats={found.chats}
+            empty={found.empty}
+            onMenu={setHeld}
+            header={
+              <View style={styles.head}>
+                <PageTitle title="Chats" sub="Hold a chat to pin, rename or delete it." />
+                <PlaceSwitch value={place} onChange={setPlace} />
+                <TextInput
+                  style={styles.search}
+                  value={search}
+                  onChangeText={setSearch}
+                  placeholder="Search chats"
+                  placeholderTextColor={colors.dim}
+                  accessibilityLabel="Search chats"
+                  selectionColor={colors.accent}
+                  autoCorrect={false}
+                  autoCapitalize="none"
+                  returnKeyType="search"
+                />
+              </View>
+            }
+          />
+        </TabPage>
+      </KeyboardRoom>
       <TabBar active="chats" />
       <ChatMenu chat={held} onClose={() => setHeld(null)} />
     </Screen>
@@ -59,7 +63,7 @@ const styles = StyleSheet.create({
   search: {
     ...panel,
     color: colors.text,
-    fontSize: font.secondary,
+    fontSize: textSize(font.secondary),
     paddingHorizontal: space[4],
     minHeight: 40,
   },

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ChatSummary, Turn } from '../lib/chatTypes';
 import { facts, hero, isAsleep, recentChats, sendable, shouldWake, starters } from '../state/home';
@@ -19,13 +19,14 @@ import { CostLine } from '../ui/CostLine';
 import { FactChip } from '../ui/FactChip';
 import { Header } from '../ui/Header';
 import { InboxBell } from '../ui/InboxBell';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { Mascot } from '../ui/Mascot';
 import { ModelPill } from '../ui/ModelPill';
 import { PcCard } from '../ui/PcCard';
 import { PlaceSwitch } from '../ui/PlaceSwitch';
 import { Screen } from '../ui/Screen';
 import { SectionTitle } from '../ui/SectionTitle';
-import { StarterCard } from '../ui/StarterCard';
+import { StarterCards } from '../ui/StarterCards';
 import { TabBar } from '../ui/TabBar';
 import { TabPage } from '../ui/TabPage';
 import { Text } from '../ui/Text';
@@ -65,9 +66,8 @@ export default function Home() {
 
   return (
     <Screen>
-      <TabPage tab="home">
-        {/* Edge to edge, Android no longer shrinks the window for the keyboard: the page makes room itself. */}
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <KeyboardRoom>
+        <TabPage tab="home">
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
             {/* The header keeps its own insets, from the screen's edge, not the page's. */}
             <View style={styles.headerRow}>
@@ -124,11 +124,7 @@ export default function Home() {
               <>
                 <Appear duration={380} delay={160} rise={RISE} style={styles.section}>
                   <SectionTitle title="Try something" />
-                  <View style={styles.starters}>
-                    {starters.map((starter) => (
-                      <StarterCard key={starter.title} icon={starter.icon} title={starter.title} hint={starter.hint} onPress={() => setPrompt(starter.text)} />
-                    ))}
-                  </View>
+                  <StarterCards starters={starters} onPick={setPrompt} />
                 </Appear>
                 <Appear duration={380} delay={240} rise={RISE} style={styles.section}>
                   <SectionTitle title="Recent chats" link={{ label: 'See all', onPress: () => router.push('/chats') }} />
@@ -137,8 +133,8 @@ export default function Home() {
               </>
             )}
           </ScrollView>
-        </KeyboardAvoidingView>
-      </TabPage>
+        </TabPage>
+      </KeyboardRoom>
       <TabBar active="home" />
       <ChatMenu chat={menuChat} onClose={closeMenu} />
     </Screen>
@@ -146,7 +142,6 @@ export default function Home() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { paddingHorizontal: space[4], paddingBottom: space[6], gap: space[4] },
   headerRow: { marginHorizontal: -space[4] },
   hero: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
@@ -154,5 +149,4 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   card: { minHeight: 136 },
   section: { gap: space[3] },
-  starters: { flexDirection: 'row', gap: space[2] },
 });

@@ -1,10 +1,11 @@
-import { Image, KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { settings } from '../cloud/settings';
 import { useLogin } from '../state/useLogin';
 import { Appear } from '../ui/Appear';
 import { CodeField } from '../ui/CodeField';
 import { ErrorText } from '../ui/ErrorText';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
@@ -26,59 +27,63 @@ export default function Login() {
 
   return (
     <Screen>
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <Appear duration={600} style={styles.hero}>
-          <View style={styles.glow}>
-            <Image source={brand} style={styles.brand} accessibilityIgnoresInvertColors accessible={false} />
-          </View>
-          <Text role="title" weight="semibold" accessibilityRole="header">
-            Mirelo
-          </Text>
-          <Text tone="dim" style={styles.centred}>
-            Chat, run tasks in the cloud, or work on your own PC.
-          </Text>
-        </Appear>
+      <KeyboardRoom>
+        {/* With large text and the keyboard up the page can be taller than the room left: it scrolls. */}
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <Appear duration={600} style={styles.hero}>
+            <View style={styles.glow}>
+              <Image source={brand} style={styles.brand} accessibilityIgnoresInvertColors accessible={false} />
+            </View>
+            <Text role="title" weight="semibold" accessibilityRole="header">
+              Mirelo
+            </Text>
+            <Text tone="dim" style={styles.centred}>
+              Chat, run tasks in the cloud, or work on your own PC.
+            </Text>
+          </Appear>
 
-        <Appear duration={520} delay={150} rise={SHEET_RISE} fade={false} style={styles.sheet}>
-          {flow.started ? (
-            <Appear key="code" duration={300} rise={STEP_RISE} style={styles.step}>
-              <Text weight="medium">Enter your code</Text>
-              <Text role="secondary" tone="dim">
-                {flow.developmentHost ? DEV_HOST_HINT : NORMAL_HINT}
-              </Text>
-              <CodeField
-                label="Sign-in code"
-                placeholder="Code from the page"
-                value={flow.code}
-                onChangeText={flow.setCode}
-                onSubmit={flow.submit}
-                style={styles.field}
-              />
-              {flow.error ? <ErrorText>{flow.error}</ErrorText> : null}
-              <PrimaryButton label="Sign in" onPress={flow.submit} disabled={!flow.submittable} busy={flow.busy} />
-              <Pressable accessibilityRole="button" onPress={flow.start} style={styles.again}>
-                <Text role="secondary" tone="dim" weight="medium">
-                  Open the sign-in page again
+          <Appear duration={520} delay={150} rise={SHEET_RISE} fade={false} style={styles.sheet}>
+            {flow.started ? (
+              <Appear key="code" duration={300} rise={STEP_RISE} style={styles.step}>
+                <Text weight="medium">Enter your code</Text>
+                <Text role="secondary" tone="dim">
+                  {flow.developmentHost ? DEV_HOST_HINT : NORMAL_HINT}
                 </Text>
-              </Pressable>
-            </Appear>
-          ) : (
-            <Appear key="start" duration={300} rise={STEP_RISE} style={styles.step}>
-              <PrimaryButton label="Continue in browser" onPress={flow.start} />
-              <Text role="secondary" tone="dim" style={styles.centred}>
-                Use the same account as {siteDomain}. Your credit is the same.
-              </Text>
-            </Appear>
-          )}
-        </Appear>
-      </KeyboardAvoidingView>
+                <CodeField
+                  label="Sign-in code"
+                  placeholder="Code from the page"
+                  value={flow.code}
+                  onChangeText={flow.setCode}
+                  onSubmit={flow.submit}
+                  style={styles.field}
+                />
+                {flow.error ? <ErrorText>{flow.error}</ErrorText> : null}
+                <PrimaryButton label="Sign in" onPress={flow.submit} disabled={!flow.submittable} busy={flow.busy} />
+                <Pressable accessibilityRole="button" onPress={flow.start} style={styles.again}>
+                  <Text role="secondary" tone="dim" weight="medium">
+                    Open the sign-in page again
+                  </Text>
+                </Pressable>
+              </Appear>
+            ) : (
+              <Appear key="start" duration={300} rise={STEP_RISE} style={styles.step}>
+                <PrimaryButton label="Continue in browser" onPress={flow.start} />
+                <Text role="secondary" tone="dim" style={styles.centred}>
+                  Use the same account as {siteDomain}. Your credit is the same.
+                </Text>
+              </Appear>
+            )}
+          </Appear>
+        </ScrollView>
+      </KeyboardRoom>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[6], gap: space[3] },
+  page: { flexGrow: 1 },
+  // The page's free height is the hero's; it never shrinks below its own.
+  hero: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[6], gap: space[3] },
   glow: {
     width: 176,
     height: 176,

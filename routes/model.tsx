@@ -8,6 +8,7 @@ import { ErrorText } from '../ui/ErrorText';
 import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { Screen } from '../ui/Screen';
 import { ringInside } from '../ui/focusRing';
 import { chosen } from '../ui/selected';
@@ -28,63 +29,65 @@ export default function ModelPicker() {
   return (
     <Screen>
       <Header title="Model" right={<IconButton icon="x" label="Close" onPress={goBack} />} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
-        <TextInput
-          accessibilityLabel="Search models"
-          placeholder="Search models"
-          placeholderTextColor={colors.dim}
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={search}
-          onChangeText={setSearch}
-          style={styles.search}
-        />
-        <View style={styles.chips}>
-          {filters.map((name) => (
-            <Chip key={name} label={name} on={name === filter} onPress={() => setFilter(name)} />
-          ))}
-        </View>
-        <Text role="secondary" tone="dim">
-          Cloud models · price per 1M tokens, in / out
-        </Text>
-        {loadingModels ? <ActivityIndicator color={colors.accent} /> : null}
-        {modelsError ? (
-          <View style={styles.failure}>
-            <ErrorText>{modelsError}</ErrorText>
-            <View style={styles.chips}>
-              <Chip label="Try again" on={false} onPress={reloadModels} />
-            </View>
+      <KeyboardRoom>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.page}>
+          <TextInput
+            accessibilityLabel="Search models"
+            placeholder="Search models"
+            placeholderTextColor={colors.dim}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={search}
+            onChangeText={setSearch}
+            style={styles.search}
+          />
+          <View style={styles.chips}>
+            {filters.map((name) => (
+              <Chip key={name} label={name} on={name === filter} onPress={() => setFilter(name)} />
+            ))}
           </View>
-        ) : null}
-        {shown.length > 0 ? (
-          <View style={styles.list}>
-            {shown.map((model, index) => {
-              const inUse = model.id === modelId;
-              return (
-                <Pressable
-                  key={model.id}
-                  accessibilityRole="button"
-                  {...chosen(inUse)}
-                  {...ringInside}
-                  onPress={() => choose(model.id)}
-                  style={[styles.row, index > 0 && styles.divided]}
-                >
-                  <Text weight={inUse ? 'semibold' : 'regular'} numberOfLines={1} style={styles.name}>
-                    {model.name}
-                  </Text>
-                  <Text role="secondary" tone="dim">
-                    {priceText(model)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        ) : !loadingModels && !modelsError ? (
           <Text role="secondary" tone="dim">
-            No models match. Try another word or filter.
+            Cloud models · price per 1M tokens, in / out
           </Text>
-        ) : null}
-      </ScrollView>
+          {loadingModels ? <ActivityIndicator color={colors.accent} /> : null}
+          {modelsError ? (
+            <View style={styles.failure}>
+              <ErrorText>{modelsError}</ErrorText>
+              <View style={styles.chips}>
+                <Chip label="Try again" on={false} onPress={reloadModels} />
+              </View>
+            </View>
+          ) : null}
+          {shown.length > 0 ? (
+            <View style={styles.list}>
+              {shown.map((model, index) => {
+                const inUse = model.id === modelId;
+                return (
+                  <Pressable
+                    key={model.id}
+                    accessibilityRole="button"
+                    {...chosen(inUse)}
+                    {...ringInside}
+                    onPress={() => choose(model.id)}
+                    style={[styles.row, index > 0 && styles.divided]}
+                  >
+                    <Text weight={inUse ? 'semibold' : 'regular'} numberOfLines={1} style={styles.name}>
+                      {model.name}
+                    </Text>
+                    <Text role="secondary" tone="dim" style={styles.price}>
+                      {priceText(model)}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : !loadingModels && !modelsError ? (
+            <Text role="secondary" tone="dim">
+              No models match. Try another word or filter.
+            </Text>
+          ) : null}
+        </ScrollView>
+      </KeyboardRoom>
     </Screen>
   );
 }
@@ -101,13 +104,18 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   failure: { gap: space[2] },
   list: { ...panel, overflow: 'hidden' },
+  // A name and its price that do not fit beside each other (large text) put the price under the name.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: space[3],
+    alignContent: 'center',
+    columnGap: space[3],
     minHeight: 52,
     paddingHorizontal: space[4],
+    paddingVertical: space[2],
   },
   divided: { borderTopWidth: 1, borderTopColor: colors.line },
-  name: { flex: 1 },
+  name: { flexShrink: 1 },
+  price: { marginLeft: 'auto' },
 });

@@ -1,6 +1,6 @@
 import { CameraView } from 'expo-camera';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCameraAccess } from '../state/cameraAccess';
 import { digitsLabel, typedCodeError, usePairScreen } from '../state/usePairScreen';
@@ -10,10 +10,12 @@ import { CodeField } from '../ui/CodeField';
 import { ErrorText } from '../ui/ErrorText';
 import { goBack } from '../ui/goBack';
 import { Header } from '../ui/Header';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { OutlineButton } from '../ui/OutlineButton';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { Screen } from '../ui/Screen';
 import { Text } from '../ui/Text';
+import { cappedSize, textSize } from '../ui/textSize';
 import { colors, font, panel, radius, space } from '../ui/theme';
 
 const HOW_TO =
@@ -27,6 +29,9 @@ const DIGITS_SPACING = 6;
 // Already large: past this much of the phone's font scale they would wrap on a narrow phone.
 const DIGITS_MOST_SCALE = 1.3;
 
+// The browser's text has no `maxFontSizeMultiplier`: its cap is in the size.
+const digitsSize = cappedSize(DIGITS_SIZE, DIGITS_LINE, DIGITS_MOST_SCALE);
+
 export default function Pair() {
   const { pairPc, pcName } = useStore();
   const { step, take, rescan } = usePairScreen(pairPc);
@@ -34,7 +39,7 @@ export default function Pair() {
   return (
     <Screen>
       <Header left={<BackButton />} title="Connect PC" />
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {step.kind === 'scan' && <Scan onCode={take} />}
           {step.kind === 'wait' && (
@@ -51,7 +56,7 @@ export default function Pair() {
                   </Text>
                   <Text
                     weight="semibold"
-                    style={styles.digits}
+                    style={[styles.digits, digitsSize]}
                     accessibilityLabel={digitsLabel(step.digits)}
                     numberOfLines={1}
                     adjustsFontSizeToFit
@@ -77,7 +82,7 @@ export default function Pair() {
             </View>
           )}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </Screen>
   );
 }
@@ -146,16 +151,15 @@ function Scan({ onCode }: { onCode(code: string): void }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   column: { padding: space[6], gap: space[4] },
   gap: { gap: space[4] },
   panel: { ...panel, padding: space[6], gap: space[4] },
   centred: { alignItems: 'center' },
   middle: { textAlign: 'center' },
   // The spacing follows each digit, the last one too: as much padding before keeps them centred.
-  digits: { fontSize: DIGITS_SIZE, lineHeight: DIGITS_LINE, letterSpacing: DIGITS_SPACING, paddingLeft: DIGITS_SPACING },
+  digits: { fontSize: textSize(DIGITS_SIZE), lineHeight: textSize(DIGITS_LINE), letterSpacing: DIGITS_SPACING, paddingLeft: DIGITS_SPACING },
   camera: { width: '100%', aspectRatio: 1, borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.solid },
-  field: { fontSize: font.secondary },
+  field: { fontSize: textSize(font.secondary) },
   link: { alignSelf: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
   underline: { textDecorationLine: 'underline' },
 });

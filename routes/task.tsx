@@ -47,7 +47,7 @@ export default function Task() {
           <>
             <Appear duration={HERO_MS} rise={HERO_DROP} style={styles.hero}>
               <Mascot mood={moodOf(run.status)} size={112} />
-              <Text role="heading" weight="semibold" accessibilityRole="header">
+              <Text role="heading" weight="semibold" accessibilityRole="header" style={styles.middle}>
                 {headline(run.status)}
               </Text>
               <FoldedText text={run.prompt} style={styles.middle} />

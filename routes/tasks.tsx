@@ -5,6 +5,7 @@ import { usePushNotice } from '../state/pushNotice';
 import { canStart, emptyText, FILTERS, filterRuns, useTaskList, type Filter } from '../state/useTaskList';
 import { ActionButton } from '../ui/ActionButton';
 import { ErrorText } from '../ui/ErrorText';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { PageTitle } from '../ui/PageTitle';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { pullsToRefresh } from '../ui/pullToRefresh';
@@ -27,59 +28,61 @@ export default function Tasks() {
 
   return (
     <Screen>
-      <TabPage tab="tasks">
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.body}
-          // The indicator never stays: the pull starts a load and springs back.
-          refreshControl={<RefreshControl refreshing={false} onRefresh={list.load} tintColor={colors.dim} colors={[colors.accent]} />}
-        >
-          <View style={styles.titleRow}>
-            <View style={styles.grow}>
-              <PageTitle title="Tasks" sub={SUB} />
+      <KeyboardRoom>
+        <TabPage tab="tasks">
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.body}
+            // The indicator never stays: the pull starts a load and springs back.
+            refreshControl={<RefreshControl refreshing={false} onRefresh={list.load} tintColor={colors.dim} colors={[colors.accent]} />}
+          >
+            <View style={styles.titleRow}>
+              <View style={styles.grow}>
+                <PageTitle title="Tasks" sub={SUB} />
+              </View>
+              {pullsToRefresh ? null : <ActionButton icon="refresh-cw" label="Refresh" onPress={list.load} />}
             </View>
-            {pullsToRefresh ? null : <ActionButton icon="refresh-cw" label="Refresh" onPress={list.load} />}
-          </View>
 
-          {pushNotice ? (
-            <Text role="secondary" tone="dim" accessibilityLiveRegion="polite" style={styles.notice}>
-              {pushNotice}
-            </Text>
-          ) : null}
-
-          <View style={styles.panel}>
-            <TextInput
-              accessibilityLabel="Task"
-              placeholder="Describe the task"
-              placeholderTextColor={colors.dim}
-              multiline
-              textAlignVertical="top"
-              value={list.draft}
-              onChangeText={list.setDraft}
-              style={styles.field}
-            />
-            <PrimaryButton label="Start task" onPress={list.start} disabled={!canStart(list.draft, list.starting)} busy={list.starting} />
-          </View>
-
-          {list.error ? <ErrorText>{list.error}</ErrorText> : null}
-
-          <Segmented options={filters} value={list.filter} onChange={list.setFilter} />
-
-          {!list.runs && !list.error ? <ActivityIndicator color={colors.dim} style={styles.spinner} /> : null}
-
-          {list.runs && shown.length === 0 ? (
-            <View style={styles.panel}>
-              <Text role="secondary" tone="dim" style={styles.middle}>
-                {emptyText(list.runs)}
+            {pushNotice ? (
+              <Text role="secondary" tone="dim" accessibilityLiveRegion="polite" style={styles.notice}>
+                {pushNotice}
               </Text>
-            </View>
-          ) : null}
+            ) : null}
 
-          {shown.map((run) => (
-            <RunCard key={run.id} run={run} />
-          ))}
-        </ScrollView>
-      </TabPage>
+            <View style={styles.panel}>
+              <TextInput
+                accessibilityLabel="Task"
+                placeholder="Describe the task"
+                placeholderTextColor={colors.dim}
+                multiline
+                textAlignVertical="top"
+                value={list.draft}
+                onChangeText={list.setDraft}
+                style={styles.field}
+              />
+              <PrimaryButton label="Start task" onPress={list.start} disabled={!canStart(list.draft, list.starting)} busy={list.starting} />
+            </View>
+
+            {list.error ? <ErrorText>{list.error}</ErrorText> : null}
+
+            <Segmented options={filters} value={list.filter} onChange={list.setFilter} />
+
+            {!list.runs && !list.error ? <ActivityIndicator color={colors.dim} style={styles.spinner} /> : null}
+
+            {list.runs && shown.length === 0 ? (
+              <View style={styles.panel}>
+                <Text role="secondary" tone="dim" style={styles.middle}>
+                  {emptyText(list.runs)}
+                </Text>
+              </View>
+            ) : null}
+
+            {shown.map((run) => (
+              <RunCard key={run.id} run={run} />
+            ))}
+          </ScrollView>
+        </TabPage>
+      </KeyboardRoom>
       <TabBar active="tasks" />
     </Screen>
   );

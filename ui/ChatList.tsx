@@ -10,7 +10,7 @@ import { useHint } from './hint';
 import { Icon } from './Icon';
 import { menuOpeners } from './menuOpeners';
 import { Text } from './Text';
-import { colors, leading, panel, radius, space } from './theme';
+import { colors, panel, radius, space } from './theme';
 
 type Props = {
   /** Already in display order; the list never reorders them. */
@@ -99,6 +99,8 @@ export function ChatList({ chats, empty, onMenu, header }: Props) {
 const keyOf = (chat: ChatSummary) => chat.id;
 
 const ROW_HINT = 'Hold for pin, rename and delete';
+// A line with nothing to read on it.
+const NO_PREVIEW = '\u00a0';
 
 type RowProps = {
   chat: ChatSummary;
@@ -141,8 +143,9 @@ const ChatRow = memo(function ChatRow({ chat, first, separate = false, last = fa
         <Text role="secondary" weight="medium" numberOfLines={1} testID="chat-title">
           {chat.title}
         </Text>
-        <Text role="meta" tone="dim" numberOfLines={1} style={styles.preview}>
-          {chat.preview}
+        {/* An empty preview still takes its line, at any font size, so every row has the same height. */}
+        <Text role="meta" tone="dim" numberOfLines={1}>
+          {chat.preview || NO_PREVIEW}
         </Text>
       </View>
       <Text role="meta" tone="dim">
@@ -197,6 +200,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  // An empty preview still takes its line, so every row has the same height.
-  preview: { minHeight: leading.meta },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 
+import { textSize } from './textSize';
 import { colors, font, radius, space } from './theme';
 
 type Props = {
@@ -34,7 +35,7 @@ export function CodeField({ label, placeholder, value, onChangeText, onSubmit, s
 const styles = StyleSheet.create({
   field: {
     color: colors.text,
-    fontSize: font.body,
+    fontSize: textSize(font.body),
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.md,

@@ -1,22 +1,36 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type TextInputContentSizeChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { useEnterSends } from './enterSends';
 import { Icon } from './Icon';
 import { ringAroundField } from './focusRing';
 import { Press } from './Press';
 import { roles } from './Text';
+import { useFontScale } from './textSize';
 import { colors, leading, panel, radius, space } from './theme';
 
 const BUTTON = 40;
 const CARD_BUTTON = 44;
-const CARD_FIELD = 64;
-// The card keeps room for a note of two small lines under its row, so that it
-// does not change height as the note comes and goes: the field takes what the
-// note leaves.
-const CARD_LEAST = 2 + 2 * space[3] + CARD_FIELD + space[3] + CARD_BUTTON + space[3] + 2 * leading.meta;
+// The card's field holds two lines and a little at least.
+const CARD_FIELD_LINES = 2;
+const CARD_FIELD_ROOM = space[4];
 // The field's tallest at 100 % font; it grows with the phone's font scale.
 const MOST_HEIGHT = 120;
+
+/** Text measures at the phone's font scale, never below the design's own. */
+const scaled = (px: number, fontScale: number) => Math.ceil(px * Math.max(1, fontScale));
+
+/**
+ * The card's least field height and its own: the field holds two lines of
+ * text, and the card keeps room for a note of two small lines under its row,
+ * so that it does not change height as the note comes and goes (the field
+ * takes what the note leaves). Both grow with the font scale, as the text does.
+ */
+export function cardHeights(fontScale: number): { field: number; card: number } {
+  const field = scaled(CARD_FIELD_LINES * leading.body, fontScale) + CARD_FIELD_ROOM;
+  const note = scaled(2 * leading.meta, fontScale);
+  return { field, card: 2 + 2 * space[3] + field + space[3] + CARD_BUTTON + space[3] + note };
+}
 
 /**
  * The field's height for a draft whose text measured `measured`, at the
@@ -25,11 +39,10 @@ const MOST_HEIGHT = 120;
  * scaled alike.
  */
 export function fieldHeight(draft: string, measured: number, fontScale: number): number {
-  const scale = Math.max(1, fontScale);
-  const least = Math.ceil(leading.body * scale) + 2 * space[2];
+  const least = scaled(leading.body, fontScale) + 2 * space[2];
   // A field that has grown does not report shrinking on every platform: an emptied one starts small again.
   if (draft === '') return least;
-  return Math.min(Math.ceil(MOST_HEIGHT * scale), Math.max(least, Math.ceil(measured)));
+  return Math.min(scaled(MOST_HEIGHT, fontScale), Math.max(least, Math.ceil(measured)));
 }
 
 type Props = {
@@ -68,10 +81,11 @@ export const Composer = memo(function Composer({
   tools,
   children,
 }: Props) {
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useFontScale();
   const [measured, setMeasured] = useState(0);
   const grow = useCallback((event: TextInputContentSizeChangeEvent) => setMeasured(event.nativeEvent.contentSize.height), []);
   const height = fieldHeight(draft, measured, fontScale);
+  const heights = cardHeights(fontScale);
   const card = tools !== undefined;
   const enter = useEnterSends(onSend);
 
@@ -85,13 +99,13 @@ export const Composer = memo(function Composer({
       placeholder={placeholder}
       accessibilityLabel={label}
       placeholderTextColor={colors.dim}
-      style={card ? styles.cardField : [styles.field, { height }]}
+      style={card ? [styles.cardField, { minHeight: heights.field }] : [styles.field, { height }]}
     />
   );
 
   if (card) {
     return (
-      <View style={styles.card} {...ringAroundField}>
+      <View style={[styles.card, { minHeight: heights.card }]} {...ringAroundField}>
         {field}
         <View style={styles.cardRow}>
           {tools}
@@ -159,11 +173,10 @@ const styles = StyleSheet.create({
   },
   send: { backgroundColor: colors.accent, borderColor: colors.accent },
   dimmed: { opacity: 0.4 },
-  card: { ...panel, flex: 1, minHeight: CARD_LEAST, padding: space[3], gap: space[3] },
+  card: { ...panel, flex: 1, padding: space[3], gap: space[3] },
   cardField: {
     ...roles.body,
     flex: 1,
-    minHeight: CARD_FIELD,
     color: colors.text,
     textAlignVertical: 'top',
   },

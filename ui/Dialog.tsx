@@ -46,14 +46,25 @@ export function Dialog({ title, titleLines, overline, onRequestClose, children }
 
 type Choice = { label: string; onPress(): void };
 
+/**
+ * Buttons side by side, in equal halves while their labels fit on one line;
+ * with longer labels or larger text each takes the whole width, one under
+ * another, rather than break a word.
+ */
+export const sideBySide = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
+  // As wide as its label at least; two at less than half each share the row equally.
+  cell: { flexGrow: 1, flexBasis: 'auto', minWidth: '40%' },
+});
+
 /** The dialog's two answers side by side: the one that leaves things as they are, then the action. */
 export function DialogChoices({ keep, act }: { keep: Choice; act: Choice }) {
   return (
-    <View style={styles.choices}>
-      <View style={styles.half}>
+    <View style={[sideBySide.row, styles.choices]}>
+      <View style={sideBySide.cell}>
         <OutlineButton label={keep.label} onPress={keep.onPress} />
       </View>
-      <View style={styles.half}>
+      <View style={sideBySide.cell}>
         <PrimaryButton label={act.label} onPress={act.onPress} />
       </View>
     </View>
@@ -63,6 +74,5 @@ export function DialogChoices({ keep, act }: { keep: Choice; act: Choice }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: space[6] },
   box: { ...panel, backgroundColor: colors.solid, width: '100%', maxWidth: 420, maxHeight: '100%', padding: space[6], gap: space[3] },
-  choices: { flexDirection: 'row', gap: space[3], marginTop: space[2] },
-  half: { flex: 1 },
+  choices: { marginTop: space[2] },
 });

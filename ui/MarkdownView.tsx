@@ -9,6 +9,7 @@ import { LongText, type Look } from './LongText';
 import { continueBlocks, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { Text } from './Text';
+import { textSize } from './textSize';
 import { colors, font, leading, space } from './theme';
 
 /** Two blocks draw alike when every field matches; a streamed answer mostly changes only its last block. */
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
   column: { gap: space[2] },
   heading: { marginTop: space[1] },
   // A level-1 heading is the one text with the heading size on the title's line height.
-  h1: { fontSize: font.heading, lineHeight: leading.title },
+  h1: { fontSize: textSize(font.heading), lineHeight: textSize(leading.title) },
   item: { flexDirection: 'row', gap: space[2] },
   marker: { minWidth: space[4] },
   itemText: { flex: 1 },

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AskOption, PermissionAsk } from '../link/permissionAsk';
-import { Dialog } from './Dialog';
+import { Dialog, sideBySide } from './Dialog';
 import { DiffView } from './DiffView';
 import { ErrorText } from './ErrorText';
 import { useHoldBrowserBack } from './holdBrowserBack';
@@ -70,14 +70,14 @@ export function PermissionDialog({ request, onAnswer, onRejectAll, onStop, error
         {error ? <ErrorText>{error}</ErrorText> : null}
         <Answers options={request.options} onAnswer={onAnswer} />
         {(onRejectAll || onStop) && (
-          <View style={styles.row}>
+          <View style={sideBySide.row}>
             {onStop && (
-              <View style={styles.cell}>
+              <View style={sideBySide.cell}>
                 <OutlineButton label="Stop" icon="square" onPress={onStop} />
               </View>
             )}
             {onRejectAll && (
-              <View style={styles.cell}>
+              <View style={sideBySide.cell}>
                 <OutlineButton label="Reject all" onPress={onRejectAll} />
               </View>
             )}
@@ -102,19 +102,19 @@ function KindLine({ kind }: { kind: string }) {
 }
 
 /**
- * The agent's answers by their names, in its order: two side by side, more
- * one under another. Refusals are outlined; the first way to allow is the
- * filled one.
+ * The agent's answers by their names, in its order: two side by side where
+ * they fit, more one under another. Refusals are outlined; the first way to
+ * allow is the filled one.
  */
 function Answers({ options, onAnswer }: { options: readonly AskOption[]; onAnswer(id: string): void }) {
   const main = options.find((option) => option.kind === 'allow_once') ?? options.find((option) => option.kind === 'allow_always');
   const side = options.length <= 2;
   return (
-    <View style={side ? styles.row : styles.column}>
+    <View style={side ? sideBySide.row : styles.column}>
       {options.map((option) => {
         const Button = option === main ? PrimaryButton : OutlineButton;
         return (
-          <View key={option.id} style={side && styles.cell}>
+          <View key={option.id} style={side && sideBySide.cell}>
             <Button label={option.name} onPress={() => onAnswer(option.id)} />
           </View>
         );
@@ -129,7 +129,5 @@ const styles = StyleSheet.create({
   bodyContent: { gap: space[3] },
   command: { borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, padding: space[3], backgroundColor: 'rgba(5,8,20,0.6)' },
   mono: { fontFamily: MONO },
-  row: { flexDirection: 'row', gap: space[3] },
   column: { gap: space[2] },
-  cell: { flex: 1 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useFollowLink } from './LinkGuard';
 import { shownLabel } from './linkLabel';
 import { inline, type Span } from './markdown';
+import { textSize } from './textSize';
 import { colors, font, weight } from './theme';
 
 // Links are lighter than the accent so they read on the dark panels.
@@ -46,6 +47,6 @@ export function Spans({ spans }: { spans: readonly Span[] }) {
 const styles = StyleSheet.create({
   bold: { fontWeight: weight.semibold },
   italic: { fontStyle: 'italic' },
-  code: { fontFamily: MONO, fontSize: font.secondary, backgroundColor: colors.accentSoft },
+  code: { fontFamily: MONO, fontSize: textSize(font.secondary), backgroundColor: colors.accentSoft },
   link: { color: LINK, textDecorationLine: 'underline' },
 });

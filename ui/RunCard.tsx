@@ -40,5 +40,6 @@ export const RunCard = memo(function RunCard({ run }: { run: Run }) {
 const styles = StyleSheet.create({
   card: { ...panel, flexDirection: 'row', alignItems: 'center', gap: space[3], padding: space[3] },
   words: { flex: 1, minWidth: 0, gap: space[1] },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  // With large text the time goes under the status rather than break beside it.
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space[2], rowGap: space[1] },
 });

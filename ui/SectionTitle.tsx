@@ -15,7 +15,7 @@ type Props = {
 /** The title over a section of a page, with its link to more. */
 export function SectionTitle({ title, link }: Props) {
   const shown = (
-    <Text weight="semibold" {...heading(2)}>
+    <Text weight="semibold" {...heading(2)} style={styles.title}>
       {title}
     </Text>
   );
@@ -34,6 +34,8 @@ export function SectionTitle({ title, link }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3] },
+  // A long title wraps; the link keeps its place.
+  title: { flexShrink: 1 },
   link: { flexDirection: 'row', alignItems: 'center', gap: space[1], minHeight: 32 },
 });

@@ -14,6 +14,8 @@ export type SegmentedLook = {
   segmentLit?: StyleProp<ViewStyle>;
   /** The role of the labels, which are always of medium weight. */
   label: TextRole;
+  /** How far the labels follow the font scale, where equal segments must hold them on one line. */
+  labelMost?: number;
   iconSize?: number;
   /** A box around each icon, and its highlighted form. */
   iconBox?: StyleProp<ViewStyle>;
@@ -58,7 +60,7 @@ export function Segmented<T extends string>({ options, value, lit = value, onCha
             onPress={() => onChange(option.id)}
           >
             {icon && look.iconBox ? <View style={[look.iconBox, on && look.iconBoxLit]}>{icon}</View> : icon}
-            <Text role={look.label} tone={tone} weight="medium" numberOfLines={1}>
+            <Text role={look.label} tone={tone} weight="medium" numberOfLines={1} maxFontSizeMultiplier={look.labelMost}>
               {option.label}
             </Text>
           </Pressable>

@@ -25,9 +25,12 @@ export function Sheet({ title, onClose, children }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
-      <KeyboardAvoidingView style={styles.layer} behavior="padding">
+      {/* The modal is a window of its own, edge to edge: its avoiding view lies at the window's top, as it
+          must. The keyboard covers the navigation bar too, so the sheet's own room for that bar is taken
+          off the keyboard's height rather than left as a gap above it. */}
+      <KeyboardAvoidingView style={styles.layer} behavior="padding" keyboardVerticalOffset={-insets.bottom}>
         <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} />
-        <View style={[styles.sheet, { paddingBottom: space[4] + insets.bottom }]}>
+        <View style={[styles.sheet, { paddingBottom: space[4] + insets.bottom }]} testID="sheet">
           <Text role="secondary" tone="dim" style={styles.title} numberOfLines={1}>
             {title}
           </Text>

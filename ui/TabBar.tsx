@@ -13,6 +13,8 @@ const BAR_SHADOW = 'inset 0 1px 0 rgba(255,255,255,0.22), 0 8px 24px rgba(0,0,0,
 const LIT_FILL = 'rgba(61,90,254,0.75)';
 const LIT_OUTLINE = 'rgba(255,255,255,0.28)';
 const LIT_SHADOW = 'inset 0 1px 0 rgba(255,255,255,0.25)';
+// Four equal tabs on a narrow phone hold their labels on one line up to this much of the font scale.
+const LABEL_MOST_SCALE = 1.5;
 
 /** Goes to a tab by index: back to home, push over home, or replace another tab. */
 function useGoToTab(active: TabId) {
@@ -113,6 +115,7 @@ const look: SegmentedLook = {
   bar: styles.bar,
   segment: styles.tab,
   label: 'meta',
+  labelMost: LABEL_MOST_SCALE,
   iconSize: 20,
   iconBox: styles.capsule,
   iconBoxLit: styles.capsuleLit,

@@ -1,18 +1,22 @@
 import { StyleSheet, Text as NativeText, type TextProps } from 'react-native';
 
+import { cappedSize, textSize } from './textSize';
 import { colors, font, leading, weight as weights, type ColorName, type TextRole, type Weight } from './theme';
 
+const sized = (role: TextRole) => ({ fontSize: textSize(font[role]), lineHeight: textSize(leading[role]) });
+
 /**
- * Each text role's size on the line height of the same name. Fields spread
- * these into their own styles; everything else draws through `Text`. The one
- * exception, a level-1 heading in an answer, is drawn where it is used.
+ * Each text role's size on the line height of the same name, scaled by the
+ * font setting of the phone (or the browser). Fields spread these into their
+ * own styles; everything else draws through `Text`. The one exception, a
+ * level-1 heading in an answer, is drawn where it is used.
  */
 export const roles = StyleSheet.create({
-  meta: { fontSize: font.meta, lineHeight: leading.meta },
-  secondary: { fontSize: font.secondary, lineHeight: leading.secondary },
-  body: { fontSize: font.body, lineHeight: leading.body },
-  heading: { fontSize: font.heading, lineHeight: leading.heading },
-  title: { fontSize: font.title, lineHeight: leading.title },
+  meta: sized('meta'),
+  secondary: sized('secondary'),
+  body: sized('body'),
+  heading: sized('heading'),
+  title: sized('title'),
 } satisfies Record<TextRole, { fontSize: number; lineHeight: number }>);
 
 const tones = StyleSheet.create(
@@ -36,5 +40,8 @@ type Props = Omit<TextProps, 'role'> & {
  * that one is `accessibilityRole`, as on every other view.
  */
 export function Text({ role = 'body', tone = 'text', weight = 'regular', style, ...rest }: Props) {
-  return <NativeText {...rest} style={[roles[role], tones[tone], weighted[weight], style]} />;
+  // A cap on the font scale holds on the web too.
+  const most = rest.maxFontSizeMultiplier;
+  const capped = most ? cappedSize(font[role], leading[role], most) : null;
+  return <NativeText {...rest} style={[roles[role], capped, tones[tone], weighted[weight], style]} />;
 }

@@ -25,7 +25,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Screen } from '../../ui/Screen';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Segmented, type Segment } from '../../ui/Segmented';
-import { StarterCard } from '../../ui/StarterCard';
+import { StarterCards } from '../../ui/StarterCards';
 import { TabBar } from '../../ui/TabBar';
 import { TabPage } from '../../ui/TabPage';
 import { Text } from '../../ui/Text';
@@ -159,11 +159,7 @@ export default function Kit() {
           </Section>
 
           <Section title="Cards">
-            <View style={styles.starters}>
-              {starters.map((starter) => (
-                <StarterCard key={starter.title} icon={starter.icon} title={starter.title} hint={starter.hint} onPress={() => setPrompt(starter.text)} />
-              ))}
-            </View>
+            <StarterCards starters={starters} onPick={setPrompt} />
             <View style={styles.row}>
               <FactChip icon="monitor" label="Runs on your PC" />
               <FactChip icon="folder" label="Uses real files" />
@@ -264,7 +260,6 @@ const styles = StyleSheet.create({
   frame: { ...panel },
   row: { flexDirection: 'row', alignItems: 'center', gap: space[2], flexWrap: 'wrap' },
   held: { transform: [{ scale: 0.97 }] },
-  starters: { flexDirection: 'row', gap: space[2] },
   // As tall as home's card, which the composer fills.
   card: { minHeight: 136 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },

@@ -36,7 +36,7 @@ const FIXED_PX = 13;
 /** Sets the browser's font size setting for the page, as a person with large text does; it holds while the session is open. */
 async function largeText(page: Page, scale: number) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: STANDARD_PX * scale, fixed: FIXED_PX * scale } });
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(STANDARD_PX * scale), fixed: Math.round(FIXED_PX * scale) } });
 }
 
 /** Lets entrances and fades end, keeps the screen's picture, and gathers its faults under its name. */
@@ -66,6 +66,9 @@ describe('text at 200 %', () => {
     withPage(() => app.browser, async ({ page }) => {
       await largeText(page, SCALE);
       const { found, look } = looker(page);
+      await page.goto(app.web.url);
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      await look('login');
       await signIn(page, app.web.url);
 
       // The text follows the browser's setting; the design's sizes are its default.
@@ -101,6 +104,10 @@ describe('text at 200 %', () => {
       await look('profile');
       await scrollToEnd(page);
       await look('profile-end');
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await look('profile-confirm');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
 
       await page.getByRole('tab', { name: 'Tasks' }).click();
       await page.getByLabel('Task', { exact: true }).fill('Summarise the week');

@@ -76,4 +76,7 @@ const styles = StyleSheet.create({
   segmentLit: { backgroundColor: colors.accent },
 });
 
-const plain: SegmentedLook = { bar: styles.bar, segment: styles.segment, segmentLit: styles.segmentLit, label: 'secondary' };
+// Three or more equal segments across a narrow phone hold their labels on one line up to this much of the font scale.
+const PLAIN_LABEL_MOST = 1.5;
+
+const plain: SegmentedLook = { bar: styles.bar, segment: styles.segment, segmentLit: styles.segmentLit, label: 'secondary', labelMost: PLAIN_LABEL_MOST };

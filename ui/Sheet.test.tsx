@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Sheet } from './Sheet';
@@ -10,7 +10,7 @@ const NAV_BAR = 48;
 const KEYBOARD_TOP = 500;
 const metrics = { frame: { x: 0, y: 0, width: 400, height: HEIGHT }, insets: { top: 24, left: 0, right: 0, bottom: NAV_BAR } };
 
-const bottomPadding = (node: { props: { style?: unknown } }) => Number(StyleSheet.flatten(node.props.style as object)?.paddingBottom ?? 0);
+const bottomPadding = (node: { props: { style?: StyleProp<ViewStyle> } }) => Number(StyleSheet.flatten(node.props.style)?.paddingBottom ?? 0);
 
 test('the sheet sits on the keyboard, its room for the navigation bar not left as a gap above it', async () => {
   render(

@@ -128,6 +128,13 @@ describe('TabBar', () => {
     expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(3);
   });
 
+  test('with large text each label keeps to one line, growing to 150 % at most', () => {
+    renderRouter(routes, { initialUrl: '/' });
+    for (const name of ['Home', 'Tasks', 'Chats', 'Profile']) {
+      expect(screen.getByText(name).props).toMatchObject({ numberOfLines: 1, maxFontSizeMultiplier: 1.5 });
+    }
+  });
+
   test('taps push over home, replace between tabs, and return to home', () => {
     const app = renderRouter(routes, { initialUrl: '/' });
     tap('Home');

@@ -86,6 +86,12 @@ describe('text at 200 %', () => {
       await ask(page, CODE_PROMPT);
       await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
       await look('chat-answered');
+      await page.getByRole('button', { name: 'Chat actions' }).click();
+      await page.getByRole('button', { name: 'Run as a task' }).click();
+      await page.getByLabel('What the task should do').waitFor();
+      await look('chat-task-field');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Close menu' }).click();
       await page.getByRole('button', { name: 'Back' }).click();
 
       await page.getByRole('tab', { name: 'Chats' }).click();

@@ -1,7 +1,7 @@
 // What large text breaks on a screen, read from the page as it is drawn: text
-// cut off by a box that hides what overflows, text over other text, text past
-// the window's edge, a short word broken across lines, and a field too low for
-// one line of its own text. Text cut on purpose (a label kept to its lines
+// cut off by a box that hides what overflows, text or controls over others,
+// text past the window's edge, a short word broken across lines, and a field
+// too low for one line of its own text. Text cut on purpose (a label kept to its lines
 // with an ellipsis) and text scrolled out of its scrolling area are not faults.
 import type { Page } from 'playwright-core';
 
@@ -19,6 +19,7 @@ const FIND = `(() => {
   const scrolls = (el) => /auto|scroll/.test(style(el).overflowX + ' ' + style(el).overflowY);
   const hides = (el) => /hidden|clip/.test(style(el).overflowX + ' ' + style(el).overflowY);
   const cutOnPurpose = (el) => style(el).textOverflow === 'ellipsis' || style(el).webkitLineClamp !== 'none';
+  const label = (el) => JSON.stringify(el.getAttribute('aria-label') || el.textContent.trim().replace(/\s+/g, ' ').slice(0, 48));
   const name = (el) => JSON.stringify(el.textContent.trim().replace(/\\s+/g, ' ').slice(0, 48));
   const inter = (a, b) => ({ left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) });
   const empty = (r) => r.right - r.left <= SLACK || r.bottom - r.top <= SLACK;
@@ -65,6 +66,22 @@ const FIND = `(() => {
       const b = texts[j];
       if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
       if (!empty(inter(a.box, b.box))) faults.push('over each other: ' + name(a.el) + ' and ' + name(b.el));
+    }
+  }
+  // Controls (buttons, links, tabs, fields) that lie over each other are as broken as text that does.
+  const controls = [...root.querySelectorAll('[role="button"], [role="link"], [role="tab"], a, button, input, textarea')]
+    .filter((el) => shown(el) && el.getBoundingClientRect().width > 0)
+    .map((el) => {
+      let scroller = null;
+      for (let up = el.parentElement; up && !scroller; up = up.parentElement) if (scrolls(up)) scroller = up;
+      return { el, box: el.getBoundingClientRect(), scroller };
+    });
+  for (let i = 0; i < controls.length; i += 1) {
+    for (let j = i + 1; j < controls.length; j += 1) {
+      const a = controls[i];
+      const b = controls[j];
+      if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (!empty(inter(a.box, b.box))) faults.push('controls over each other: ' + label(a.el) + ' and ' + label(b.el));
     }
   }
   for (const field of root.querySelectorAll('input, textarea')) {

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from './Text';
+import { textSize } from './textSize';
 import { colors, font, radius, space } from './theme';
 
 // The sheet's own dimming of the screen above it, outside the token table.
@@ -34,7 +35,10 @@ export function Sheet({ title, onClose, children }: Props) {
           <Text role="secondary" tone="dim" style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          {children}
+          {/* With large text and the keyboard up the sheet can be taller than the room left: its parts scroll. */}
+          <ScrollView style={styles.parts} contentContainerStyle={styles.gapped} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -61,7 +65,7 @@ export const sheetField = StyleSheet.create({
     paddingHorizontal: space[4],
     minHeight: 48,
     color: colors.text,
-    fontSize: font.body,
+    fontSize: textSize(font.body),
     marginBottom: BELOW,
   },
 }).field;
@@ -77,7 +81,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.lg,
     padding: space[4],
     gap: GAP,
+    flexShrink: 1,
   },
+  parts: { flexGrow: 0, flexShrink: 1 },
+  gapped: { gap: GAP },
   title: { marginBottom: BELOW },
   // Rounded for the keyboard's ring.
   item: { minHeight: 48, justifyContent: 'center', borderRadius: radius.sm },

@@ -74,6 +74,8 @@ describe('text at 200 %', () => {
       // The text follows the browser's setting; the design's sizes are its default.
       const headline = page.getByRole('heading', { name: 'Agent ready.' });
       assert.equal(await headline.evaluate((el) => getComputedStyle(el).fontSize), '48px');
+      // A draft shows the cost line under the composer's row.
+      await page.getByLabel('Ask Mirelo').fill('Plan a week of dinners for two');
       await look('home');
       await scrollToEnd(page);
       await look('home-end');

@@ -1,9 +1,11 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sideBySide } from './Dialog';
 import { OutlineButton } from './OutlineButton';
 import { PrimaryButton } from './PrimaryButton';
-import { colors, font, leading, panel, space, weight } from './theme';
+import { roles } from './Text';
+import { colors, panel, space, weight } from './theme';
 
 type Props = {
   /** The host the link really opens. */
@@ -28,11 +30,11 @@ export function LinkSheet({ host, onOpen, onCancel }: Props) {
             {title}
           </Text>
           <Text style={styles.message}>The link&apos;s text shows a different address than the one it opens.</Text>
-          <View style={styles.buttons}>
-            <View style={styles.half}>
+          <View style={[sideBySide.row, styles.buttons]}>
+            <View style={sideBySide.cell}>
               <OutlineButton label="Cancel" onPress={onCancel} />
             </View>
-            <View style={styles.half}>
+            <View style={sideBySide.cell}>
               <PrimaryButton label="Open" onPress={onOpen} />
             </View>
           </View>
@@ -55,8 +57,7 @@ const styles = StyleSheet.create({
     padding: space[6],
     gap: space[3],
   },
-  title: { color: colors.text, fontSize: font.heading, lineHeight: leading.heading, fontWeight: weight.semibold },
-  message: { color: colors.dim, fontSize: font.secondary, lineHeight: leading.secondary },
-  buttons: { flexDirection: 'row', gap: space[3], marginTop: space[2] },
-  half: { flex: 1 },
+  title: { ...roles.heading, color: colors.text, fontWeight: weight.semibold },
+  message: { ...roles.secondary, color: colors.dim },
+  buttons: { marginTop: space[2] },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { Text } from './Text';
+import { cappedSize, textSize } from './textSize';
 import { colors, radius } from './theme';
 
 type Props = {
@@ -12,6 +13,11 @@ type Props = {
 };
 
 const MOST = 99;
+// The badge sits on the bell's corner: its count follows the font scale only a little way.
+const COUNT_SIZE = 11;
+const COUNT_LINE = 14;
+const COUNT_MOST_SCALE = 1.3;
+const countCap = cappedSize(COUNT_SIZE, COUNT_LINE, COUNT_MOST_SCALE);
 
 /** Home's way to what waits for the person, with how many as a badge. */
 export const InboxBell = memo(function InboxBell({ count, onPress }: Props) {
@@ -27,7 +33,7 @@ export const InboxBell = memo(function InboxBell({ count, onPress }: Props) {
       <Icon name="bell" size={22} color={colors.text} />
       {count > 0 ? (
         <View style={styles.badge} testID="inbox-count">
-          <Text role="meta" weight="semibold" style={styles.count}>
+          <Text role="meta" weight="semibold" style={[styles.count, countCap]} maxFontSizeMultiplier={COUNT_MOST_SCALE}>
             {shown}
           </Text>
         </View>
@@ -43,7 +49,7 @@ const styles = StyleSheet.create({
     top: 4,
     right: 2,
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     paddingHorizontal: 4,
     borderRadius: radius.pill,
     backgroundColor: colors.accent,
@@ -52,5 +58,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: colors.text, fontSize: 11, lineHeight: 14 },
+  count: { color: colors.text, fontSize: textSize(COUNT_SIZE), lineHeight: textSize(COUNT_LINE) },
 });

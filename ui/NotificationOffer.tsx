@@ -1,5 +1,6 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { sideBySide } from './Dialog';
 import { OutlineButton } from './OutlineButton';
 import { PrimaryButton } from './PrimaryButton';
 import { Text } from './Text';
@@ -29,11 +30,11 @@ export function NotificationOffer({ visible, onAccept, onDecline }: Props) {
           <Text role="secondary" tone="dim">
             {WHY_NOTIFICATIONS}
           </Text>
-          <View style={styles.row}>
-            <View style={styles.cell}>
+          <View style={sideBySide.row}>
+            <View style={sideBySide.cell}>
               <OutlineButton label="Not now" onPress={onDecline} />
             </View>
-            <View style={styles.cell}>
+            <View style={sideBySide.cell}>
               <PrimaryButton label="Turn on" onPress={onAccept} />
             </View>
           </View>
@@ -46,6 +47,4 @@ export function NotificationOffer({ visible, onAccept, onDecline }: Props) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: SCRIM, alignItems: 'center', justifyContent: 'center', padding: space[6] },
   box: { ...panel, backgroundColor: colors.solid, width: '100%', maxWidth: 420, padding: space[6], gap: space[3] },
-  row: { flexDirection: 'row', gap: space[3] },
-  cell: { flex: 1 },
 });

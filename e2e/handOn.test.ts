@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { Computer } from '../dev/computer/server';
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, until, withPage } from './harness';
+import { hold, keepScreenshot, until, withPage } from './harness';
 import { ask, askAgain, pairWith } from './pairedComputer';
 import { seedChats } from './savedChats';
 import { ACCOUNTS, signIn } from './signedIn';
@@ -37,6 +37,9 @@ async function answered(page: Page) {
     await page.waitForTimeout(100);
   }
 }
+
+/** The items of the open sheet, in order. */
+const sheetItems = (page: Page) => page.getByRole('dialog').getByRole('button').filter({ hasNotText: /^$/ }).allInnerTexts();
 
 async function openActions(page: Page) {
   await page.getByRole('button', { name: 'Chat actions' }).filter({ visible: true }).click();
@@ -175,6 +178,40 @@ describe('handing a conversation on', () => {
       await askAgain(page, 'And a smaller one?');
       await answered(page);
       assert.equal(await answers(page).count(), 2);
+    }),
+  );
+
+  test(
+    "a chat held in a list offers its own sheet's actions between Rename and Delete, and runs as a task from there",
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await ask(page, 'Plan a small garden');
+      await answered(page);
+      await openActions(page);
+      assert.deepEqual(await sheetItems(page), ['Run as a task', 'Share chat']);
+      await keepScreenshot(page, 'chat-actions-sheet');
+      await page.getByRole('button', { name: 'Close menu' }).click();
+
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await hold(page.getByRole('button', { name: /^Plan a small garden/ }).filter({ visible: true }));
+      await page.getByRole('button', { name: 'Share chat' }).waitFor();
+      await page.waitForTimeout(400);
+      assert.deepEqual(await sheetItems(page), ['Pin', 'Rename', 'Run as a task', 'Share chat', 'Delete']);
+      await keepScreenshot(page, 'chat-menu-actions');
+
+      await page.getByRole('button', { name: 'Run as a task' }).click();
+      await page.getByLabel('What the task should do').fill('Make a shopping list.');
+      await page.getByRole('button', { name: 'Start task' }).click();
+      await page.getByRole('heading', { name: 'Task done' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Show all' }).click();
+      const prompt = await page.getByText(/^\*\*You:\*\* Plan a small garden/).filter({ visible: true }).innerText();
+      assert.ok(prompt.endsWith('Make a shopping list.'));
+      await keepScreenshot(page, 'chat-menu-task-done');
+
+      // The chat keeps the line that opens its task.
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await page.getByRole('button', { name: /^Plan a small garden/ }).filter({ visible: true }).click();
+      await page.getByRole('link', { name: 'Handed to a task' }).waitFor();
     }),
   );
 });

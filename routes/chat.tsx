@@ -17,7 +17,8 @@ import { EditingNote } from '../ui/EditingNote';
 import { ErrorText } from '../ui/ErrorText';
 import { STARTS_AFRESH } from '../ui/FreshStart';
 import { Greeting } from '../ui/Greeting';
-import { HandOnSheet } from '../ui/HandOnSheet';
+import { chatActions } from '../ui/chatActions';
+import { ChatActionsSheet } from '../ui/ChatActionsSheet';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { KeyboardRoom } from '../ui/KeyboardRoom';
@@ -25,7 +26,6 @@ import { ModelChip } from '../ui/ModelChip';
 import { NoteLine } from '../ui/NoteLine';
 import { PermissionDialog } from '../ui/PermissionDialog';
 import { Screen } from '../ui/Screen';
-import { shareChat } from '../ui/shareChat';
 import { Text } from '../ui/Text';
 
 export default function Chat() {
@@ -63,6 +63,7 @@ export default function Chat() {
   const [handing, setHanding] = useState(false);
   const { get } = useHistory();
   const title = get(id)?.title ?? chatTitle(chat.turns);
+  const actions = useMemo(() => chatActions(handOn, title, chat.turns), [handOn, title, chat.turns]);
   const { origin, tasks } = chat;
   const lead = useMemo(() => {
     if (!origin) return null;
@@ -134,13 +135,7 @@ export default function Chat() {
             </Text>
           )}
         </Composer>
-        <HandOnSheet
-          open={handing}
-          title={title}
-          handOn={handOn}
-          onShare={chat.turns.length > 0 ? () => void shareChat(title, chat.turns) : undefined}
-          onClose={() => setHanding(false)}
-        />
+        <ChatActionsSheet open={handing} title={title} actions={actions} onClose={() => setHanding(false)} />
         <PermissionDialog
           request={chat.permission}
           onAnswer={chat.answerPermission}

@@ -7,6 +7,7 @@ import { Modal, Share, Text } from 'react-native';
 import type { ChatSummary, SavedChat } from '../lib/chatTypes';
 import { HistoryProvider, useHistory } from '../state/history';
 import { SessionProvider } from '../state/session';
+import { StoreProvider } from '../state/store';
 import type { ChatEntry } from '../state/historyRecords';
 import { chatStore, jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
 import { ChatList } from './ChatList';
@@ -26,7 +27,9 @@ function Layout() {
   return (
     <SessionProvider>
       <HistoryProvider>
-        <Slot />
+        <StoreProvider>
+          <Slot />
+        </StoreProvider>
       </HistoryProvider>
     </SessionProvider>
   );

@@ -1,14 +1,19 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import type { ChatSummary } from '../lib/chatTypes';
 import { useHistory } from '../state/history';
-import { shareChat } from './shareChat';
+import { useRunningTurn } from '../state/pcTurns';
+import { useHandOn } from '../state/useHandOn';
+import { ChatActionItems, TaskInstruction } from './ChatActionItems';
+import { chatActions } from './chatActions';
 import { BELOW, Item, Sheet, sheetField } from './Sheet';
 import { Text } from './Text';
 import { colors } from './theme';
 
-type Mode = 'menu' | 'rename' | 'delete';
+type Mode = 'menu' | 'rename' | 'delete' | 'task';
+
+const NONE: never[] = [];
 
 type Props = {
   /** The chat the menu is open for; none shows nothing. */
@@ -16,7 +21,7 @@ type Props = {
   onClose: () => void;
 };
 
-/** The sheet of a held chat: pin or unpin, rename, share, delete. */
+/** The sheet of a held chat: pin or unpin, rename, the chat's own actions (hand it on, share it), delete. */
 export function ChatMenu({ chat, onClose }: Props) {
   const history = useHistory();
   const [mode, setMode] = useState<Mode>('menu');
@@ -32,9 +37,18 @@ export function ChatMenu({ chat, onClose }: Props) {
     }
   }
 
+  // The chat's turns, for its actions: read as the menu opens, as the history gives them.
+  const whole = chat ? history.get(chat.id) : undefined;
+  const turns = whole?.turns ?? NONE;
+  const id = chat?.id ?? '';
+  // A computer turn of this chat may still run, away from its screen.
+  const busy = useRunningTurn(id) !== null;
+  const handOn = useHandOn({ id, place: whole?.place ?? 'cloud', turns, busy });
+  const title = chat?.title ?? '';
+  const actions = useMemo(() => chatActions(handOn, title, turns), [handOn, title, turns]);
+  const [task, setTask] = useState<((instruction: string) => Promise<void>) | null>(null);
+
   if (!chat) return null;
-  // The chat's turns, for Share: read as the menu opens (in time for any press), as the history gives them.
-  const whole = history.get(chat.id);
 
   // Each change reaches the history first, so the lists show it as the sheet closes.
   const pin = () => {
@@ -44,11 +58,6 @@ export function ChatMenu({ chat, onClose }: Props) {
   const saveName = () => {
     // The history ignores a name that is blank once trimmed: the title then stays.
     history.rename(chat.id, name);
-    onClose();
-  };
-  const share = () => {
-    if (!whole) return; // its turns are still being read
-    void shareChat(chat.title, whole.turns);
     onClose();
   };
   const remove = () => {
@@ -62,9 +71,18 @@ export function ChatMenu({ chat, onClose }: Props) {
         <>
           <Item label={chat.pinned ? 'Unpin' : 'Pin'} onPress={pin} />
           <Item label="Rename" onPress={() => setMode('rename')} />
-          <Item label="Share chat" onPress={share} />
+          <ChatActionItems
+            actions={actions}
+            onClose={onClose}
+            onTask={(start) => {
+              setTask(() => start);
+              setMode('task');
+            }}
+          />
           <Item label="Delete" destructive onPress={() => setMode('delete')} />
         </>
+      ) : mode === 'task' && task ? (
+        <TaskInstruction start={task} onDone={onClose} onCancel={() => setMode('menu')} />
       ) : mode === 'rename' ? (
         <>
           <TextInput

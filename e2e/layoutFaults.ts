@@ -60,14 +60,18 @@ const FIND = `(() => {
       }
     }
   }
-  for (let i = 0; i < texts.length; i += 1) {
-    for (let j = i + 1; j < texts.length; j += 1) {
-      const a = texts[i];
-      const b = texts[j];
-      if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
-      if (!empty(inter(a.box, b.box))) faults.push('over each other: ' + name(a.el) + ' and ' + name(b.el));
+  // Two of a kind that lie over each other in the same scrolling area (one inside the other is not that).
+  const overlaps = (items, what, say) => {
+    for (let i = 0; i < items.length; i += 1) {
+      for (let j = i + 1; j < items.length; j += 1) {
+        const a = items[i];
+        const b = items[j];
+        if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (!empty(inter(a.box, b.box))) faults.push(what + ': ' + say(a.el) + ' and ' + say(b.el));
+      }
     }
-  }
+  };
+  overlaps(texts, 'over each other', name);
   // Controls (buttons, links, tabs, fields) that lie over each other are as broken as text that does.
   const controls = [...root.querySelectorAll('[role="button"], [role="link"], [role="tab"], a, button, input, textarea')]
     .filter((el) => shown(el) && el.getBoundingClientRect().width > 0)
@@ -76,14 +80,7 @@ const FIND = `(() => {
       for (let up = el.parentElement; up && !scroller; up = up.parentElement) if (scrolls(up)) scroller = up;
       return { el, box: el.getBoundingClientRect(), scroller };
     });
-  for (let i = 0; i < controls.length; i += 1) {
-    for (let j = i + 1; j < controls.length; j += 1) {
-      const a = controls[i];
-      const b = controls[j];
-      if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
-      if (!empty(inter(a.box, b.box))) faults.push('controls over each other: ' + label(a.el) + ' and ' + label(b.el));
-    }
-  }
+  overlaps(controls, 'controls over each other', label);
   for (const field of root.querySelectorAll('input, textarea')) {
     if (!shown(field)) continue;
     const s = style(field);

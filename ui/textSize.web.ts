@@ -5,7 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { TextStyle } from 'react-native';
 
-// The browser's default root font size, at which a rem is a pixel of the design per 16.
+// The browser's default root font size: there, 1rem is 16 of the design's pixels.
 const ROOT_PX = 16;
 
 const rem = (px: number) => `${px / ROOT_PX}rem`;

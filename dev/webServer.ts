@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { HOST, PORTS } from '../ports';
-import { parseTarget } from './service/shared/http';
+import { parseTarget } from './service/common/http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -2,16 +2,16 @@
 // API, the cloud tasks and the relay, four listeners on loopback in one process.
 import { join } from 'node:path';
 import { PORTS } from '../../ports';
-import { Accounts, loadAccounts } from './shared/accounts';
+import { Accounts, loadAccounts } from './common/accounts';
 import { apiRoutes, type Route } from './api/api';
 import { cloudRoutes } from './cloud/cloud';
-import { SignInCodes } from './shared/codes';
-import { allowedOrigins, cors } from './shared/cors';
-import { Devices } from './shared/devices';
-import { actOut, Faults, type StreamFault } from './shared/faults';
-import { closeServer, errorBody, errorStyleFor, HOST, listen, makeServer, sendJson, type Handler, type Log } from './shared/http';
+import { SignInCodes } from './common/codes';
+import { allowedOrigins, cors } from './common/cors';
+import { Devices } from './common/devices';
+import { actOut, Faults, type StreamFault } from './common/faults';
+import { closeServer, errorBody, errorStyleFor, HOST, listen, makeServer, sendJson, type Handler, type Log } from './common/http';
 import { catalog, upstreamFromEnv, type Upstream } from './api/models';
-import { Outbox } from './shared/outbox';
+import { Outbox } from './common/outbox';
 import { attachRelay, type Relay, type RelayTraffic } from './relay/relay';
 import { DEFAULT_TIMING, notificationFor, Runs, type RunTiming } from './cloud/runs';
 import { signInSite } from './site/signIn';

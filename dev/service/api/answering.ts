@@ -4,10 +4,10 @@
 // and the cost is set aside from the credit before it is written (for a
 // built-in model its whole answer's, known in advance) and settled once it is
 // done, so that answers side by side cannot spend the same credit twice.
-import type { Accounts } from '../shared/accounts';
-import type { Signed } from '../shared/auth';
-import { HttpError } from '../shared/http';
-import { clip } from '../shared/text';
+import type { Accounts } from '../common/accounts';
+import type { Signed } from '../common/auth';
+import { HttpError } from '../common/http';
+import { clip } from '../common/text';
 import { builtInAnswer, promptTokens, writtenTokens, type Written } from './answers';
 import { sizeOf, type ChatMessage, type Tool, type ToolChoice } from './messages';
 import { cost, type Model, type Upstream } from './models';

@@ -4,7 +4,7 @@
 // the reasoning models.
 import type { ChatMessage, ToolCall } from './messages';
 import type { Model } from './models';
-import { clip } from '../shared/text';
+import { clip } from '../common/text';
 import type { ToolTurn } from './toolUse';
 
 /** What a built-in model writes: thinking first for the reasoning models, then text or tool calls. */

@@ -1,17 +1,17 @@
 // The API listener: sign-in redeem, the account, devices, models, chat
 // completions and responses, and (in development mode) the /dev endpoints.
-import type { Accounts } from '../shared/accounts';
-import { authenticate } from '../shared/auth';
-import type { SignInCodes } from '../shared/codes';
+import type { Accounts } from '../common/accounts';
+import { authenticate } from '../common/auth';
+import type { SignInCodes } from '../common/codes';
 import { answering, type AnswerDeps } from './answering';
 import { completions } from './completions';
 import { responses } from './responses';
-import type { Devices } from '../shared/devices';
-import type { Faults, StreamFault } from '../shared/faults';
-import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from '../shared/http';
-import { PerClientRate, REDEEMS, SIGN_IN_BUSY } from '../shared/limits';
+import type { Devices } from '../common/devices';
+import type { Faults, StreamFault } from '../common/faults';
+import { HttpError, readJson, sendEmpty, sendJson, type Ctx } from '../common/http';
+import { PerClientRate, REDEEMS, SIGN_IN_BUSY } from '../common/limits';
 import { modelJson, type Model } from './models';
-import type { Outbox } from '../shared/outbox';
+import type { Outbox } from '../common/outbox';
 import type { Runs } from '../cloud/runs';
 import { wakeUps } from './wakeUps';
 

@@ -3,9 +3,9 @@
 // forwards the request upstream, and charges the usage at the model's prices.
 import { randomBytes } from 'node:crypto';
 
-import type { Signed } from '../shared/auth';
-import type { StreamFault } from '../shared/faults';
-import { HttpError, readJson, sendJson, type Ctx } from '../shared/http';
+import type { Signed } from '../common/auth';
+import type { StreamFault } from '../common/faults';
+import { HttpError, readJson, sendJson, type Ctx } from '../common/http';
 import { MAX_BODY_BYTES, modelFor, readStream, TOO_LONG, type AnswerDeps, type Answering, type Usage } from './answering';
 import { countTokens, pieces, slices, writtenTokens, type Written } from './answers';
 import { readChatTools, readMaxTokens, readMessages, readToolChoice } from './messages';

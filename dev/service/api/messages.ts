@@ -2,8 +2,8 @@
 // completions' `messages` and `tools`, or the Responses API's `input` items,
 // `instructions` and `tools`. A record that breaks the shapes is a 400 whose
 // sentence names it.
-import { HttpError } from '../shared/http';
-import { clip } from '../shared/text';
+import { HttpError } from '../common/http';
+import { clip } from '../common/text';
 
 export interface ToolCall {
   id: string;

@@ -4,9 +4,9 @@
 // added, filled in and done, and the response is completed with its usage.
 import { randomBytes } from 'node:crypto';
 
-import type { Signed } from '../shared/auth';
-import type { StreamFault } from '../shared/faults';
-import { readJson, sendJson, type Ctx } from '../shared/http';
+import type { Signed } from '../common/auth';
+import type { StreamFault } from '../common/faults';
+import { readJson, sendJson, type Ctx } from '../common/http';
 import { MAX_BODY_BYTES, modelFor, readStream, TOO_LONG, type AnswerDeps, type Answering, type Usage } from './answering';
 import { countTokens, pieces, slices, writtenTokens, type Written } from './answers';
 import { readInput, readMaxTokens, readResponseTools, readToolChoice } from './messages';

@@ -6,7 +6,7 @@
 // prompt gets no tool call.
 import { randomBytes } from 'node:crypto';
 
-import { clip } from '../shared/text';
+import { clip } from '../common/text';
 import type { ChatMessage, Tool, ToolCall, ToolChoice } from './messages';
 
 export type ToolTurn = { calls: ToolCall[] } | { content: string };

@@ -6,9 +6,9 @@
 // service and is never logged.
 import type { ServerResponse } from 'node:http';
 
-import type { StreamFault } from '../shared/faults';
-import { HttpError, sendJson } from '../shared/http';
-import { clip } from '../shared/text';
+import type { StreamFault } from '../common/faults';
+import { HttpError, sendJson } from '../common/http';
+import { clip } from '../common/text';
 import { OUT_OF_CREDIT, type Affords, type Usage } from './answering';
 import { countTokens } from './answers';
 import type { Model, Upstream } from './models';

@@ -2,11 +2,11 @@
 // and each phone of its account gets one push that says only which computer
 // waits. What the agent asks never comes here: the phone reads it over its
 // encrypted link once it is awake.
-import type { Signed } from '../shared/auth';
-import type { Devices } from '../shared/devices';
-import { HttpError } from '../shared/http';
-import type { Outbox } from '../shared/outbox';
-import { clip } from '../shared/text';
+import type { Signed } from '../common/auth';
+import type { Devices } from '../common/devices';
+import { HttpError } from '../common/http';
+import type { Outbox } from '../common/outbox';
+import { clip } from '../common/text';
 
 /** At most one wake-up per computer in this time. */
 export const WAKE_UP_GAP_MS = 30_000;

@@ -1,9 +1,9 @@
 // The cloud listener: an account's tasks ("runs") under /v1/runs.
-import type { Accounts } from '../shared/accounts';
+import type { Accounts } from '../common/accounts';
 import type { Route } from '../api/api';
-import { authenticate } from '../shared/auth';
-import type { Devices } from '../shared/devices';
-import { HttpError, readJson, sendJson, type Ctx } from '../shared/http';
+import { authenticate } from '../common/auth';
+import type { Devices } from '../common/devices';
+import { HttpError, readJson, sendJson, type Ctx } from '../common/http';
 import { runJson, type Runs } from './runs';
 
 export interface CloudDeps {

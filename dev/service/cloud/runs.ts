@@ -3,8 +3,8 @@
 // fails part way; "stop" ends a run as "stopped". A finished or failed run
 // sends a push to the account's registered phones.
 import { randomBytes } from 'node:crypto';
-import { HttpError } from '../shared/http';
-import { clip } from '../shared/text';
+import { HttpError } from '../common/http';
+import { clip } from '../common/text';
 
 export type Status = 'queued' | 'running' | 'done' | 'failed' | 'stopped';
 

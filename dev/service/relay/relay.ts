@@ -8,9 +8,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { Device, Devices } from '../shared/devices';
-import type { Faults } from '../shared/faults';
-import { bearer, parseTarget, type Log } from '../shared/http';
+import type { Device, Devices } from '../common/devices';
+import type { Faults } from '../common/faults';
+import { bearer, parseTarget, type Log } from '../common/http';
 
 export const CLOSE = {
   refused: 4401, // missing, unknown or revoked token

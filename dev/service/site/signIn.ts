@@ -5,12 +5,12 @@
 // in POST bodies and are never logged.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Accounts } from '../shared/accounts';
-import { PKCE_VALUE, type SignInCodes } from '../shared/codes';
-import { readBody, type Ctx, type Handler } from '../shared/http';
-import { PASSWORD_CHECKS, PerClientRate, SIGN_IN_BUSY } from '../shared/limits';
+import type { Accounts } from '../common/accounts';
+import { PKCE_VALUE, type SignInCodes } from '../common/codes';
+import { readBody, type Ctx, type Handler } from '../common/http';
+import { PASSWORD_CHECKS, PerClientRate, SIGN_IN_BUSY } from '../common/limits';
 import { PerClientTable } from './perClient';
-import { clip } from '../shared/text';
+import { clip } from '../common/text';
 import { codePage, consentPage, messagePage, redirectPage, signInPage, STYLE } from './signInPage';
 
 const VISIT_TTL_MS = 30 * 60 * 1000;

@@ -55,7 +55,7 @@ export function loadAccounts(file: string): Account[] {
     seen.add(email);
     seen.add(a.id);
     if (typeof a.password !== 'string' || !isPasswordHash(a.password)) {
-      fail(file, `${where} needs "password" as an scrypt hash (make one with dev/service/shared/hashPassword.ts)`);
+      fail(file, `${where} needs "password" as an scrypt hash (make one with dev/service/common/hashPassword.ts)`);
     }
     if (typeof a.credits !== 'number' || !Number.isInteger(a.credits) || a.credits < 0) {
       fail(file, `${where} needs "credits" as whole cents`);

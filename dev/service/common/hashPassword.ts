@@ -1,5 +1,5 @@
 // Prints the scrypt hash of a password for a new entry in accounts.json:
-//   npx tsx dev/service/shared/hashPassword.ts
+//   npx tsx dev/service/common/hashPassword.ts
 // The password is read from standard input so that it stays out of the shell history.
 import { hashPassword } from './passwords';
 

@@ -23,9 +23,14 @@ const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop answer
 const field = (page: Page) => page.getByLabel('Message Mirelo');
 
 /** Opens a chat by address with the prompt in the composer, and sends it. */
-async function openChat(page: Page, prompt: string) {
+async function sendFromAddress(page: Page, prompt: string) {
   await page.goto(`${app.web.url}/chat?prompt=${encodeURIComponent(prompt)}`);
   await page.getByRole('button', { name: 'Send message', disabled: false }).click();
+}
+
+/** As `sendFromAddress`, then waits for the question to show. */
+async function openChat(page: Page, prompt: string) {
+  await sendFromAddress(page, prompt);
   await page.getByTestId('question').first().waitFor();
 }
 
@@ -161,7 +166,8 @@ describe('a cloud chat', () => {
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);
       await fault({ path: COMPLETIONS, kind: '401' });
-      await openChat(page, CODE_PROMPT);
+      // The refusal can sign out before the question is ever drawn.
+      await sendFromAddress(page, CODE_PROMPT);
       await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
       const text = (await page.locator('body').textContent()) ?? '';
       assert.ok(!text.includes(CODE_PROMPT), 'the prompt has gone');

@@ -136,6 +136,8 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
   );
 
   const get = useCallback((id: string) => findChat(book.current.items, id), []);
+  // The whole list is read at once: every chat's turns are known once it is in.
+  const known = useCallback((id: string) => book.current.loaded || findChat(book.current.items, id) !== undefined, []);
   const save = useCallback(
     (id: string, turns: Turn[], modelId: string, place: Place, kept?: SaveExtras) =>
       edit((list) => saveChat(list, id, turns, modelId, place, Date.now(), kept)),
@@ -154,8 +156,8 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
   const chats = useMemo(() => (items ? displayOrder(items).map(summaryOf) : []), [items]);
 
   const value = useMemo<ChatHistory>(
-    () => ({ chats, get, save, handToTask, rename, togglePin, remove }),
-    [chats, get, save, handToTask, rename, togglePin, remove],
+    () => ({ chats, get, known, save, handToTask, rename, togglePin, remove }),
+    [chats, get, known, save, handToTask, rename, togglePin, remove],
   );
 
   return <HistoryContext.Provider value={value}>{children}</HistoryContext.Provider>;

@@ -171,8 +171,23 @@ describe('edits', () => {
     else delete stored.place;
     await storeChats(anaKey, [{ entry: stored }]);
     const { result } = await start(ana);
+    await opened(result, 'a');
     act(() => result.current.history.save('a', [user('x')], 'm', firstPlace === 'pc' ? 'cloud' : 'pc'));
-    expect((await opened(result, 'a')).place).toBe(expected);
+    expect(result.current.history.get('a')).toMatchObject({ place: expected, turns: [user('x')] });
+  });
+
+  test('a stored chat saved before its turns are read keeps its stored turns: the save was made without them', async () => {
+    const turns = [user('first'), answer('An answer')];
+    await storeChats(anaKey, [{ entry: entry('a', { preview: 'An answer' }), turns }]);
+    const { result } = await start(ana);
+    expect(result.current.history.known('a')).toBe(false);
+    act(() => result.current.history.save('a', [user('only this')], 'm', 'cloud'));
+    await waitFor(() => expect(result.current.history.known('a')).toBe(true));
+    expect(result.current.history.get('a')?.turns).toEqual(turns);
+    expect(chatStore.written).toEqual([]);
+    expect(await chatStore.turns(anaKey, ['a'])).toEqual([turns]);
+    // A chat not stored is known to be new once the index is in.
+    expect(result.current.history.known('b')).toBe(true);
   });
 
   test('a chat handed on keeps its origin from the first save and its tasks through later saves', async () => {

@@ -36,6 +36,13 @@ export type ChatHistory = {
   /** The chat with its turns; none until its turns have been read (the holder reads them when asked). */
   get(id: string): SavedChat | undefined;
   /**
+   * Whether the chat's turns are known here: read or saved here, or the chat
+   * is not among the stored ones. False while the index or the chat's turns
+   * are still being read (it starts that read): a turn sent then would be
+   * saved in place of the stored turns.
+   */
+  known(id: string): boolean;
+  /**
    * `sessionId`, when given, is the computer's session of the chat from now
    * on, else the chat keeps the one it has; `origin` counts only on the first
    * save, like `place`.
@@ -75,6 +82,8 @@ type Book = {
   removed: Map<string, number>;
   /** The last edit's time, so that each edit here is later than the one before. */
   lastEdit: number;
+  /** Whether the index (and an old list, if one waited) has been read: a chat not in it then is a new one. */
+  read: boolean;
 };
 
 const emptyBook = (key: string | null): Book => ({
@@ -85,6 +94,7 @@ const emptyBook = (key: string | null): Book => ({
   reading: new Set(),
   removed: new Map(),
   lastEdit: 0,
+  read: false,
 });
 
 /** Whether an entry read or heard of is later than what is held for its chat (an edit here, a removal). */
@@ -245,6 +255,7 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
           // Chats saved or heard of while the index was being read keep their later edits.
           absorbAll(current, values.map(entryFrom).filter((entry): entry is ChatEntry => entry !== null));
           if (old.kind === 'list') take(old);
+          current.read ||= old.kind !== 'retry';
           publish();
           // The old key could not be read: the chats stored per record show meanwhile.
           if (old.kind === 'retry') later(attempt, load);
@@ -281,11 +292,28 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
     [publish],
   );
 
+  const known = useCallback(
+    (id: string) => {
+      const current = book.current;
+      if (current.open.has(id)) return true;
+      if (!current.entries.has(id)) return current.read;
+      readTurns(current, id, () => book.current === current && publish());
+      return false;
+    },
+    [publish],
+  );
+
   const save = useCallback(
     (id: string, turns: Turn[], modelId: string, where: Place, kept: SaveExtras = {}) => {
       const current = book.current;
       const existing = current.entries.get(id);
       const held = current.open.get(id)?.turns;
+      // Its stored turns are not read yet: these were made without them, and
+      // would take their place. Nothing is written; the read is started.
+      if (existing && !held) {
+        readTurns(current, id, () => book.current === current && publish());
+        return;
+      }
       const entry = savedEntry(existing, held, { id, turns, modelId, place: where, ...kept }, Date.now(), stamp());
       if (!entry) return;
       put(current, id, entry);
@@ -335,10 +363,10 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
   const { version } = view;
 
   const value = useMemo<ChatHistory>(
-    () => ({ chats, get, save, handToTask, rename, togglePin, remove }),
+    () => ({ chats, get, known, save, handToTask, rename, togglePin, remove }),
     // A chat's turns read anew make a new value, so that a screen waiting on `get` draws them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [chats, version, get, save, handToTask, rename, togglePin, remove],
+    [chats, version, get, known, save, handToTask, rename, togglePin, remove],
   );
 
   return <HistoryContext.Provider value={value}>{children}</HistoryContext.Provider>;

@@ -7,10 +7,11 @@ import type { ReactElement } from 'react';
 import type { Fetch } from '../cloud/types';
 import type { SavedChat } from '../lib/chatTypes';
 import { routeTo } from '../tests/loopback';
-import { jsonStore, secretStore } from '../tests/memoryPlatform';
+import { chatStore, jsonStore, secretStore } from '../tests/memoryPlatform';
 import { signedInService } from '../tests/signedInService';
 import { openChatWith } from './handOn';
 import { chatsKey, HistoryProvider, useHistory, type ChatHistory } from './history';
+import { entryOf } from './historyRecords';
 import { SessionProvider } from './session';
 import { StoreProvider, useStore, type Store } from './store';
 import { useChat, type Chat } from './useChat';
@@ -223,19 +224,63 @@ describe('a history read after the chat opened', () => {
     await waitFor(() => expect(screen.chat().turns).toEqual(saved.turns));
   });
 
-  test('does not replace a turn that started before it came in', async () => {
+  test('holds back a send until it is in: the question then goes after the saved turns', async () => {
     keepSaved();
     historyLate(300);
-    await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 60 });
     const screen = open({ id: saved.id });
-    await sendText(screen, 'A new question');
-    // The list comes in (and is moved over, its old key then removed) while the answer is still arriving.
-    await waitFor(() => expect(jsonStore.values.has(savedKey)).toBe(false));
-    expect(screen.chat().busy).toBe(true);
-    act(() => screen.chat().stop());
-    await waitFor(() => expect(screen.chat().busy).toBe(false));
-    expect(screen.chat().turns.map((turn) => turn.role)).toEqual(['user', 'assistant']);
-    expect(screen.chat().turns[0].content).toBe('A new question');
+    await waitFor(() => expect(screen.store().modelId).not.toBe(''));
+    act(() => screen.chat().setDraft('A new question'));
+    expect(screen.chat().canSend).toBe(false);
+    act(() => screen.chat().sendDraft());
+    expect(screen.chat().busy).toBe(false);
+    await waitFor(() => expect(screen.chat().canSend).toBe(true));
+    expect(screen.chat().turns).toEqual(saved.turns);
+    act(() => screen.chat().sendDraft());
+    await answered(screen);
+    expect(screen.chat().turns.map((turn) => turn.content.slice(0, 14))).toEqual(['How do I sort ', 'Use `sort`.', 'A new question', expect.any(String)]);
+  });
+});
+
+describe('a saved chat whose turns are still being read', () => {
+  /** Stores the chat as the app does (entry and turns) and holds back every read of turns until `release`. */
+  async function storeHeld(chat: SavedChat) {
+    await chatStore.write(savedKey, [{ id: chat.id, entry: entryOf(chat, 1), turns: chat.turns }]);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = chatStore.turns;
+    const turns = jest.spyOn(chatStore, 'turns').mockImplementation(async (account, ids) => {
+      await gate;
+      return read(account, ids);
+    });
+    return { release: () => act(release), restore: () => turns.mockRestore() };
+  }
+  const storedTurns = async (id: string) => (await chatStore.turns(savedKey, [id]))[0] as SavedChat['turns'];
+
+  test.each([['cloud' as const], ['pc' as const]])('cannot be sent to until they are in, and then keeps them (%s)', async (place) => {
+    const chat = { ...saved, place };
+    const held = await storeHeld(chat);
+    try {
+      const screen = open({ id: chat.id });
+      await waitFor(() => expect(screen.history().chats.map((c) => c.id)).toEqual([chat.id]));
+      await waitFor(() => expect(screen.store().modelId).not.toBe(''));
+      act(() => screen.chat().setDraft('A new question'));
+      expect(screen.chat().canSend).toBe(false);
+      act(() => screen.chat().sendDraft());
+      await wait(100);
+      expect(screen.chat()).toMatchObject({ turns: [], busy: false, draft: 'A new question' });
+      expect(requests(COMPLETIONS)).toHaveLength(0);
+
+      await held.release();
+      await waitFor(() => expect(screen.chat().turns).toEqual(chat.turns));
+      expect(screen.chat().canSend).toBe(true);
+      expect(await storedTurns(chat.id)).toEqual(chat.turns);
+      act(() => screen.chat().sendDraft());
+      // A computer chat without a link fails its answer; either way the question goes after the stored turns.
+      await waitFor(() => expect(screen.chat().busy).toBe(false));
+      await waitFor(async () => expect((await storedTurns(chat.id)).map((turn) => turn.content.slice(0, 14))).toEqual([...chat.turns.map((turn) => turn.content.slice(0, 14)), 'A new question', expect.any(String)]));
+    } finally {
+      held.restore();
+    }
   });
 });
 

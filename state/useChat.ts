@@ -114,7 +114,10 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
 
   const saved = id ? history.get(id) : undefined;
   const place: Place = saved ? placeOf(saved) : (opening?.place ?? store.place);
-  const runnable = canRun(place, modelId);
+  // A saved chat can take a turn only once its stored turns are in: one sent
+  // before would be kept in their place. A chat opened here is new.
+  const known = id === undefined || opening !== undefined || history.known(id);
+  const runnable = canRun(place, modelId) && known;
 
   // Set at once when a turn starts, so a second press in the same tick is refused.
   const busy = useRef(false);

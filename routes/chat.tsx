@@ -135,7 +135,7 @@ export default function Chat() {
             </Text>
           )}
         </Composer>
-        <ChatActionsSheet open={handing} title={title} actions={actions} onClose={() => setHanding(false)} />
+        <ChatActionsSheet open={handing} title={title} actions={actions} reading={chat.reading} onClose={() => setHanding(false)} />
         <PermissionDialog
           request={chat.permission}
           onAnswer={chat.answerPermission}

@@ -55,6 +55,8 @@ export type Chat = ChatView & {
   setDraft(text: string): void;
   /** Whether the composer's text could be sent now. */
   canSend: boolean;
+  /** A saved chat whose turns are still being read: nothing can be sent or handed on yet. */
+  reading: boolean;
   /** Sends the draft after the turns shown, or in place of the message being edited and every turn after it. */
   sendDraft(): void;
   /** Opened as a new chat rather than a saved one: while it has no turns, it greets. */
@@ -354,6 +356,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     draft,
     setDraft,
     canSend: draft.trim() !== '' && runnable,
+    reading: !known,
     sendDraft,
     // Not one whose handed-over prompt is about to go.
     opensNew: id === undefined || (opening !== undefined && opening.send === undefined),

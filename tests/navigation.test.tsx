@@ -2,8 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { entryOf } from '../state/historyRecords';
 import { LINK_SPENT } from '../state/pageAnswer';
-import { resetStores, secretStore } from './memoryPlatform';
+import { chatStore, resetStores, secretStore } from './memoryPlatform';
 
 jest.mock('../storage/platformStores', () => require('./memoryPlatform'));
 jest.mock('expo-splash-screen', () => ({
@@ -104,5 +105,35 @@ describe('guards', () => {
     expect(screen.queryByRole('header', { ...HOME, includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText(CHATS_LINE, { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('settings')).toBeNull();
+  });
+});
+
+describe('a saved chat opened by its address', () => {
+  test('its actions sheet offers its actions once its turns are read, and meanwhile says nothing wrong', async () => {
+    secretStore.values.set('mirelo.account', account);
+    const turns = [
+      { role: 'user' as const, content: 'Name a colour' },
+      { role: 'assistant' as const, content: 'Blue.' },
+    ];
+    const saved = { id: 'a', title: 'Colours', named: false, pinned: false, modelId: 'm', place: 'cloud' as const, updatedAt: 1, turns };
+    await chatStore.write('mirelo.chats.ana@example.com', [{ id: 'a', entry: entryOf(saved, 1), turns }]);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = chatStore.turns;
+    const reads = jest.spyOn(chatStore, 'turns').mockImplementation(async (key, ids) => {
+      await gate;
+      return read(key, ids);
+    });
+    try {
+      renderRouter('./routes', { initialUrl: '/chat?id=a' });
+      fireEvent.press(await screen.findByRole('button', { name: 'Chat actions' }));
+      expect(screen.queryByText(/Send a message first/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Share chat' })).toBeNull();
+      await act(async () => release());
+      expect(await screen.findByRole('button', { name: 'Share chat' })).toBeTruthy();
+      expect(screen.getByText('Blue.')).toBeTruthy();
+    } finally {
+      reads.mockRestore();
+    }
   });
 });

@@ -14,11 +14,13 @@ type Props = {
   /** The chat's title, the sheet's first line. */
   title: string;
   actions: readonly ChatAction[];
+  /** The chat's turns are still being read: its actions come with them. */
+  reading?: boolean;
   onClose: () => void;
 };
 
 /** The open chat's actions: hand the conversation on to the computer, the cloud or a task, or share it. */
-export function ChatActionsSheet({ open, title, actions, onClose }: Props) {
+export function ChatActionsSheet({ open, title, actions, reading = false, onClose }: Props) {
   const [task, setTask] = useState<Start | null>(null);
   const [wasOpen, setWasOpen] = useState(open);
 
@@ -35,7 +37,7 @@ export function ChatActionsSheet({ open, title, actions, onClose }: Props) {
         <TaskInstruction start={task} onDone={onClose} onCancel={() => setTask(null)} />
       ) : actions.length > 0 ? (
         <ChatActionItems actions={actions} onClose={onClose} onTask={(start) => setTask(() => start)} />
-      ) : (
+      ) : reading ? null : (
         <Text tone="dim" style={styles.below}>
           Send a message first: then this chat can be handed on.
         </Text>

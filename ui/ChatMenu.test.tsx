@@ -8,7 +8,7 @@ import type { ChatSummary, SavedChat } from '../lib/chatTypes';
 import { HistoryProvider, useHistory } from '../state/history';
 import { SessionProvider } from '../state/session';
 import { StoreProvider } from '../state/store';
-import type { ChatEntry } from '../state/historyRecords';
+import { entryOf, type ChatEntry } from '../state/historyRecords';
 import { chatStore, jsonStore, resetStores, secretStore } from '../tests/memoryPlatform';
 import { ChatList } from './ChatList';
 import { ChatMenu } from './ChatMenu';
@@ -99,6 +99,36 @@ describe('holding a chat', () => {
       { message: '# Colours\n\n## You\n\nName a colour\n\n## Mirelo\n\nBlue.\n', title: 'Colours' },
       { dialogTitle: 'Colours' },
     );
+    share.mockRestore();
+  });
+
+  test("the chat's own actions are offered once its turns are read, and share them", async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    resetStores();
+    secretStore.values.set('mirelo.account', JSON.stringify({ token: 't', name: 'Ana', email: 'ana@example.com' }));
+    const turns = [
+      { role: 'user' as const, content: 'Name a colour' },
+      { role: 'assistant' as const, content: 'Blue.' },
+    ];
+    await chatStore.write(key, [{ id: 'a', entry: entryOf({ ...chat('a', 'Colours', 1), turns }, 1), turns }]);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = chatStore.turns;
+    const reads = jest.spyOn(chatStore, 'turns').mockImplementation(async (account, ids) => {
+      await gate;
+      return read(account, ids);
+    });
+    renderRouter({ _layout: Layout, index: Chats, chat: OpenedChat }, { initialUrl: '/' });
+    await screen.findByText('Colours');
+    hold('Colours');
+    expect(screen.getByRole('button', { name: 'Rename' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Share chat' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Run as a task' })).toBeNull();
+
+    await act(async () => release());
+    press('Share chat');
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ message: '# Colours\n\n## You\n\nName a colour\n\n## Mirelo\n\nBlue.\n' }), expect.anything());
+    reads.mockRestore();
     share.mockRestore();
   });
 

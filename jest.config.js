@@ -10,6 +10,9 @@ const expoIgnore =
   ')';
 
 module.exports = {
+  // A file's first test that renders the whole app loads every route; on a busy
+  // machine that passes 5 s. Jest reads this option here only, never in a project.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
@@ -17,8 +20,6 @@ module.exports = {
       roots: ['<rootDir>/lib', '<rootDir>/storage', '<rootDir>/state', '<rootDir>/cloud', '<rootDir>/link', '<rootDir>/ui', '<rootDir>/tests'],
       transformIgnorePatterns: [expoIgnore],
       setupFiles: ['<rootDir>/tests/setup.ts'],
-      // A file's first test that renders the whole app loads every route; on a busy machine that passes 5 s.
-      testTimeout: 15_000,
     },
     {
       displayName: 'dev',

@@ -27,8 +27,11 @@ import {
 } from './historyRecords';
 import { useSession } from './session';
 
-/** What a save may carry beyond the turns: the computer's session, and where a new chat came from. */
-export type SaveExtras = { sessionId?: string; origin?: ChatOrigin };
+/**
+ * What a save may carry beyond the turns: the computer's session, where a new
+ * chat came from, and the time of a chat put back as it was kept.
+ */
+export type SaveExtras = { sessionId?: string; origin?: ChatOrigin; updatedAt?: number };
 
 export type ChatHistory = {
   /** The account's chats, pinned first, then newest (a copy): what the lists show of each. */
@@ -319,8 +322,10 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
       put(current, id, entry);
       current.open.set(id, chatOf(entry, turns));
       current.removed.delete(id);
-      // The session alone changed: the turns stored stay as they are.
-      write(entry.updatedAt === existing?.updatedAt ? { id, entry } : { id, entry, turns });
+      // The session alone changed (its time then stays; a chat put back brings
+      // its own): the turns stored stay as they are.
+      const sessionOnly = kept.updatedAt === undefined && entry.updatedAt === existing?.updatedAt;
+      write(sessionOnly ? { id, entry } : { id, entry, turns });
       publish();
     },
     [publish, stamp, write],

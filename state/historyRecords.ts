@@ -186,7 +186,7 @@ export function sameTurns(a: readonly Turn[], b: readonly Turn[]): boolean {
 export function savedEntry(
   existing: ChatEntry | undefined,
   held: readonly Turn[] | undefined,
-  save: { id: string; turns: Turn[]; modelId: string; place: Place; sessionId?: string; origin?: ChatOrigin },
+  save: { id: string; turns: Turn[]; modelId: string; place: Place; sessionId?: string; origin?: ChatOrigin; updatedAt?: number },
   now: number,
   editedAt: number,
 ): ChatEntry | null {
@@ -200,7 +200,7 @@ export function savedEntry(
     named: existing?.named ?? false,
     pinned: existing?.pinned ?? false,
     modelId: save.modelId,
-    updatedAt: now,
+    updatedAt: save.updatedAt ?? now,
     preview: chatPreview(save.turns),
     order: existing?.order ?? now,
     editedAt,

@@ -196,6 +196,22 @@ describe('leaving while an answer arrives', () => {
     expect(screen.history().get(id)).toBeUndefined();
   });
 
+  test('a saved chat goes back as it was kept, its time and place in the list included', async () => {
+    keepSaved();
+    await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 100 });
+    const screen = open({ id: saved.id });
+    await waitFor(() => expect(screen.chat().turns).toEqual(saved.turns));
+    await sendText(screen, 'Tell me a long story');
+    await waitFor(() => expect(screen.chat().live.get()).not.toBe(''));
+    expect(screen.history().get(saved.id)?.updatedAt).not.toBe(saved.updatedAt);
+
+    screen.leave();
+    await wait(100);
+
+    expect(screen.history().get(saved.id)).toMatchObject({ turns: saved.turns, updatedAt: saved.updatedAt });
+    expect(screen.history().chats.find((chat) => chat.id === saved.id)?.updatedAt).toBe(saved.updatedAt);
+  });
+
   test('a refused token that comes back afterwards does not sign out', async () => {
     await stand.fault({ path: COMPLETIONS, kind: '401' });
     let release = () => {};

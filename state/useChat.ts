@@ -337,7 +337,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       const before = beforeTurn.current;
       beforeTurn.current = null;
       if (!before) return;
-      if (before.kept) keeping.current.save(chatId, before.kept.turns, before.kept.modelId, placeOf(before.kept));
+      // With its time too: a chat merely asked something keeps its place in the lists.
+      if (before.kept) keeping.current.save(chatId, before.kept.turns, before.kept.modelId, placeOf(before.kept), { updatedAt: before.kept.updatedAt });
       else keeping.current.remove(chatId);
     };
   }, [chatId]);

@@ -164,6 +164,39 @@ describe('handing a conversation on', () => {
   );
 
   test(
+    'a chat over 40,000 characters runs as a task; an instruction past its bound gets a sentence and stays in the field',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      const long = `Start of a long plan. ${'word '.repeat(10_000)}End of the plan.`;
+      await seedChats(page, ACCOUNTS.demo.email, [
+        { id: 'long2', title: 'A long task', named: true, place: 'cloud', updatedAt: Date.now(), turns: [{ role: 'user', content: long }, { role: 'assistant', content: 'Noted.' }] },
+      ], '/chat?id=long2');
+      await page.getByText('Noted.').filter({ visible: true }).waitFor();
+      await openActions(page);
+      await page.getByRole('button', { name: 'Run as a task' }).click();
+      const instruction = page.getByLabel('What the task should do');
+      const tooLong = 'x'.repeat(2_001);
+      await instruction.fill(tooLong);
+      await page.getByRole('button', { name: 'Start task' }).click();
+      await page.getByText('What the task should do is too long. Keep it to 2,000 characters or fewer.').waitFor();
+      assert.equal(await instruction.inputValue(), tooLong, 'nothing typed is lost');
+      await page.waitForTimeout(300);
+      await keepScreenshot(page, 'handon-task-instruction-too-long');
+
+      const asked = `${'Make a list of every step. '.repeat(70)}Then stop.`;
+      assert.ok(asked.length <= 2_000);
+      await instruction.fill(asked);
+      await page.getByRole('button', { name: 'Start task' }).click();
+      await page.getByRole('heading', { name: 'Task done' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Show all' }).click();
+      const prompt = await page.getByText(/^\*\(The start of this conversation was cut: /).filter({ visible: true }).innerText();
+      assert.ok(prompt.length > 40_000, `the task got ${prompt.length} characters`);
+      assert.ok(prompt.endsWith('**Mirelo:** Noted.\n\n' + asked));
+      await keepScreenshot(page, 'handon-long-task-done');
+    }),
+  );
+
+  test(
     'with no computer paired, "Continue on my computer" is offered nowhere',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);

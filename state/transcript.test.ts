@@ -1,5 +1,6 @@
 import type { Turn } from '../lib/chatTypes';
-import { continuePrompt, hasTranscript, secondOpinionPrompt, taskPrompt, transcript, TRANSCRIPT_MAX } from './transcript';
+import { MAX_PROMPT } from '../dev/service/cloud/runs';
+import { continuePrompt, hasTranscript, INSTRUCTION_MAX, INSTRUCTION_TOO_LONG, secondOpinionPrompt, taskPrompt, transcript, TRANSCRIPT_MAX } from './transcript';
 
 const user = (content: string): Turn => ({ role: 'user', content });
 const answer = (content: string, more: Partial<Turn> = {}): Turn => ({ role: 'assistant', content, usage: null, ...more });
@@ -52,4 +53,15 @@ test('each place gets the transcript, then what it is asked', () => {
   expect(taskPrompt(turns, '  Book the hotels. ')).toBe(`${talk}\n\nBook the hotels.`);
   expect(taskPrompt(turns, '   ')).toBe(`${talk}\n\nCarry this out.`);
   expect(secondOpinionPrompt(turns).startsWith(`${talk}\n\n`)).toBe(true);
+});
+
+test("a task's prompt at its longest fits what the cloud takes; a longer instruction is refused with the sentence", () => {
+  // A chat of 400,000 characters cut to its end, with the longest instruction (its count of cut characters has six digits).
+  const long = [user('a '.repeat(100_000)), answer('b '.repeat(100_000))];
+  const longest = taskPrompt(long, 'i'.repeat(INSTRUCTION_MAX));
+  expect(longest.length).toBeGreaterThan(TRANSCRIPT_MAX + INSTRUCTION_MAX);
+  expect(longest.length).toBeLessThanOrEqual(MAX_PROMPT);
+  expect(() => taskPrompt(long, 'i'.repeat(INSTRUCTION_MAX + 1))).toThrow(INSTRUCTION_TOO_LONG);
+  // White space around it does not count.
+  expect(taskPrompt([user('x')], ` ${'i'.repeat(INSTRUCTION_MAX)} `).endsWith('i')).toBe(true);
 });

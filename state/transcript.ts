@@ -3,8 +3,15 @@
 // per message, and only its end when it is long.
 import type { Turn } from '../lib/chatTypes';
 
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
 /** The most of a conversation handed on, in UTF-16 code units; its end is kept. */
 export const TRANSCRIPT_MAX = 40_000;
+
+/** The most an instruction given to a task may hold, in UTF-16 code units: with the transcript, a task's prompt stays a known size. */
+export const INSTRUCTION_MAX = 2_000;
+
+export const INSTRUCTION_TOO_LONG = `What the task should do is too long. Keep it to ${grouped(INSTRUCTION_MAX)} characters or fewer.`;
 
 // How far past the cut a word's start is looked for.
 const WORD_REACH = 200;
@@ -12,8 +19,6 @@ const WORD_REACH = 200;
 export const CONTINUE_HERE = 'Continue from here.';
 export const CARRY_OUT = 'Carry this out.';
 export const SECOND_OPINION = 'What would you add or do differently? Give me your own view.';
-
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 function cutNote(left: number): string {
   return `*(The start of this conversation was cut: ${grouped(left)} earlier characters left out.)*`;
@@ -46,9 +51,10 @@ export function continuePrompt(turns: readonly Turn[]): string {
   return `${transcript(turns)}\n\n${CONTINUE_HERE}`;
 }
 
-/** A cloud task's prompt: the conversation, then what the user asks of it. */
+/** A cloud task's prompt: the conversation, then what the user asks of it; an instruction past its bound fails with the sentence to show. */
 export function taskPrompt(turns: readonly Turn[], instruction: string): string {
   const asked = instruction.trim() || CARRY_OUT;
+  if (asked.length > INSTRUCTION_MAX) throw new Error(INSTRUCTION_TOO_LONG);
   return `${transcript(turns)}\n\n${asked}`;
 }
 

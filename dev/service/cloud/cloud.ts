@@ -4,7 +4,7 @@ import type { Route } from '../api/api';
 import { authenticate } from '../common/auth';
 import type { Devices } from '../common/devices';
 import { HttpError, readJson, sendJson, type Ctx } from '../common/http';
-import { runJson, type Runs } from './runs';
+import { MAX_RUN_BODY, runJson, type Runs } from './runs';
 
 export interface CloudDeps {
   accounts: Accounts;
@@ -44,7 +44,7 @@ export function cloudRoutes(d: CloudDeps): (path: string) => Partial<Record<stri
     },
     POST: async (ctx) => {
       const account = accountOf(ctx);
-      const body = await readJson(ctx.req, 100_000);
+      const body = await readJson(ctx.req, MAX_RUN_BODY);
       json(ctx, 201, runJson(d.runs.start(account.id, body.prompt), d.now()));
     },
   };

@@ -1,4 +1,4 @@
-import { FAIL_TRIGGER, MAX_ACTIVE, RUN_MESSAGES } from './runs';
+import { FAIL_TRIGGER, MAX_ACTIVE, MAX_PROMPT, RUN_MESSAGES } from './runs';
 import { call, devToken, start, type Started } from '../../../tests/service';
 
 let service: Started;
@@ -128,9 +128,16 @@ describe('starting a run', () => {
     ['no prompt', {}, RUN_MESSAGES.empty],
     ['a blank prompt', { prompt: '   ' }, RUN_MESSAGES.empty],
     ['a number', { prompt: 7 }, RUN_MESSAGES.empty],
-    ['20001 characters', { prompt: 'x'.repeat(20_001) }, RUN_MESSAGES.tooLong],
+    [`${MAX_PROMPT + 1} characters`, { prompt: 'x'.repeat(MAX_PROMPT + 1) }, RUN_MESSAGES.tooLong],
   ])('with %s is a 400 with an error text', async (_, body, error) => {
     expect(await call(runs(), { token, body })).toMatchObject({ status: 400, body: { error } });
+  });
+
+  // The longest prompt is taken whatever its characters take in the body (a control character is six bytes of JSON).
+  test.each([['plain', 'x'], ['escaped', '\u0001'], ['wide', '\u6f22']])('of %s characters up to the limit starts', async (_, char) => {
+    const started = await call(runs(), { token: other, body: { prompt: 'y' + char.repeat(MAX_PROMPT - 1) } });
+    expect(started).toMatchObject({ status: 201 });
+    await call(runs(`/${started.body.id}/stop`), { token: other, method: 'POST' });
   });
 
   test(`more than ${MAX_ACTIVE} unfinished runs at once is a 429`, async () => {

@@ -36,7 +36,10 @@ export interface RunTiming {
 export const DEFAULT_TIMING: RunTiming = { queuedMs: 2000, stepMs: 1500 };
 export const FAIL_TRIGGER = '#fail';
 export const MAX_ACTIVE = 3;
-export const MAX_PROMPT = 20_000;
+/** Room for a whole chat handed to a task (the phone sends up to 40,000 characters of it and a bounded instruction). */
+export const MAX_PROMPT = 50_000;
+/** A request body that holds the longest prompt: escaped in JSON, one character takes at most six bytes. */
+export const MAX_RUN_BODY = 6 * MAX_PROMPT + 1_000;
 const KEEP_PER_ACCOUNT = 200;
 
 export const RUN_MESSAGES = {

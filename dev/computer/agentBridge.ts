@@ -82,6 +82,7 @@ type Agent = { conn: ClientConnection; child: ChildProcess; info: InitializeResp
 export type JournalEntry =
   | { kind: 'prompt'; sessionId: string; text: string }
   | { kind: 'cancel'; sessionId: string }
+  | { kind: 'resume' | 'load'; sessionId: string }
   | { kind: 'permission'; sessionId: string; answer: string };
 
 const CANCELLED: RequestPermissionResponse = { outcome: { outcome: 'cancelled' } };
@@ -416,7 +417,9 @@ export class AgentBridge {
     if (known) known.link = link;
     else this.sessions.set(sessionId, this.fresh(link));
     try {
-      return await this.ask(() => conn.agent.request(method, { sessionId, cwd: folder.path, mcpServers: [] }));
+      const result = await this.ask(() => conn.agent.request(method, { sessionId, cwd: folder.path, mcpServers: [] }));
+      this.journal.push({ kind: method === 'session/load' ? 'load' : 'resume', sessionId });
+      return result;
     } catch (e) {
       if (!known) this.sessions.delete(sessionId);
       throw e;

@@ -48,7 +48,7 @@ export type Computer = {
   publicKey: string; // base64url
   startPairing(): Promise<string>; // the mirelo://pair?… text
   pairedPhones(): string[]; // their public keys, base64url
-  journal: readonly JournalEntry[]; // prompts, cancels and permission answers the agent got
+  journal: readonly JournalEntry[]; // prompts, cancels, permission answers and sessions continued that the agent got
   waitingCount(): number; // the agent's questions that wait for a phone
   relayOnline: Promise<void> | null; // settles once reachable through the relay; null without a token
   startAgent(): Promise<string>; // starts the agent now rather than for the first phone; gives its name and version

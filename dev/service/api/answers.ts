@@ -16,8 +16,27 @@ export interface Written {
   cut: boolean;
 }
 
+// Agents also send their own context as user messages, wrapped in a tag
+// (Codex's "<environment_context>"): those are not the person's.
+const AGENT_CONTEXT = /^\s*<[a-z][\w-]*>/i;
+
+/** What the person wrote in the chat so far, oldest first. */
+function asked(messages: ChatMessage[]): string[] {
+  return messages.filter((m) => m.role === 'user' && !AGENT_CONTEXT.test(m.content)).map((m) => m.content);
+}
+
+const ASKED_BEFORE = /\bwhat did i (?:just )?ask\b/i;
+
+/** An answer about the chat's earlier prompt, which shows whether the model was given the chat so far. */
+function earlierPrompt(messages: ChatMessage[]): string {
+  const before = asked(messages).slice(0, -1);
+  if (before.length === 0) return 'This is the first thing you have asked me in this chat.';
+  const line = before[before.length - 1].trim().split('\n')[0] ?? '';
+  return `Earlier in this chat you asked: *${clip(line, 200)}*`;
+}
+
 function topicOf(messages: ChatMessage[]): string {
-  const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
+  const last = asked(messages).at(-1) ?? '';
   const line = last.trim().split('\n')[0] ?? '';
   return clip(line, 60) || 'your question';
 }
@@ -107,7 +126,9 @@ export function writeAnswer(model: Model, messages: ChatMessage[]): Pick<Written
   const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
   const lower = last.toLowerCase();
   let content: string;
-  if (model.id === 'mirelo/echo-1') {
+  if (ASKED_BEFORE.test(last)) {
+    content = earlierPrompt(messages);
+  } else if (model.id === 'mirelo/echo-1') {
     content = `You said:\n\n${quote(last || '(nothing)')}\n`;
   } else if (model.id === 'mirelo/tiny') {
     content = `**${topic}** — in short: start small, check each step, and keep notes.`;
@@ -118,7 +139,7 @@ export function writeAnswer(model: Model, messages: ChatMessage[]): Pick<Written
   } else {
     content = GENERAL_ANSWER(topic);
   }
-  const turns = messages.filter((m) => m.role === 'user').length;
+  const turns = asked(messages).length;
   const reasoning = model.reasoning
     ? `The user asks about "${topic}". ${turns > 1 ? `This is turn ${turns} of the chat, so I should build on what came before. ` : ''}` +
       'First I want to understand what they are really after, then pick a structure: a short overview, the key points, ' +

@@ -59,6 +59,23 @@ describe('streamed answers', () => {
     expect(body.usage.prompt_tokens).toBeGreaterThan(0);
   });
 
+  // What the model answers shows what it was given: the chat so far, without an agent's own context messages.
+  test.each([
+    [[], 'This is the first thing you have asked me in this chat.'],
+    [
+      [
+        { role: 'user', content: 'Plan my garden\nwith roses' },
+        { role: 'assistant', content: '## About Plan my garden' },
+      ],
+      'Earlier in this chat you asked: *Plan my garden*',
+    ],
+    [[{ role: 'user', content: '<environment_context>\n  <cwd>/work</cwd>\n</environment_context>' }], 'This is the first thing you have asked me in this chat.'],
+  ])('"what did I ask" after %j is answered from the messages', async (before, content) => {
+    const messages = [...before, { role: 'user', content: 'What did I ask before?' }];
+    const { body } = await call(`${service.api}/v1/chat/completions`, { token, body: { model: 'mirelo/swift', messages } });
+    expect(body.choices[0].message.content).toBe(content);
+  });
+
   const hi = [{ role: 'user', content: 'x' }];
   test.each([
     [{ messages: hi }, 'Say which model should answer ("model").'],

@@ -18,3 +18,13 @@ test('phases join into one text and their times add up, at least one second', ()
   quick.piece('Hm');
   expect(quick.end()?.seconds).toBe(1);
 });
+
+test('line breaks that open a phase are left out, and do not count as its text', () => {
+  const thoughts = thinking(() => 0);
+  expect(thoughts.piece('\n\n')).toEqual({ text: '', began: true });
+  expect(thoughts.piece('  First ').text).toBe('First ');
+  expect(thoughts.piece('\nsecond.').text).toBe('First \nsecond.');
+  thoughts.end();
+  thoughts.piece('\n\n');
+  expect(thoughts.piece('Then more.').text).toBe('First \nsecond.\n\nThen more.');
+});

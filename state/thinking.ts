@@ -14,12 +14,20 @@ export function thinking(now: () => number = Date.now): Thinking {
   let text = '';
   let spent = 0;
   let since: number | null = null;
+  // Whether the phase under way has shown any text yet: agents may open one with line breaks (Codex sends "\n\n").
+  let written = false;
   return {
     piece(more) {
       const began = since === null;
       if (began) {
-        if (text !== '') text += '\n\n';
         since = now();
+        written = false;
+      }
+      if (!written) {
+        more = more.replace(/^\s+/, '');
+        if (more === '') return { text, began };
+        if (text !== '') text += '\n\n';
+        written = true;
       }
       text += more;
       return { text, began };

@@ -33,7 +33,8 @@ export const CommandList = memo(function CommandList({ commands, onChoose }: Pro
             ) : null}
           </Text>
           {command.description ? (
-            <Text role="meta" tone="dim">
+            // An agent's description may run to a paragraph: two lines here keep the other commands in view; the label reads it whole.
+            <Text role="meta" tone="dim" numberOfLines={2}>
               {command.description}
             </Text>
           ) : null}

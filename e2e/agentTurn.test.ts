@@ -173,8 +173,10 @@ describe("an agent's turn", () => {
       await newestAnswer(page).getByText('Earlier in this chat you asked: Tidy my notes').waitFor();
       await answered(page);
       const [first] = computer.journal.filter((entry) => entry.kind === 'prompt');
-      const [again] = computer.journal.slice(from);
-      assert.deepEqual(again, { kind: 'prompt', sessionId: first.sessionId, text: 'What did I ask before?' });
+      assert.deepEqual(computer.journal.slice(from), [
+        { kind: 'resume', sessionId: first.sessionId },
+        { kind: 'prompt', sessionId: first.sessionId, text: 'What did I ask before?' },
+      ]);
       assert.equal(await page.getByText(STARTED_AFRESH).count(), 0);
       await settled(page);
       await keepScreenshot(page, 'turn-session-continued');

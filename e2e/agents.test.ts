@@ -18,14 +18,45 @@ import { keepScreenshot, withPage } from './harness';
 import { ask, askAgain, deviceToken, pairWith } from './pairedComputer';
 
 const CREATE = 'Create a file named notes.txt containing hello from the phone';
+const GARDEN = 'Tell me about planning a garden';
+// A model that thinks before it answers, so that the agents pass its thoughts on.
+const MODEL = 'mirelo/sage';
+const STARTS_AFRESH = "Your computer starts this chat afresh: its agent won't know the messages above.";
+const STARTED_AFRESH = 'Your computer started afresh here: its agent did not know the messages above.';
 
 const AGENTS = [
   // opencode writes the file through the computer, asks before every command, and quotes what its write tool said.
   // It asks with the change itself, and offers its own three answers.
-  { name: 'opencode', api: '/v1/chat/completions', wrote: 'Wrote file successfully.', asksToList: true, allow: 'once', reject: 'reject', allowName: 'Allow once', rejectName: 'Reject', shows: 'Added: hello from the phone' },
+  // It reports what a turn used in the prompt's answer, and announces its commands once a turn starts.
+  {
+    name: 'opencode',
+    api: '/v1/chat/completions',
+    wrote: 'Wrote file successfully.',
+    asksToList: true,
+    allow: 'once',
+    reject: 'reject',
+    allowName: 'Allow once',
+    rejectName: 'Reject',
+    shows: 'Added: hello from the phone',
+    used: /^[\d.]+K? in · \d+ out$/,
+    commands: ['/init: guided AGENTS.md setup', '/review: review changes [commit|branch|pr], defaults to uncommitted'],
+  },
   // Codex writes it with a shell command of its own; listing is a command it runs without asking.
   // It asks with the command it would run.
-  { name: 'codex', api: '/v1/responses', wrote: 'Process exited with code 0', asksToList: false, allow: 'approved', reject: 'abort', allowName: 'Yes, proceed', rejectName: 'No, and tell Codex what to do differently', shows: /^Command: printf .*hello from the phone/ },
+  // It reports how full its context is ("usage_update"), not what a turn used.
+  {
+    name: 'codex',
+    api: '/v1/responses',
+    wrote: 'Process exited with code 0',
+    asksToList: false,
+    allow: 'approved',
+    reject: 'abort',
+    allowName: 'Yes, proceed',
+    rejectName: 'No, and tell Codex what to do differently',
+    shows: /^Command: printf .*hello from the phone/,
+    used: /^\d+% of context$/,
+    commands: ['/review: Review my current changes and find issues', '/init: create an AGENTS.md file with instructions for Codex', '/compact: summarize conversation to prevent hitting the context limit'],
+  },
 ] as const;
 
 const app = appUnderTest();
@@ -83,6 +114,7 @@ for (const agent of AGENTS) {
         dataDir: join(base, 'data'),
         relay: service().relay,
         api: service().api,
+        model: MODEL,
         token: await deviceToken(service().api),
         accept: true,
         log: (line) => log.push(line),
@@ -159,7 +191,7 @@ for (const agent of AGENTS) {
       withAgent(async (page) => {
         await pairWith(page, app.web.url, computer);
         const from = computer.journal.length;
-        await ask(page, 'Tell me about planning a garden');
+        await ask(page, GARDEN);
         const answer = latestAnswer(page);
         await answer.getByRole('heading', { name: 'Key points' }).waitFor({ timeout: 60_000 });
         await page.getByRole('button', { name: 'Stop answer' }).click();
@@ -174,6 +206,58 @@ for (const agent of AGENTS) {
           ['prompt', 'cancel'],
         );
         await keepScreenshot(page, `agents-${agent.name}-stopped`);
+      }),
+    );
+
+    test(
+      "a reopened chat goes on in the agent's session after the app starts again; the turn shows its thoughts and usage, and \"/\" the agent's commands",
+      withAgent(async (page) => {
+        await pairWith(page, app.web.url, computer);
+        await ask(page, GARDEN);
+        const answer = latestAnswer(page);
+        await answer.getByRole('heading', { name: 'Step by step' }).waitFor({ timeout: 60_000 });
+        await turnEnded(page);
+        await answer.getByText(agent.used).waitFor();
+        await answer.getByRole('button', { name: /^Thought for \d+ s$/ }).click();
+        await answer.getByText('The user asks about "Tell me about planning a garden".', { exact: false }).waitFor();
+        await page.waitForTimeout(400);
+        await keepScreenshot(page, `agents-${agent.name}-thought`);
+        await answer.getByText(agent.used).scrollIntoViewIfNeeded();
+        await keepScreenshot(page, `agents-${agent.name}-usage`);
+
+        // The agent's own commands, with what they do; choosing one puts it in the composer.
+        const field = page.getByLabel('Message Mirelo');
+        await field.fill('/');
+        for (const name of agent.commands) await page.getByRole('button', { name, exact: true }).waitFor();
+        await keepScreenshot(page, `agents-${agent.name}-commands`);
+        await field.fill('/in');
+        await page.getByRole('button', { name: /^\/review/ }).waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: /^\/init:/ }).click();
+        assert.equal(await field.inputValue(), '/init ');
+        await field.fill('');
+
+        // The app starts again; the chat, reopened from home, goes on in the same session of the agent.
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+        await page.reload();
+        await page.getByRole('tab', { name: 'PC' }).click();
+        await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
+        await page.getByText(GARDEN).first().click();
+        await latestAnswer(page).getByRole('heading', { name: 'Step by step' }).waitFor();
+        assert.equal(await page.getByText(STARTS_AFRESH).count(), 0, 'the agent can go on with the session');
+        const from = computer.journal.length;
+        await askAgain(page, 'What did I ask before?');
+        // The model answers from what the agent sent it: the earlier turn was in its request.
+        await latestAnswer(page).getByText(`Earlier in this chat you asked: ${GARDEN}`).waitFor({ timeout: 60_000 });
+        await turnEnded(page);
+        const first = computer.journal.slice(0, from).findLast((e) => e.kind === 'prompt' && e.text === GARDEN)!;
+        assert.deepEqual(computer.journal.slice(from), [
+          { kind: 'resume', sessionId: first.sessionId },
+          { kind: 'prompt', sessionId: first.sessionId, text: 'What did I ask before?' },
+        ]);
+        assert.equal(await page.getByText(STARTED_AFRESH).count(), 0);
+        await page.waitForTimeout(400);
+        await keepScreenshot(page, `agents-${agent.name}-session-continued`);
       }),
     );
 

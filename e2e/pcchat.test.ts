@@ -176,6 +176,69 @@ describe('a computer chat', () => {
   );
 
   test(
+    'a chat whose link ended offers Reconnect in place: the dial and its failure show there, and once back a turn goes',
+    withPage(() => app.browser, async ({ page }) => {
+      const computer = await computerFor('Studio');
+      // The direct link goes through here, so that it can be dropped, or refused, with the computer still up.
+      let refusing = false;
+      let link: { page: WebSocketRoute; server: WebSocketRoute } | null = null;
+      await page.routeWebSocket(
+        (url) => url.href.startsWith(computer.url),
+        (ws) => {
+          if (refusing) return void ws.close({ code: 1011 });
+          link = { page: ws, server: ws.connectToServer() };
+        },
+      );
+      await pairWith(page, computer);
+      await ask(page, 'Show me a heading');
+      await answerTo(page, 'About the folder').waitFor();
+      await page.getByRole('button', { name: 'Send message' }).waitFor();
+      const reconnect = page.getByRole('button', { name: 'Reconnect' }).filter({ visible: true });
+      assert.equal(await reconnect.count(), 0, 'nothing to reconnect while the link holds');
+
+      const held = link as { page: WebSocketRoute; server: WebSocketRoute } | null;
+      assert.ok(held, 'the link went through the route');
+      await held.page.close({ code: 4000 });
+      await held.server.close();
+      await page.getByText(DROPPED).filter({ visible: true }).waitFor();
+      await reconnect.waitFor();
+      await page.waitForTimeout(300);
+      await keepScreenshot(page, 'pcchat-chat-reconnect');
+
+      // The computer refused directly and the relay silent for a moment: the chat shows the dial, then the relay's word.
+      refusing = true;
+      let relay: WebSocketRoute | null = null;
+      await page.routeWebSocket(/\/v1\/phone\/phone/, (ws) => {
+        relay = ws;
+      });
+      await reconnect.click();
+      await page.getByText('Connecting to Studio…').filter({ visible: true }).waitFor();
+      assert.equal(await reconnect.count(), 0, 'no second dial while one runs');
+      await until(() => relay !== null, 'the dial to the relay');
+      await keepScreenshot(page, 'pcchat-chat-connecting');
+      (relay as WebSocketRoute | null)?.close({ code: 4404, reason: 'your computer is not online' });
+      await page.getByText(OFFLINE).filter({ visible: true }).waitFor();
+      await reconnect.waitFor();
+      await keepScreenshot(page, 'pcchat-chat-offline');
+
+      refusing = false;
+      await reconnect.click();
+      await until(
+        async () => (await reconnect.count()) === 0 && (await page.getByText(/^Connecting to /).count()) === 0 && (await page.getByText(OFFLINE).count()) === 0,
+        'the link to be back',
+      );
+      const from = computer.journal.length;
+      await askAgain(page, 'Another heading, please');
+      await until(() => journalSince(computer, from).some((entry) => entry.kind === 'prompt'), 'the prompt on the computer');
+      await page.getByTestId('answer').filter({ hasText: 'About the folder' }).nth(1).waitFor();
+      await page.getByRole('button', { name: 'Send message' }).waitFor();
+      assert.equal(await page.getByText(NOT_OPEN).count(), 0, 'the chat went on in its session');
+      await page.waitForTimeout(300);
+      await keepScreenshot(page, 'pcchat-chat-reconnected');
+    }),
+  );
+
+  test(
     "forgetting on the profile leaves the phone unpaired; the computer keeps its own record",
     withPage(() => app.browser, async ({ page }) => {
       const computer = await computerFor('Studio');

@@ -14,7 +14,6 @@ import { Composer } from '../ui/Composer';
 import { Conversation } from '../ui/Conversation';
 import { CostLine } from '../ui/CostLine';
 import { EditingNote } from '../ui/EditingNote';
-import { ErrorText } from '../ui/ErrorText';
 import { STARTS_AFRESH } from '../ui/FreshStart';
 import { Greeting } from '../ui/Greeting';
 import { chatActions } from '../ui/chatActions';
@@ -22,6 +21,7 @@ import { ChatActionsSheet } from '../ui/ChatActionsSheet';
 import { Header } from '../ui/Header';
 import { IconButton } from '../ui/IconButton';
 import { KeyboardRoom } from '../ui/KeyboardRoom';
+import { LinkLine } from '../ui/LinkLine';
 import { ModelChip } from '../ui/ModelChip';
 import { NoteLine } from '../ui/NoteLine';
 import { PermissionDialog } from '../ui/PermissionDialog';
@@ -32,7 +32,7 @@ export default function Chat() {
   const params = useLocalSearchParams<{ id?: string; prompt?: string }>();
   const chat = useChat({ id: params.id || undefined, prompt: params.prompt || undefined });
   const { me } = useSession();
-  const { setPlace } = useStore();
+  const { setPlace, pcName } = useStore();
   const router = useRouter();
   // Turns already there when the chat opened show at once; later ones play their entrance.
   const [opened] = useState(chat.turns.length);
@@ -128,7 +128,7 @@ export default function Chat() {
           onStop={chat.stop}
         >
           {cloud && <CostLine draft={chat.draft} turns={chat.turns} model={chat.model} credits={me?.credits} />}
-          {chat.linkNotice !== '' && <ErrorText role="meta">{chat.linkNotice}</ErrorText>}
+          <LinkLine notice={chat.linkNotice} connecting={chat.connecting} name={pcName} onReconnect={chat.reconnect} />
           {chat.afresh && (
             <Text role="meta" tone="dim">
               {STARTS_AFRESH}

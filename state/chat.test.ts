@@ -102,6 +102,7 @@ test.each([
   { name: 'a connected computer', place: 'pc' as const, state: 'connected' as const, error: '', turns: [], notice: '' },
   { name: 'a link that ended', place: 'pc' as const, state: 'idle' as const, error: 'Your computer went offline.', turns: [], notice: 'Your computer went offline.' },
   { name: 'no link and no reason', place: 'pc' as const, state: 'none' as const, error: '', turns: [], notice: 'Not connected to your computer. Go back and reconnect.' },
+  { name: 'a dial under way', place: 'pc' as const, state: 'connecting' as const, error: '', turns: [], notice: '' },
   { name: 'an ending the last answer already shows', place: 'pc' as const, state: 'idle' as const, error: 'Gone.', turns: [user('q'), answer('', { error: 'Gone.' })], notice: '' },
 ])('the notice of $name', ({ place, state, error, turns, notice }) => {
   expect(pcNotice(place, state, error, turns)).toBe(notice);

@@ -97,7 +97,8 @@ export function chatAfter(view: ChatView, event: ChatEvent): ChatView {
  * ending, or that there is none; nothing when the last answer already says it.
  */
 export function pcNotice(place: Place, pcState: PcState, pcError: string, turns: readonly Turn[]): string {
-  if (place !== 'pc' || pcState === 'connected') return '';
+  // While a dial runs, the chat says that instead.
+  if (place !== 'pc' || pcState === 'connected' || pcState === 'connecting') return '';
   const notice = pcError || SENTENCES.noLink;
   return turns.at(-1)?.error === notice ? '' : notice;
 }

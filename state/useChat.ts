@@ -82,6 +82,10 @@ export type Chat = ChatView & {
   permissionError: string;
   /** For a computer chat without a link: why, so that an open chat shows the link's end. */
   linkNotice: string;
+  /** A computer chat whose link is being made. */
+  connecting: boolean;
+  /** "Reconnect": a computer chat without a link to a paired computer dials it again; undefined otherwise. */
+  reconnect: (() => void) | undefined;
   /** The chat this one was handed on from, when it was. */
   origin: ChatOrigin | undefined;
   /** The tasks this chat was handed to. */
@@ -99,7 +103,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const history = useHistory();
   const { save, get, remove } = history;
   const store = useStore();
-  const { models, modelId, setModelId, pcLink } = store;
+  const { models, modelId, setModelId, pcLink, connectPc } = store;
 
   const [chatId] = useState(() => id ?? newChatId());
   const [view, apply] = useReducer(chatAfter, idle, (start): ChatView => {
@@ -344,6 +348,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   }, [chatId]);
 
   const chooseCommand = useCallback((name: string) => setDraft(`/${name} `), []);
+  // The store ignores a second call while a dial runs.
+  const reconnect = useCallback(() => void connectPc(), [connectPc]);
 
   const model = models.find((entry) => entry.id === modelId);
   return {
@@ -372,6 +378,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     rejectAllPermissions: questions.rejectAll,
     permissionError: questions.error,
     linkNotice: pcNotice(place, store.pcState, store.pcError, shown.turns),
+    connecting: place === 'pc' && store.pcState === 'connecting',
+    reconnect: place === 'pc' && store.pcState === 'idle' ? reconnect : undefined,
     afresh: place === 'pc' && offers !== null && startsAfresh(shown.turns, pcChat.open, sessionOf(saved), offers),
     origin: saved ? originOf(saved) : opening?.origin,
     tasks: saved ? tasksOf(saved) : [],

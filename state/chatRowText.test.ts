@@ -12,6 +12,7 @@ describe('chatPreview', () => {
     ['no answer with text: the last turn, whatever its role', [user('only question'), answer('', 'Failed.'), user('again')], 'again'],
     ['the last turn even when it is an empty answer', [user('q'), answer('')], ''],
     ['runs of white space and line breaks become one space, ends kept', [answer('  # Title\n\n- one\t two ')], ' # Title - one two '],
+    ['a long run of white space before the words', [answer(`${' \n'.repeat(500)}${'word '.repeat(40)}`)], ` ${'word '.repeat(17)}word`],
   ])('%s', (_name, turns, preview) => {
     expect(chatPreview(turns)).toBe(preview);
   });

@@ -12,7 +12,12 @@ export function chatPreview(turns: readonly Turn[]): string {
   }
   source ??= turns[turns.length - 1];
   if (!source) return '';
-  return source.content.replace(/\s+/g, ' ').slice(0, PREVIEW_MAX);
+  // Only the start is read: an answer may be megabytes, and it is kept every second while it arrives.
+  const text = source.content;
+  for (let end = PREVIEW_MAX * 2; ; end *= 4) {
+    const line = text.slice(0, end).replace(/\s+/g, ' ');
+    if (line.length > PREVIEW_MAX || end >= text.length) return line.slice(0, PREVIEW_MAX);
+  }
 }
 
 // Making a formatter is far dearer than using one, and a long list asks for many.

@@ -174,7 +174,15 @@ export function sameChat(a: SavedChat, b: SavedChat): boolean {
 }
 
 export function sameTurns(a: readonly Turn[], b: readonly Turn[]): boolean {
-  return a === b || (a.length === b.length && JSON.stringify(a) === JSON.stringify(b));
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !sameTurn(a[i], b[i])) return false;
+  return true;
+}
+
+/** Texts are compared as strings, not written out as JSON: an answer being kept as it arrives may be megabytes. */
+function sameTurn(a: Turn, b: Turn): boolean {
+  return a.content === b.content && JSON.stringify({ ...a, content: '' }) === JSON.stringify({ ...b, content: '' });
 }
 
 /**

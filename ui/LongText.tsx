@@ -2,6 +2,7 @@ import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { runsOf } from './blockRuns';
+import { FarPart, textLines, useFar } from './FarPart';
 import { inline, sourceLength, type Span } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { heading } from './heading';
@@ -61,18 +62,29 @@ const Run = memo(
   (prev, next) => !REDRAW_ALL && prev.part === next.part && prev.look === next.look,
 );
 
-/** Sixteen runs in a column of their own, skipped while the group keeps its array. */
+/**
+ * Sixteen runs in a column of their own, skipped while the group keeps its
+ * array. In a huge answer each run is drawn near the screen only (`last`:
+ * the group holds the text's end).
+ */
 const RunGroup = memo(
-  function RunGroup({ parts, look }: { parts: readonly Part[]; look: Look }) {
+  function RunGroup({ parts, look, last }: { parts: readonly Part[]; look: Look; last: boolean }) {
+    const far = useFar();
     return (
       <View>
-        {parts.map((part, i) => (
-          <Run key={i} part={part} look={look} />
-        ))}
+        {parts.map((part, i) =>
+          far === null ? (
+            <Run key={i} part={part} look={look} />
+          ) : (
+            <FarPart key={i} far={far} lines={() => textLines(part.text, look.rich)} last={last && i === parts.length - 1}>
+              <Run part={part} look={look} />
+            </FarPart>
+          ),
+        )}
       </View>
     );
   },
-  (prev, next) => !REDRAW_ALL && prev.parts === next.parts && prev.look === next.look,
+  (prev, next) => !REDRAW_ALL && prev.parts === next.parts && prev.look === next.look && prev.last === next.last,
 );
 
 type Drawn = { runs: Runs | null; parts: Part[]; groups: (readonly Part[])[] };
@@ -105,7 +117,7 @@ export const LongText = memo(function LongText({ text, look, column }: { text: s
   return (
     <View style={[styles.column, column]}>
       {groups.map((parts, i) => (
-        <RunGroup key={i} parts={parts} look={look} />
+        <RunGroup key={i} parts={parts} look={look} last={i === groups.length - 1} />
       ))}
     </View>
   );

@@ -1,8 +1,9 @@
-import { memo, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { runsOf } from './blockRuns';
 import { CodeBox } from './CodeBox';
+import { FarAnswer, farDrawing, FarPart, HUGE_CHARS, textLines, useFar } from './FarPart';
 import { LinkGuard } from './LinkGuard';
 import { usePaced } from './paced';
 import { LongText, type Look } from './LongText';
@@ -55,36 +56,48 @@ const BlockView = memo(
   (prev, next) => !REDRAW_ALL && sameBlock(prev.block, next.block),
 );
 
+/** The lines `blocks` take, roughly, with a line for each gap or box edge. */
+function blockLines(blocks: readonly Block[]): number {
+  let lines = 0;
+  for (const block of blocks) {
+    if (block.type === 'rule') lines += 1;
+    else lines += textLines(block.text, block.type !== 'code') + (block.type === 'code' ? 3 : 1);
+  }
+  return lines;
+}
+
 /**
  * A run of blocks in a column of its own, skipped while it keeps its array.
  * Its own column also keeps the browser's layout of a growing block to the
- * run it is in, not every block of the answer.
+ * run it is in, not every block of the answer. In a huge answer it is drawn
+ * near the screen only (`last`: it holds the growing end).
  */
 const BlockRun = memo(
-  function BlockRun({ blocks }: { blocks: readonly Block[] }) {
+  function BlockRun({ blocks, last }: { blocks: readonly Block[]; last: boolean }) {
+    const far = useFar();
+    const drawn = blocks.map((block, i) => <BlockView key={i} block={block} />);
+    if (far === null) return <View style={styles.column}>{drawn}</View>;
     return (
-      <View style={styles.column}>
-        {blocks.map((block, i) => (
-          <BlockView key={i} block={block} />
-        ))}
-      </View>
+      <FarPart far={far} lines={() => blockLines(blocks)} last={last} style={styles.column}>
+        {drawn}
+      </FarPart>
     );
   },
-  (prev, next) => !REDRAW_ALL && prev.blocks === next.blocks,
+  (prev, next) => !REDRAW_ALL && prev.blocks === next.blocks && prev.last === next.last,
 );
 
 /** Sixteen runs, likewise: a piece compares one group per 256 blocks above it. */
 const BlockGroup = memo(
-  function BlockGroup({ runs }: { runs: readonly (readonly Block[])[] }) {
+  function BlockGroup({ runs, last }: { runs: readonly (readonly Block[])[]; last: boolean }) {
     return (
       <View style={styles.column}>
         {runs.map((run, i) => (
-          <BlockRun key={i} blocks={run} />
+          <BlockRun key={i} blocks={run} last={last && i === runs.length - 1} />
         ))}
       </View>
     );
   },
-  (prev, next) => !REDRAW_ALL && prev.runs === next.runs,
+  (prev, next) => !REDRAW_ALL && prev.runs === next.runs && prev.last === next.last,
 );
 
 type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: (readonly (readonly Block[])[])[] };
@@ -96,7 +109,7 @@ type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: (reado
  * groups of them stay the same arrays, whose views are skipped; a long block
  * draws in runs of its own text (`LongText`). A new piece costs about the
  * same however long the answer is, and a frame draws no more than it can
- * (`usePaced`).
+ * (`usePaced`). A huge answer is drawn near the screen only (`FarPart`).
  */
 export const Markdown = memo(function Markdown({ source }: { source: string }) {
   // A long text, or much of it at once, is drawn over several frames.
@@ -111,14 +124,19 @@ export const Markdown = memo(function Markdown({ source }: { source: string }) {
     last.current = { parsed, runs, groups: runsOf(runs, last.current.groups) };
     return last.current.groups;
   }, [shown]);
+  const huge = shown.length > HUGE_CHARS;
+  const far = useMemo(() => (huge ? farDrawing() : null), [huge]);
+  useEffect(() => () => far?.sight.close(), [far]);
   return (
     <LinkGuard>
-      <View style={styles.column}>
-        {groups.map((group, i) => (
-          // Blocks only ever grow at the end while streaming, so the position is a stable key.
-          <BlockGroup key={i} runs={group} />
-        ))}
-      </View>
+      <FarAnswer.Provider value={far}>
+        <View style={styles.column}>
+          {groups.map((group, i) => (
+            // Blocks only ever grow at the end while streaming, so the position is a stable key.
+            <BlockGroup key={i} runs={group} last={i === groups.length - 1} />
+          ))}
+        </View>
+      </FarAnswer.Provider>
     </LinkGuard>
   );
 });

@@ -41,6 +41,10 @@ const SMALL_PIECE = 8 * 1024;
 const STOP_PIECES = 8;
 const BIG_GOAL_MS = 16;
 const STOP_GOAL_MS = 250;
+// A large piece is measured until the page has been idle this long, in ms: a
+// piece whose drawing goes on over several frames (parts drawn as they come
+// near the screen, a text drawn a part per frame) counts all of it.
+const PIECE_QUIET_MS = 50;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function split(text: string, count: number): string[] {
@@ -65,7 +69,7 @@ type Streamed = { costs: { end: number; ms: number }[]; stopMs?: number };
  * that index on are written all at once and Stop is pressed at the same
  * moment: how long the page then takes to offer Send again.
  */
-async function streamRun(browser: Browser, dir: string, pieces: string[], stopAt?: number): Promise<Streamed> {
+async function streamRun(browser: Browser, dir: string, pieces: string[], stopAt?: number, quietMs?: number): Promise<Streamed> {
   const model = await pieceModel();
   const service = await startService({
     dev: true,
@@ -94,7 +98,7 @@ async function streamRun(browser: Browser, dir: string, pieces: string[], stopAt
     for (const piece of measured) {
       model.piece(piece);
       end += piece.length;
-      const after = await settled(cdp, before);
+      const after = await settled(cdp, before, quietMs);
       costs.push({ end, ms: after.work - before.work });
       parts.script += after.script - before.script;
       parts.style += after.style - before.style;
@@ -212,7 +216,7 @@ async function largeAnswers(browser: Browser, dir: string, at40k: AtMark | null)
   for (const [name, text, size] of texts) {
     console.log(`Streaming ${name}…`);
     const pieces = split(text, Math.ceil(text.length / size));
-    const run = await streamRun(browser, dir, pieces, pieces.length - STOP_PIECES);
+    const run = await streamRun(browser, dir, pieces, pieces.length - STOP_PIECES, PIECE_QUIET_MS);
     const sorted = run.costs.map((c) => c.ms).sort((a, b) => a - b);
     const tail = run.costs.slice(-10).map((c) => c.ms).sort((a, b) => a - b);
     const p95 = percentile(sorted, 0.95);

@@ -4,7 +4,7 @@ import type { Turn } from '../lib/chatTypes';
 import { LinkEvents } from '../link/linkEvents';
 import { REQUEST_KEY, WaitingList } from '../link/waitingList';
 import { linkToFakeComputer } from '../tests/fakeComputer';
-import { KEEP_MS, RunningTurns } from './runningTurns';
+import { KEEP_MS, keepAfter, RunningTurns } from './runningTurns';
 
 type Saved = { chatId: string; turns: Turn[]; sessionId?: string };
 
@@ -115,4 +115,8 @@ test("a turn that fails forgets the chat's open session: the next one opens it a
   expect(h.saved.at(-1)?.turns.at(-1)).toEqual({ role: 'assistant', content: '', error: 'This chat is no longer open on your computer. Start a new chat.' });
   h.turns.start({ chatId: 'c1', text: 'Two', earlier: h.saved.at(-1)!.turns, modelId: '', savedSession: 'S1' });
   expect(h.computer.messages()).toMatchObject([{ method: 'session/resume', params: { sessionId: 'S1' } }]);
+});
+
+test('a long answer is kept less often, about half a megabyte of it a second', () => {
+  expect([0, 10_000, 512 * 1024, 600_000, 5 * 1024 * 1024].map(keepAfter)).toEqual([KEEP_MS, KEEP_MS, 1000, 2000, 10_000]);
 });

@@ -14,6 +14,15 @@ import { thinking } from './thinking';
 
 /** A running answer is kept this often, so that a reload or a killed app still has what had come. */
 export const KEEP_MS = 1000;
+// A long one is kept less often: each keep writes the whole answer again, on
+// the main thread, and a second of a megabyte answer written once a second
+// would be most of what the phone does while it arrives.
+const KEPT_CHARS_PER_SECOND = 512 * 1024;
+
+/** How long after a piece of an answer of `length` characters it is kept. */
+export function keepAfter(length: number): number {
+  return Math.max(KEEP_MS, Math.ceil(length / KEPT_CHARS_PER_SECOND) * 1000);
+}
 
 /** One running turn, as its chat shows it. */
 export type RunningTurn = {
@@ -179,7 +188,7 @@ export class RunningTurns {
         // Until text has come, the question alone is kept (the start kept it).
         if (!current() || last?.role !== 'assistant' || answer === '') return;
         save([...turns.slice(0, -1), { ...last, content: answer, stop: 'stopped' }]);
-      }, KEEP_MS);
+      }, keepAfter(answer.length));
     };
     const end = (event: ChatEvent) => {
       if (keeping !== null) clearTimeout(keeping);

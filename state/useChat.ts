@@ -36,7 +36,7 @@ import { liveText, type LiveText } from './liveText';
 import { offerNotifications } from './notificationOffer';
 import { useRunningTurn, useRunningTurns } from './pcTurns';
 import { useQuestions } from './questions';
-import { KEEP_MS } from './runningTurns';
+import { keepAfter } from './runningTurns';
 import { useSession } from './session';
 import { useStore } from './store';
 
@@ -228,7 +228,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
           // Until text has come, the question alone is kept (the send kept it).
           if (!onScreen.current || !busy.current || last?.role !== 'assistant' || answer === '') return;
           save(chatId, [...turns.slice(0, -1), { ...last, content: answer, stop: 'stopped' }], at.modelId, at.place, extras());
-        }, KEEP_MS);
+        }, keepAfter(answer.length));
       };
       const onText = (piece: string) => {
         thinkingEnds();

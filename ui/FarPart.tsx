@@ -83,7 +83,8 @@ export function FarPart({ far, lines, last, style, children }: Props) {
           far.lines += at.lines();
           far.height += height;
         }
-        setSeen((was) => ({ near, height: measured ? height : was.height }));
+        const next = measured ? height : undefined;
+        setSeen((was) => (was.near === near && (next === undefined || next === was.height) ? was : { near, height: next ?? was.height }));
         if (!at.last) setKept(false);
       }),
     [far, last],

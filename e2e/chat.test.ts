@@ -4,6 +4,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUnderTest } from './appUnderTest';
+import { SCROLLER } from './conversationScroller';
 import { keepScreenshot, withPage } from './harness';
 import { seedChats } from './savedChats';
 import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
@@ -17,7 +18,6 @@ const app = appUnderTest();
 
 afterEach(clearFaults);
 
-// The conversation is an inverted list: the newest turn comes first in the page.
 const newestAnswer = (page: Page) => page.getByTestId('answer').first();
 const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop answer' });
 const field = (page: Page) => page.getByLabel('Message Mirelo');
@@ -249,10 +249,10 @@ describe('a chat without credit', () => {
 
 describe('a saved chat', () => {
   test(
-    'an answer of 2 MB in one paragraph opens, draws to its end and leaves the screen usable',
+    'an answer of 5 MB in one paragraph opens, draws to its end, shows its first words scrolled to its start, and leaves the screen usable',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);
-      const sentences = Array.from({ length: 45_000 }, (_, i) => `Sentence ${i} has **bold**, *soft* and \`code\` in it.`);
+      const sentences = Array.from({ length: 112_000 }, (_, i) => `Sentence ${i} has **bold**, *soft* and \`code\` in it.`);
       const answer = sentences.join(' ');
       const turns = [
         { role: 'user' as const, content: 'Write as much as you can' },
@@ -260,11 +260,18 @@ describe('a saved chat', () => {
       ];
       await seedChats(page, ACCOUNTS.demo.email, [{ id: 'large', title: 'Large', place: 'cloud', updatedAt: Date.now(), turns }], '/chat?id=large');
       await page.getByText('Write as much as you can').waitFor();
-      // Drawn a part per frame: the end comes, and the start keeps its formatting.
-      await page.getByText(/Sentence 44999 has/).waitFor({ timeout: 60_000 });
-      assert.ok((await newestAnswer(page).getByText('bold', { exact: true }).count()) > 100);
+      // Drawn a part per frame, and only near the screen: the end comes.
+      await page.getByText(/Sentence 111999 has/).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(400);
       await keepScreenshot(page, 'chat-large-answer');
+      // Scrolled to its start (the list is drawn upside down: the start is its far end), it shows its first words, formatted.
+      await page.evaluate(`(() => { const list = ${SCROLLER}; list.scrollTop = list.scrollHeight; })()`);
+      const first = newestAnswer(page).getByText(/^Sentence 0 has/);
+      await first.waitFor();
+      const box = await first.boundingBox();
+      assert.ok(box && box.y >= 0 && box.y < 915, 'the first words are on the screen');
+      assert.ok((await newestAnswer(page).getByText('bold', { exact: true }).count()) > 10);
+      await keepScreenshot(page, 'chat-large-answer-start');
       await field(page).fill('Thanks');
       assert.equal(await field(page).inputValue(), 'Thanks');
       await backHome(page);

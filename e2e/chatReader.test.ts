@@ -5,6 +5,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Download, Page } from 'playwright-core';
 
 import { appUnderTest } from './appUnderTest';
+import { SCROLLER } from './conversationScroller';
 import { keepScreenshot, withPage } from './harness';
 import { seedChats } from './savedChats';
 import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
@@ -29,14 +30,6 @@ async function ask(page: Page, prompt: string) {
   await page.getByRole('button', { name: 'Send message' }).click();
   await page.getByTestId('question').first().waitFor();
 }
-
-// The conversation's scrolling element, found from an answer inside it. Script
-// texts: the test runner's compiler would put helpers into a function handed over.
-const SCROLLER = `(() => {
-  let el = document.querySelector('[data-testid="answer"]');
-  while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
-  return el;
-})()`;
 
 type View = { scrollTop: number; heading: number; length: number; endInView: boolean };
 

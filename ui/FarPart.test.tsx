@@ -1,0 +1,75 @@
+import Feather from '@expo/vector-icons/Feather';
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { HUGE_CHARS } from './FarPart';
+import { Markdown } from './MarkdownView';
+
+// A watch that the test moves: a part is far from the screen when it starts,
+// near when the test says so.
+const mockWatched: { seen: (near: boolean, height: number) => void }[] = [];
+jest.mock('./sight', () => ({
+  makeSight: () => ({
+    watch(_node: unknown, seen: (near: boolean, height: number) => void) {
+      const entry = { seen };
+      mockWatched.push(entry);
+      seen(false, 0);
+      return () => mockWatched.splice(mockWatched.indexOf(entry), 1);
+    },
+    close() {},
+  }),
+}));
+
+beforeAll(() => Feather.loadFont());
+beforeEach(() => {
+  mockWatched.length = 0;
+});
+
+type Node = { type: string; props: { style?: unknown }; children: (Node | string)[] | null };
+
+/** Every character drawn as text. */
+function drawn(node: Node | Node[] | string | null): string {
+  if (node === null) return '';
+  if (typeof node === 'string') return node;
+  if (Array.isArray(node)) return node.map(drawn).join('');
+  return (node.children ?? []).map(drawn).join('');
+}
+
+/** Streams `answer` in pieces of 64 KB, as a fast model would. */
+function streamed(answer: string) {
+  const view = render(<Markdown source={answer.slice(0, 64 * 1024)} />);
+  for (let end = 128 * 1024; end < answer.length + 64 * 1024; end += 64 * 1024) view.rerender(<Markdown source={answer.slice(0, end)} />);
+  return view;
+}
+
+const paragraph = Array.from({ length: 12_000 }, (_, i) => `Sentence ${i} has **bold** in it.`).join(' ');
+const blocks = Array.from({ length: 12_000 }, (_, i) => (i % 10 === 9 ? `\`\`\`\nline ${i}\n\`\`\`` : `- Item ${i} with \`code\``)).join('\n\n');
+
+describe('a huge answer', () => {
+  test.each([
+    ['one long paragraph', paragraph, /Sentence 11999 has/, 'Sentence 0 '],
+    ['thousands of blocks', blocks, /Item 11998 with/, 'Item 0 '],
+  ])('%s draws its end and the parts near the screen only', (_name, answer, end, start) => {
+    expect(answer.length).toBeGreaterThan(4 * HUGE_CHARS);
+    streamed(answer);
+    const shown = drawn(screen.toJSON() as Node);
+    expect(shown.length).toBeLessThan(8 * 1024);
+    expect(shown).toMatch(end);
+    expect(shown).not.toContain(start);
+
+    // Scrolled to its start: the first part is drawn; scrolled away, it is a blank as high as it was.
+    act(() => mockWatched[0].seen(true, 0));
+    expect(drawn(screen.toJSON() as Node)).toContain(start);
+    act(() => mockWatched[0].seen(false, 333));
+    expect(drawn(screen.toJSON() as Node)).not.toContain(start);
+    const blanks = screen.root.findAll((node) => typeof node.type === 'string' && (StyleSheet.flatten(node.props.style) as ViewStyle)?.height === 333);
+    expect(blanks).toHaveLength(1);
+  });
+
+  test('an answer of normal size draws whole and watches nothing', () => {
+    const answer = paragraph.slice(0, HUGE_CHARS - 1);
+    render(<Markdown source={answer} />);
+    expect(drawn(screen.toJSON() as Node)).toContain('Sentence 0 ');
+    expect(mockWatched).toHaveLength(0);
+  });
+});

@@ -151,9 +151,14 @@ for (const agent of AGENTS) {
         // What the agent would do is on the dialog, to read before answering.
         await dialog.getByLabel(agent.shows).first().waitFor();
         await dialog.getByRole('button', { name: agent.allowName, exact: true }).click();
-        await latestAnswer(page).getByText(agent.wrote, { exact: false }).waitFor();
+        const answer = latestAnswer(page);
+        await answer.getByText(agent.wrote, { exact: false }).waitFor();
         await turnEnded(page);
         assert.equal(readFileSync(join(work, 'notes.txt'), 'utf8'), 'hello from the phone');
+        // The model said what it would do, called the tool, then answered under a heading: that heading is one.
+        await answer.getByText('Let me create notes.txt.', { exact: true }).waitFor();
+        await answer.getByRole('heading', { name: 'Done' }).waitFor();
+        assert.equal(await answer.getByText('## Done', { exact: false }).count(), 0);
         await page.waitForTimeout(400);
         await keepScreenshot(page, `agents-${agent.name}-allowed`);
 

@@ -164,7 +164,7 @@ export function* pieces(text: string): Generator<string> {
 
 /** The built-in model's whole answer: the tool turn when it uses tools, else its writing, cut to `maxTokens`. */
 export function builtInAnswer(model: Model, messages: ChatMessage[], turn: ToolTurn | undefined, maxTokens?: number): Written {
-  if (turn && 'calls' in turn) return { reasoning: '', content: '', calls: turn.calls, cut: false };
+  if (turn && 'calls' in turn) return { reasoning: '', content: turn.content, calls: turn.calls, cut: false };
   const { reasoning, content } = turn ? { reasoning: '', content: turn.content } : writeAnswer(model, messages);
   if (maxTokens === undefined || countTokens(content) <= maxTokens) return { reasoning, content, calls: [], cut: false };
   return { reasoning, content: content.slice(0, maxTokens * 4), calls: [], cut: true };

@@ -124,7 +124,7 @@ function chunksOf(lines: string[]): any[] {
 }
 
 describe('tools', () => {
-  test('a call streams with its id and name first, its arguments in pieces, and "tool_calls" as the finish', async () => {
+  test('a call streams after a sentence on what it does: its id and name first, its arguments in pieces, and "tool_calls" as the finish', async () => {
     const s = await streamChat(service, token, agentAsks([{ role: 'user', content: CREATE }]));
     expect(s.status).toBe(200);
     const deltas = chunksOf(s.lines).flatMap((c) => c.choices.map((choice: any) => choice.delta.tool_calls ?? []));
@@ -134,16 +134,18 @@ describe('tools', () => {
     expect(pieces.length).toBeGreaterThan(2);
     expect(JSON.parse(pieces.join(''))).toEqual({ filePath: 'notes.txt', content: 'hello from the phone' });
     expect(chunksOf(s.lines).map((c) => c.choices[0]?.finish_reason).filter(Boolean)).toEqual(['tool_calls']);
-    expect(s.content).toBe('');
+    expect(s.content).toBe('Let me create notes.txt.');
+    const order = chunksOf(s.lines).map((c) => c.choices[0]?.delta ?? {});
+    expect(order.findLastIndex((d) => d.content)).toBeLessThan(order.findIndex((d) => d.tool_calls));
     expect(s.usage!.completion_tokens).toBeGreaterThan(0);
   });
 
-  test('without "stream" the call is in the message, with no text', async () => {
+  test('without "stream" the call is in the message, with its sentence', async () => {
     const { status, body } = await call(`${service.api}/v1/chat/completions`, { token, body: agentAsks([{ role: 'user', content: 'list the files' }], { stream: false }) });
     expect(status).toBe(200);
     expect(body.choices[0]).toEqual({
       index: 0,
-      message: { role: 'assistant', content: null, tool_calls: [{ id: expect.any(String), type: 'function', function: { name: 'bash', arguments: '{"command":"ls"}' } }] },
+      message: { role: 'assistant', content: 'Let me list the files.', tool_calls: [{ id: expect.any(String), type: 'function', function: { name: 'bash', arguments: '{"command":"ls"}' } }] },
       finish_reason: 'tool_calls',
     });
   });
@@ -157,7 +159,7 @@ describe('tools', () => {
     ];
     const s = await streamChat(service, token, agentAsks(followUp));
     expect(s.status).toBe(200);
-    expect(s.content).toBe('Done. **write** answered:\n\n> Wrote file successfully.\n');
+    expect(s.content).toBe('## Done\n\n**write** answered:\n\n> Wrote file successfully.\n');
     expect(chunksOf(s.lines).map((c) => c.choices[0]?.finish_reason).filter(Boolean)).toEqual(['stop']);
     // An assistant turn with empty text and calls is read as well.
     const empty = await streamChat(service, token, agentAsks([followUp[1], { ...followUp[2], content: '' }, followUp[3]]));

@@ -53,7 +53,7 @@ async function builtIn(ctx: Ctx, model: Model, stream: boolean, written: Written
     const usage = { prompt_tokens: prompt, completion_tokens: writtenTokens(written) };
     const message = {
       role: 'assistant',
-      content: toolCalls.length > 0 ? null : written.content,
+      content: toolCalls.length > 0 && written.content === '' ? null : written.content,
       ...(written.reasoning ? { reasoning: written.reasoning } : {}),
       ...(toolCalls.length > 0 ? { tool_calls: toolCalls } : {}),
     };
@@ -98,18 +98,21 @@ async function builtIn(ctx: Ctx, model: Model, stream: boolean, written: Written
     await sse.drained();
     await sse.pause(jitter(pace));
   }
-  if (toolCalls.length > 0) {
-    // As OpenAI-compatible services stream a call: its id and name first, then its arguments in pieces.
-    calls: for (const [index, call] of written.calls.entries()) {
-      const head = { index, id: call.id, type: 'function', function: { name: call.name, arguments: '' } };
-      if (!(await send(index === 0 ? { role: 'assistant', content: null, tool_calls: [head] } : { tool_calls: [head] }, call.name))) break;
-      for (const piece of slices(call.arguments)) {
-        if (!(await send({ tool_calls: [{ index, function: { arguments: piece } }] }, piece))) break calls;
-      }
-    }
-  } else {
+  // The text first (a tool turn's sentence about what it does), then the calls.
+  let going = true;
+  if (written.content !== '' || toolCalls.length === 0) {
     sse.data(chunk({ role: 'assistant', content: '' }));
-    for (const piece of pieces(written.content)) if (!(await send({ content: piece }, piece))) break;
+    for (const piece of pieces(written.content)) if (!(going = await send({ content: piece }, piece))) break;
+  }
+  // As OpenAI-compatible services stream a call: its id and name first, then its arguments in pieces.
+  calls: for (const [index, call] of written.calls.entries()) {
+    if (!going) break;
+    const head = { index, id: call.id, type: 'function', function: { name: call.name, arguments: '' } };
+    const first = index === 0 && written.content === '';
+    if (!(await send(first ? { role: 'assistant', content: null, tool_calls: [head] } : { tool_calls: [head] }, call.name))) break;
+    for (const piece of slices(call.arguments)) {
+      if (!(await send({ tool_calls: [{ index, function: { arguments: piece } }] }, piece))) break calls;
+    }
   }
   const usage = { prompt_tokens: prompt, completion_tokens: countTokens(sentText) };
   sse.data(chunk({}, finish));

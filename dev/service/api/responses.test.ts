@@ -91,23 +91,25 @@ test('a text answer streams as a message item, and the response completes with i
   });
 });
 
-test('a function call is an item with its call id, name and arguments in pieces', async () => {
+test('a function call is an item with its call id, name and arguments in pieces, after a message saying what it does', async () => {
   const { events } = await respond(codexAsks([CREATE]));
-  const added = events.find((e) => e.event === 'response.output_item.added')!.data.item;
+  const [said, added] = events.filter((e) => e.event === 'response.output_item.added').map((e) => e.data.item);
+  expect(said).toMatchObject({ type: 'message', role: 'assistant' });
+  expect(events.find((e) => e.event === 'response.output_text.done')!.data.text).toBe('Let me create notes.txt.');
   expect(added).toMatchObject({ type: 'function_call', status: 'in_progress', name: 'exec_command', arguments: '', call_id: expect.stringMatching(/^call_/) });
   const pieces = events.filter((e) => e.event === 'response.function_call_arguments.delta').map((e) => e.data.delta);
   expect(pieces.length).toBeGreaterThan(2);
   const args = JSON.parse(pieces.join(''));
   expect(args).toEqual({ cmd: "printf '%s' 'hello from the phone' > 'notes.txt'" });
-  expect(events.find((e) => e.event === 'response.output_item.done')!.data.item).toEqual({ ...added, status: 'completed', arguments: pieces.join('') });
-  expect(events.at(-1)!.data.response.output).toHaveLength(1);
+  expect(events.filter((e) => e.event === 'response.output_item.done')[1].data.item).toEqual({ ...added, status: 'completed', arguments: pieces.join('') });
+  expect(events.at(-1)!.data.response.output.map((o: { type: string }) => o.type)).toEqual(['message', 'function_call']);
 
   // The call and its output come back as items; the answer quotes the output.
   const call = { type: 'function_call', name: 'exec_command', arguments: pieces.join(''), call_id: added.call_id };
   const output = { type: 'function_call_output', call_id: added.call_id, output: 'Process exited with code 0' };
   const followUp = await respond(codexAsks([CREATE, { type: 'reasoning', summary: [] }, call, output]));
   const text = followUp.events.filter((e) => e.event === 'response.output_text.delta').map((e) => e.data.delta).join('');
-  expect(text).toBe('Done. **exec_command** answered:\n\n> Process exited with code 0\n');
+  expect(text).toBe('## Done\n\n**exec_command** answered:\n\n> Process exited with code 0\n');
 });
 
 test('a reasoning model streams its thinking as a reasoning item first; without "stream" the response comes whole', async () => {

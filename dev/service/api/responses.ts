@@ -32,11 +32,12 @@ type Item = Record<string, unknown> & { id: string; type: string };
 function itemsOf(written: Written): Item[] {
   const items: Item[] = [];
   if (written.reasoning) items.push({ id: newId('rs'), type: 'reasoning', summary: [{ type: 'summary_text', text: written.reasoning }] });
+  // The text first (a tool turn's sentence about what it does), then the calls.
+  if (written.content !== '' || written.calls.length === 0) {
+    items.push({ id: newId('msg'), type: 'message', status: 'completed', role: 'assistant', content: [{ type: 'output_text', text: written.content, annotations: [] }] });
+  }
   for (const call of written.calls) {
     items.push({ id: newId('fc'), type: 'function_call', status: 'completed', call_id: call.id, name: call.name, arguments: call.arguments });
-  }
-  if (written.calls.length === 0) {
-    items.push({ id: newId('msg'), type: 'message', status: 'completed', role: 'assistant', content: [{ type: 'output_text', text: written.content, annotations: [] }] });
   }
   return items;
 }

@@ -34,6 +34,8 @@ function call(messages: ChatMessage[], tools: Tool[], choice: ToolChoice = 'auto
   const turn = toolTurn(messages, tools, choice);
   if (!turn || !('calls' in turn)) return turn;
   expect(turn.calls).toHaveLength(1);
+  // A sentence on what it is about to do comes with the call.
+  expect(turn.content).toMatch(/^Let me (create .+|list the files)\.$/);
   const [{ id, name, arguments: args }] = turn.calls;
   expect(id).toMatch(/^call_[\w-]{16}$/);
   return { name, args: JSON.parse(args) };
@@ -83,6 +85,6 @@ test('after the results come back, the answer quotes each of them', () => {
     { role: 'tool', toolCallId: 'c2', content: 'notes.txt\nother.txt' },
   ];
   expect(toolTurn(messages, OPENCODE, 'auto')).toEqual({
-    content: 'Done. **write** answered:\n\n> Wrote file successfully.\n\n**bash** answered:\n\n> notes.txt\n> other.txt\n',
+    content: '## Done\n\n**write** answered:\n\n> Wrote file successfully.\n\n**bash** answered:\n\n> notes.txt\n> other.txt\n',
   });
 });

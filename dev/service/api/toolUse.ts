@@ -2,14 +2,16 @@
 // for the same request, so that tests and demos can drive a real agent:
 //   "create a file named NAME containing TEXT"  → the file-writing tool, or a shell command that writes it
 //   "list the files"                             → a listing tool, or `ls` in the shell
-// Once the tools' results are back, a short answer quotes them. Any other
+// Each call comes after a sentence saying what it does; once the tools'
+// results are back, a short answer under a heading quotes them. Any other
 // prompt gets no tool call.
 import { randomBytes } from 'node:crypto';
 
 import { clip } from '../common/text';
 import type { ChatMessage, Tool, ToolCall, ToolChoice } from './messages';
 
-export type ToolTurn = { calls: ToolCall[] } | { content: string };
+/** A turn that calls tools says first what it is about to do, as models do. */
+export type ToolTurn = { calls: ToolCall[]; content: string } | { content: string };
 
 // The name may be quoted when it holds spaces.
 const CREATE = /\bcreate\s+(?:a\s+)?file\s+(?:named|called)\s+("[^"]+"|'[^']+'|`[^`]+`|\S+)\s+(?:containing|with(?:\s+the\s+text)?)\s+([\s\S]+)$/i;
@@ -95,12 +97,16 @@ export function toolTurn(messages: ChatMessage[], offered: Tool[], choice: ToolC
   const tools = typeof choice === 'object' ? offered.filter((t) => t.name === choice.name) : offered;
   if (tools.length === 0) return undefined;
   const created = CREATE.exec(last.content.trim());
-  const picked = created ? writeCall(tools, unquote(created[1]), unquote(created[2])) : LIST.test(last.content) ? listCall(tools) : undefined;
+  const name = created ? unquote(created[1]) : '';
+  const picked = created ? writeCall(tools, name, unquote(created[2])) : LIST.test(last.content) ? listCall(tools) : undefined;
   if (!picked) return undefined;
-  return { calls: [{ id: `call_${randomBytes(12).toString('base64url')}`, name: picked.tool.name, arguments: JSON.stringify(picked.args) }] };
+  return {
+    content: created ? `Let me create ${name}.` : 'Let me list the files.',
+    calls: [{ id: `call_${randomBytes(12).toString('base64url')}`, name: picked.tool.name, arguments: JSON.stringify(picked.args) }],
+  };
 }
 
-/** The short answer after the tools' results: each one quoted. */
+/** The short answer after the tools' results: a heading, then each one quoted. */
 function resultAnswer(messages: ChatMessage[]): string {
   let first = messages.length;
   while (first > 0 && messages[first - 1].role === 'tool') first--;
@@ -113,5 +119,5 @@ function resultAnswer(messages: ChatMessage[]): string {
       .map((line) => `> ${line}`)
       .join('\n')}`;
   });
-  return `Done. ${quotes.join('\n\n')}\n`;
+  return `## Done\n\n${quotes.join('\n\n')}\n`;
 }

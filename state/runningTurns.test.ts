@@ -4,7 +4,8 @@ import type { Turn } from '../lib/chatTypes';
 import { LinkEvents } from '../link/linkEvents';
 import { REQUEST_KEY, WaitingList } from '../link/waitingList';
 import { linkToFakeComputer } from '../tests/fakeComputer';
-import { KEEP_MS, keepAfter, RunningTurns } from './runningTurns';
+import { KEEP_MS, keepAfter } from './answerKeeping';
+import { RunningTurns } from './runningTurns';
 
 type Saved = { chatId: string; turns: Turn[]; sessionId?: string };
 

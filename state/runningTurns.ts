@@ -8,21 +8,10 @@ import { messageOf } from '../lib/messages';
 import { runOnPc, type AgentSessionRef, type Links } from '../link/agentSession';
 import type { AgentCommand } from '../link/agentTurn';
 import type { WaitingList } from '../link/waitingList';
+import { answerKeeper, keptSoFar } from './answerKeeping';
 import { chatAfter, idle, type ChatEvent, type ChatView } from './chat';
 import { liveText, type LiveText } from './liveText';
 import { thinking } from './thinking';
-
-/** A running answer is kept this often, so that a reload or a killed app still has what had come. */
-export const KEEP_MS = 1000;
-// A long one is kept less often: each keep writes the whole answer again, on
-// the main thread, and a second of a megabyte answer written once a second
-// would be most of what the phone does while it arrives.
-const KEPT_CHARS_PER_SECOND = 512 * 1024;
-
-/** How long after a piece of an answer of `length` characters it is kept. */
-export function keepAfter(length: number): number {
-  return Math.max(KEEP_MS, Math.ceil(length / KEPT_CHARS_PER_SECOND) * 1000);
-}
 
 /** One running turn, as its chat shows it. */
 export type RunningTurn = {
@@ -176,22 +165,10 @@ export class RunningTurns {
       const ended = thought.end();
       if (ended) apply({ kind: 'thinking', thought: ended });
     };
-    // Kept as it runs, marked stopped: a reload or a killed app leaves the
-    // answer cut where it was, with its steps and thoughts; the end of the
-    // turn replaces it.
-    let keeping: ReturnType<typeof setTimeout> | null = null;
-    const keepSoon = () => {
-      keeping ??= setTimeout(() => {
-        keeping = null;
-        const turns = entry.view.turns;
-        const last = turns.at(-1);
-        // Until text has come, the question alone is kept (the start kept it).
-        if (!current() || last?.role !== 'assistant' || answer === '') return;
-        save([...turns.slice(0, -1), { ...last, content: answer, stop: 'stopped' }]);
-      }, keepAfter(answer.length));
-    };
+    // Kept as it runs, marked stopped; the end of the turn replaces it.
+    const keeper = answerKeeper(() => (current() ? keptSoFar(entry.view.turns, answer) : null), save);
     const end = (event: ChatEvent) => {
-      if (keeping !== null) clearTimeout(keeping);
+      keeper.cancel();
       thinkingEnds();
       apply({ kind: 'text', content: answer });
       apply(event);
@@ -208,7 +185,7 @@ export class RunningTurns {
       thinkingEnds();
       answer += piece;
       entry.live.set(answer);
-      keepSoon();
+      keeper.soon(answer.length);
     }, {
       links: this.deps().links,
       session: chat.session,
@@ -216,13 +193,13 @@ export class RunningTurns {
       onSteps: (steps) => {
         thinkingEnds();
         apply({ kind: 'steps', steps });
-        keepSoon();
+        keeper.soon(answer.length);
       },
       onThought: (piece) => {
         const { text: whole, began } = thought.piece(piece);
         if (began) apply({ kind: 'thinking' });
         entry.thoughts.set(whole);
-        keepSoon();
+        keeper.soon(answer.length);
       },
       onNotice: (notice) => apply({ kind: 'notice', notice }),
       onCommands: (announced) => {

@@ -231,6 +231,20 @@ describe('leaving while an answer arrives', () => {
   });
 });
 
+describe('an answer that is arriving', () => {
+  test('is kept as it comes, cut where it is and marked stopped', async () => {
+    await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 100 });
+    const screen = open({});
+    await sendText(screen, 'Tell me a long story');
+    const { id } = screen.chat();
+    await waitFor(() => expect(screen.history().get(id)?.turns.at(-1)).toMatchObject({ role: 'assistant', stop: 'stopped', content: expect.stringMatching(/\S/) }), { timeout: 5000 });
+    expect(screen.chat().busy).toBe(true);
+    expect(screen.history().get(id)?.turns[0]).toEqual({ role: 'user', content: 'Tell me a long story' });
+    act(() => screen.chat().stop());
+    await waitFor(() => expect(screen.chat().busy).toBe(false));
+  });
+});
+
 describe('a history read after the chat opened', () => {
   test('shows the saved turns once they are in', async () => {
     keepSaved();

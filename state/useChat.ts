@@ -32,11 +32,11 @@ import { forgetOpening, openingOf } from './handOn';
 import { newChatId, useHistory, type SaveExtras } from './history';
 import { originOf, placeOf, tasksOf } from './historyRecords';
 import { thinking } from './thinking';
+import { answerKeeper, keptSoFar } from './answerKeeping';
 import { liveText, type LiveText } from './liveText';
 import { offerNotifications } from './notificationOffer';
 import { useRunningTurn, useRunningTurns } from './pcTurns';
 import { useQuestions } from './questions';
-import { keepAfter } from './runningTurns';
 import { useSession } from './session';
 import { useStore } from './store';
 
@@ -205,6 +205,11 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
 
       // Pieces go to the live text only; the turn takes the whole text when it ends.
       let answer = '';
+      // Kept as it runs, marked stopped; the end of the turn replaces it.
+      const keeper = answerKeeper(
+        () => (onScreen.current && busy.current ? keptSoFar(now.current.turns, answer) : null),
+        (kept) => save(chatId, kept, at.modelId, at.place, extras()),
+      );
       const thought = thinking();
       const thinkingEnds = () => {
         const ended = thought.end();
@@ -214,30 +219,16 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
         const { text: whole, began } = thought.piece(piece);
         if (began) dispatch({ kind: 'thinking' });
         thoughts.set(whole);
-        keepSoon();
-      };
-      // Kept as it runs, marked stopped: a reload or a killed app leaves the
-      // answer cut where it was, with its steps and thoughts; the end of the
-      // turn replaces it.
-      let keeping: ReturnType<typeof setTimeout> | null = null;
-      const keepSoon = () => {
-        keeping ??= setTimeout(() => {
-          keeping = null;
-          const turns = now.current.turns;
-          const last = turns.at(-1);
-          // Until text has come, the question alone is kept (the send kept it).
-          if (!onScreen.current || !busy.current || last?.role !== 'assistant' || answer === '') return;
-          save(chatId, [...turns.slice(0, -1), { ...last, content: answer, stop: 'stopped' }], at.modelId, at.place, extras());
-        }, keepAfter(answer.length));
+        keeper.soon(answer.length);
       };
       const onText = (piece: string) => {
         thinkingEnds();
         answer += piece;
         live.set(answer);
-        keepSoon();
+        keeper.soon(answer.length);
       };
       const end = (event: ChatEvent) => {
-        if (keeping !== null) clearTimeout(keeping);
+        keeper.cancel();
         thinkingEnds();
         dispatch({ kind: 'text', content: answer });
         dispatch(event);

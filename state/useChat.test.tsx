@@ -275,42 +275,32 @@ describe('a saved chat whose turns are still being read', () => {
   /** Stores the chat as the app does (entry and turns) and holds back every read of turns until `release`. */
   async function storeHeld(chat: SavedChat) {
     await chatStore.write(savedKey, [{ id: chat.id, entry: entryOf(chat, 1), turns: chat.turns }]);
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = chatStore.turns;
-    const turns = jest.spyOn(chatStore, 'turns').mockImplementation(async (account, ids) => {
-      await gate;
-      return read(account, ids);
-    });
-    return { release: () => act(release), restore: () => turns.mockRestore() };
+    const release = chatStore.holdTurns();
+    return { release: () => act(release) };
   }
   const storedTurns = async (id: string) => (await chatStore.turns(savedKey, [id]))[0] as SavedChat['turns'];
 
   test.each([['cloud' as const], ['pc' as const]])('cannot be sent to until they are in, and then keeps them (%s)', async (place) => {
     const chat = { ...saved, place };
     const held = await storeHeld(chat);
-    try {
-      const screen = open({ id: chat.id });
-      await waitFor(() => expect(screen.history().chats.map((c) => c.id)).toEqual([chat.id]));
-      await waitFor(() => expect(screen.store().modelId).not.toBe(''));
-      act(() => screen.chat().setDraft('A new question'));
-      expect(screen.chat().canSend).toBe(false);
-      act(() => screen.chat().sendDraft());
-      await wait(100);
-      expect(screen.chat()).toMatchObject({ turns: [], busy: false, draft: 'A new question' });
-      expect(requests(COMPLETIONS)).toHaveLength(0);
+    const screen = open({ id: chat.id });
+    await waitFor(() => expect(screen.history().chats.map((c) => c.id)).toEqual([chat.id]));
+    await waitFor(() => expect(screen.store().modelId).not.toBe(''));
+    act(() => screen.chat().setDraft('A new question'));
+    expect(screen.chat().canSend).toBe(false);
+    act(() => screen.chat().sendDraft());
+    await wait(100);
+    expect(screen.chat()).toMatchObject({ turns: [], busy: false, draft: 'A new question' });
+    expect(requests(COMPLETIONS)).toHaveLength(0);
 
-      await held.release();
-      await waitFor(() => expect(screen.chat().turns).toEqual(chat.turns));
-      expect(screen.chat().canSend).toBe(true);
-      expect(await storedTurns(chat.id)).toEqual(chat.turns);
-      act(() => screen.chat().sendDraft());
-      // A computer chat without a link fails its answer; either way the question goes after the stored turns.
-      await waitFor(() => expect(screen.chat().busy).toBe(false));
-      await waitFor(async () => expect((await storedTurns(chat.id)).map((turn) => turn.content.slice(0, 14))).toEqual([...chat.turns.map((turn) => turn.content.slice(0, 14)), 'A new question', expect.any(String)]));
-    } finally {
-      held.restore();
-    }
+    await held.release();
+    await waitFor(() => expect(screen.chat().turns).toEqual(chat.turns));
+    expect(screen.chat().canSend).toBe(true);
+    expect(await storedTurns(chat.id)).toEqual(chat.turns);
+    act(() => screen.chat().sendDraft());
+    // A computer chat without a link fails its answer; either way the question goes after the stored turns.
+    await waitFor(() => expect(screen.chat().busy).toBe(false));
+    await waitFor(async () => expect((await storedTurns(chat.id)).map((turn) => turn.content.slice(0, 14))).toEqual([...chat.turns.map((turn) => turn.content.slice(0, 14)), 'A new question', expect.any(String)]));
   });
 });
 

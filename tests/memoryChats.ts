@@ -7,6 +7,8 @@ export type MemoryChats = ChatStore & {
   delay: number;
   /** Every write asked for, in order, with the account it was for. */
   written: { account: string; ids: string[] }[];
+  /** Holds back every read of turns until the function it gives is called (a slow read of a chat). */
+  holdTurns(): () => void;
   /** Tells the listeners what another tab wrote (after storing it, as that tab would have). */
   tell(account: string, chats: ChatHeard[]): Promise<void>;
   reset(): void;
@@ -14,6 +16,7 @@ export type MemoryChats = ChatStore & {
 
 export function memoryChats(): MemoryChats {
   let inner = memoryChatStore();
+  let turnsHeld: Promise<void> | null = null;
   const listeners = new Set<{ account: string; heard: (chats: ChatHeard[]) => void }>();
   const gate = async () => {
     if (store.delay > 0) await new Promise((resolve) => setTimeout(resolve, store.delay));
@@ -32,6 +35,7 @@ export function memoryChats(): MemoryChats {
     turns: async (account, ids) => {
       const target = inner;
       await gate();
+      if (turnsHeld) await turnsHeld;
       return target.turns(account, ids);
     },
     write: async (account, writes) => {
@@ -51,12 +55,21 @@ export function memoryChats(): MemoryChats {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    holdTurns() {
+      let release = () => {};
+      turnsHeld = new Promise((resolve) => (release = resolve));
+      return () => {
+        turnsHeld = null;
+        release();
+      };
+    },
     async tell(account, chats) {
       await inner.write(account, chats);
       for (const listener of listeners) if (listener.account === account) listener.heard(chats);
     },
     reset() {
       inner = memoryChatStore();
+      turnsHeld = null;
       store.failing = false;
       store.delay = 0;
       store.written = [];

@@ -117,23 +117,13 @@ describe('a saved chat opened by its address', () => {
     ];
     const saved = { id: 'a', title: 'Colours', named: false, pinned: false, modelId: 'm', place: 'cloud' as const, updatedAt: 1, turns };
     await chatStore.write('mirelo.chats.ana@example.com', [{ id: 'a', entry: entryOf(saved, 1), turns }]);
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = chatStore.turns;
-    const reads = jest.spyOn(chatStore, 'turns').mockImplementation(async (key, ids) => {
-      await gate;
-      return read(key, ids);
-    });
-    try {
-      renderRouter('./routes', { initialUrl: '/chat?id=a' });
-      fireEvent.press(await screen.findByRole('button', { name: 'Chat actions' }));
-      expect(screen.queryByText(/Send a message first/)).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Share chat' })).toBeNull();
-      await act(async () => release());
-      expect(await screen.findByRole('button', { name: 'Share chat' })).toBeTruthy();
-      expect(screen.getByText('Blue.')).toBeTruthy();
-    } finally {
-      reads.mockRestore();
-    }
+    const release = chatStore.holdTurns();
+    renderRouter('./routes', { initialUrl: '/chat?id=a' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Chat actions' }));
+    expect(screen.queryByText(/Send a message first/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share chat' })).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByRole('button', { name: 'Share chat' })).toBeTruthy();
+    expect(screen.getByText('Blue.')).toBeTruthy();
   });
 });

@@ -111,13 +111,7 @@ describe('holding a chat', () => {
       { role: 'assistant' as const, content: 'Blue.' },
     ];
     await chatStore.write(key, [{ id: 'a', entry: entryOf({ ...chat('a', 'Colours', 1), turns }, 1), turns }]);
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = chatStore.turns;
-    const reads = jest.spyOn(chatStore, 'turns').mockImplementation(async (account, ids) => {
-      await gate;
-      return read(account, ids);
-    });
+    const release = chatStore.holdTurns();
     renderRouter({ _layout: Layout, index: Chats, chat: OpenedChat }, { initialUrl: '/' });
     await screen.findByText('Colours');
     hold('Colours');
@@ -128,7 +122,6 @@ describe('holding a chat', () => {
     await act(async () => release());
     press('Share chat');
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ message: '# Colours\n\n## You\n\nName a colour\n\n## Mirelo\n\nBlue.\n' }), expect.anything());
-    reads.mockRestore();
     share.mockRestore();
   });
 

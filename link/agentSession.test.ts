@@ -232,6 +232,39 @@ describe('a reopened chat continues its earlier session when the agent can', () 
   });
 });
 
+describe('a session opened on an earlier link', () => {
+  // The computer may have started again since: the session is continued on the new link before the prompt, where the agent can.
+  test.each([
+    ['is continued on a new link by resuming', 'new', { load: true, resume: true }, 'session/resume'],
+    ['is continued on a new link by loading', 'new', { load: true, resume: false }, 'session/load'],
+    ['is prompted as it is when the agent can do neither', 'new', { load: false, resume: false }, null],
+    ['is prompted as it is on the link it was opened on', 'same', { load: true, resume: true }, null],
+  ] as const)('%s', async (_, which, offers, method) => {
+    const fake = linkToFakeComputer();
+    fake.link.offers = offers;
+    const opened: [string, boolean][] = [];
+    const earlier = linkToFakeComputer().link;
+    const turn: PcTurnContext = {
+      links: linksTo(fake.link),
+      session: { id: 'S1', on: which === 'new' ? earlier : fake.link },
+      setActivity: () => {},
+      onSession: (id, continued) => opened.push([id, continued]),
+    };
+    const running = runOnPc('Go on', new AbortController().signal, () => {}, turn);
+    if (method) {
+      expect(fake.computer.messages()).toEqual([{ jsonrpc: '2.0', id: 1, method, params: { sessionId: 'S1', mcpServers: [] } }]);
+      fake.computer.say({ jsonrpc: '2.0', id: 1, result: {} });
+      await flush();
+    }
+    const id = method ? 2 : 1;
+    expect(fake.computer.messages()).toEqual([promptOf(id, 'S1', 'Go on')]);
+    fake.computer.say({ jsonrpc: '2.0', id, result: { stopReason: 'end_turn' } });
+    await running;
+    expect(opened).toEqual(method ? [['S1', true]] : []);
+    expect(turn.session).toMatchObject({ id: 'S1', on: fake.link });
+  });
+});
+
 describe('a turn whose link drops goes on on the next link', () => {
   const chunk = (seq: number, text: string) => ({
     jsonrpc: '2.0',

@@ -51,7 +51,12 @@ export type PcTurnContext = {
  * The screen's agent session. `earlier` is the session a reopened chat had
  * before: its first turn asks the computer to continue it when the agent can.
  */
-export type AgentSessionRef = { id: string | null; earlier?: string | null };
+export type AgentSessionRef = {
+  id: string | null;
+  earlier?: string | null;
+  /** The link the session was last opened or continued on. */
+  on?: PcLink;
+};
 
 // The commands each link's agent announced last: a new chat offers them before its own session announces any.
 const announced = new WeakMap<PcLink, AgentCommand[]>();
@@ -98,12 +103,20 @@ export async function runOnPc(
     announced.set(link, commands);
     turn.onCommands?.(commands);
   };
-  if (turn.session.id === null) {
-    const { id, continued } = await openSession(link, events, turn.session.earlier ?? null, onCommands);
-    turn.session.id = id;
+  const { session } = turn;
+  // On a new link the computer may have started again and forgotten the
+  // session: it is continued first where the agent can, as a reopened chat's is.
+  if (session.id !== null && session.on !== undefined && session.on !== link && (link.offers.resume || link.offers.load)) {
+    session.earlier = session.id;
+    session.id = null;
+  }
+  if (session.id === null) {
+    const { id, continued } = await openSession(link, events, session.earlier ?? null, onCommands);
+    session.id = id;
+    session.on = link;
     turn.onSession?.(id, continued);
   }
-  const sessionId = turn.session.id;
+  const sessionId = session.id;
   // Stopped while the session was being opened: the agent must not start on the prompt.
   if (signal.aborted) return { usage: null, stop: 'stopped' };
 
@@ -194,6 +207,8 @@ export async function runOnPc(
     }
   } finally {
     over = true;
+    // The computer holds the session for the link the turn ended on.
+    if (session.id === sessionId) session.on = link;
     if (stopTimer !== null) clearTimeout(stopTimer);
     signal.removeEventListener('abort', stopTurn);
     afterTurn.set(sessionId, () => {

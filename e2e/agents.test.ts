@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { startComputer, type Computer } from '../dev/computer/server';
 import type { Service } from '../dev/service/server';
 import { appUnderTest } from './appUnderTest';
-import { keepScreenshot, withPage } from './harness';
+import { keepScreenshot, until, withPage } from './harness';
 import { ask, askAgain, deviceToken, pairWith } from './pairedComputer';
 
 const CREATE = 'Create a file named notes.txt containing hello from the phone';
@@ -102,12 +102,10 @@ for (const agent of AGENTS) {
     let computer: Computer;
     const log: string[] = [];
 
-    before(async () => {
-      base = mkdtempSync(join(tmpdir(), `mirelo-e2e-${agent.name}-`));
-      work = join(base, 'work');
-      mkdirSync(work);
+    // Given the port of an earlier start, it is that computer started again (its data folder is kept).
+    const start = async (port = 0) => {
       computer = await startComputer({
-        port: 0,
+        port,
         name: 'Workbench',
         agent: agent.name,
         cwd: work,
@@ -120,6 +118,12 @@ for (const agent of AGENTS) {
         log: (line) => log.push(line),
       });
       await computer.relayOnline;
+    };
+    before(async () => {
+      base = mkdtempSync(join(tmpdir(), `mirelo-e2e-${agent.name}-`));
+      work = join(base, 'work');
+      mkdirSync(work);
+      await start();
     });
     after(async () => {
       await computer?.close();
@@ -263,6 +267,34 @@ for (const agent of AGENTS) {
         assert.equal(await page.getByText(STARTED_AFRESH).count(), 0);
         await page.waitForTimeout(400);
         await keepScreenshot(page, `agents-${agent.name}-session-continued`);
+      }),
+    );
+
+    test(
+      'after the computer and its agent start again, the open chat goes on in the same session of the agent',
+      withAgent(async (page) => {
+        await pairWith(page, app.web.url, computer);
+        await ask(page, 'Plan a picnic');
+        await latestAnswer(page).getByRole('heading', { name: 'Step by step' }).waitFor({ timeout: 60_000 });
+        await turnEnded(page);
+        const [first] = computer.journal.filter((e) => e.kind === 'prompt').slice(-1);
+        await computer.close();
+        await start(Number(new URL(computer.url).port));
+        const reconnect = page.getByRole('button', { name: 'Reconnect' }).filter({ visible: true });
+        await reconnect.click();
+        await until(async () => (await reconnect.count()) === 0 && (await page.getByText(/^Connecting to /).count()) === 0, 'the link to be back');
+        await page.waitForTimeout(300);
+        assert.equal(await reconnect.count(), 0, 'the link is back');
+        await askAgain(page, 'What did I ask before?');
+        await latestAnswer(page).getByText('Earlier in this chat you asked: Plan a picnic').waitFor({ timeout: 60_000 });
+        await turnEnded(page);
+        assert.deepEqual(computer.journal, [
+          { kind: 'resume', sessionId: first.sessionId },
+          { kind: 'prompt', sessionId: first.sessionId, text: 'What did I ask before?' },
+        ]);
+        assert.equal(await page.getByText(STARTED_AFRESH).count(), 0);
+        await page.waitForTimeout(400);
+        await keepScreenshot(page, `agents-${agent.name}-after-restart`);
       }),
     );
 

@@ -64,24 +64,30 @@ const Run = memo(
 
 /**
  * Sixteen runs in a column of their own, skipped while the group keeps its
- * array. In a huge answer each run is drawn near the screen only (`last`:
- * the group holds the text's end).
+ * array. In a huge answer the group and each of its runs are drawn near the
+ * screen only (`last`: the group holds the text's end).
  */
 const RunGroup = memo(
   function RunGroup({ parts, look, last }: { parts: readonly Part[]; look: Look; last: boolean }) {
     const far = useFar();
-    return (
-      <View>
-        {parts.map((part, i) =>
-          far === null ? (
+    if (far === null) {
+      return (
+        <View>
+          {parts.map((part, i) => (
             <Run key={i} part={part} look={look} />
-          ) : (
-            <FarPart key={i} far={far} lines={() => textLines(part.text, look.rich)} last={last && i === parts.length - 1}>
-              <Run part={part} look={look} />
-            </FarPart>
-          ),
-        )}
-      </View>
+          ))}
+        </View>
+      );
+    }
+    // Far from the screen the whole group is one blank; near it, each run is drawn or not by itself.
+    return (
+      <FarPart far={far} lines={() => parts.reduce((sum, part) => sum + textLines(part.text, look.rich), 0)} last={last}>
+        {parts.map((part, i) => (
+          <FarPart key={i} far={far} lines={() => textLines(part.text, look.rich)} last={last && i === parts.length - 1}>
+            <Run part={part} look={look} />
+          </FarPart>
+        ))}
+      </FarPart>
     );
   },
   (prev, next) => !REDRAW_ALL && prev.parts === next.parts && prev.look === next.look && prev.last === next.last,

@@ -86,15 +86,17 @@ const BlockRun = memo(
   (prev, next) => !REDRAW_ALL && prev.blocks === next.blocks && prev.last === next.last,
 );
 
-/** Sixteen runs, likewise: a piece compares one group per 256 blocks above it. */
+/** Sixteen runs, likewise: a piece compares one group per 256 blocks above it. In a huge answer it too is drawn near the screen only. */
 const BlockGroup = memo(
   function BlockGroup({ runs, last }: { runs: readonly (readonly Block[])[]; last: boolean }) {
+    const far = useFar();
+    const drawn = runs.map((run, i) => <BlockRun key={i} blocks={run} last={last && i === runs.length - 1} />);
+    if (far === null) return <View style={styles.column}>{drawn}</View>;
+    // Far from the screen the whole group is one blank; near it, each run is drawn or not by itself.
     return (
-      <View style={styles.column}>
-        {runs.map((run, i) => (
-          <BlockRun key={i} blocks={run} last={last && i === runs.length - 1} />
-        ))}
-      </View>
+      <FarPart far={far} lines={() => runs.reduce((sum, run) => sum + blockLines(run), 0)} last={last} style={styles.column}>
+        {drawn}
+      </FarPart>
     );
   },
   (prev, next) => !REDRAW_ALL && prev.runs === next.runs && prev.last === next.last,

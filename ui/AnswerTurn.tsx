@@ -74,7 +74,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
         {notices.map((notice, i) => (
           <NoticeView key={i} notice={notice} />
         ))}
-        {content !== '' && <AnswerText text={content} steps={steps} running={running} />}
+        {content !== '' && <AnswerText text={content} steps={steps} running={running} grows={live !== undefined} />}
         {waiting && !failed && (
           <View style={styles.waiting}>
             <TypingDots />
@@ -104,14 +104,23 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
   );
 });
 
-/** The answer's text, cut where the agent ran tools, with a small line for them there. */
-function AnswerText({ text, steps, running }: { text: string; steps: ReturnType<typeof stepsFrom>; running: boolean }) {
+/**
+ * The answer's text, cut where the agent ran tools, with a small line for
+ * them there. `grows`: the text is the live text of an answer that arrives,
+ * which only ever grows at its end (so does its last part).
+ */
+function AnswerText({ text, steps, running, grows }: { text: string; steps: ReturnType<typeof stepsFrom>; running: boolean; grows: boolean }) {
   const tools = steps?.tools;
-  if (!tools || tools.length === 0) return <Markdown source={text} />;
+  if (!tools || tools.length === 0) return <Markdown source={text} grows={grows} />;
+  const parts = answerParts(text, tools);
   return (
     <>
-      {answerParts(text, tools).map((part, i) =>
-        part.kind === 'text' ? <Markdown key={i} source={part.text} /> : <ToolMarks key={i} tools={part.tools} ended={!running} />,
+      {parts.map((part, i) =>
+        part.kind === 'text' ? (
+          <Markdown key={i} source={part.text} grows={grows && i === parts.length - 1} />
+        ) : (
+          <ToolMarks key={i} tools={part.tools} ended={!running} />
+        ),
       )}
     </>
   );

@@ -42,12 +42,12 @@ function streamed(answer: string) {
   return view;
 }
 
-const paragraph = Array.from({ length: 12_000 }, (_, i) => `Sentence ${i} has **bold** in it.`).join(' ');
+const paragraph = Array.from({ length: 20_000 }, (_, i) => `Sentence ${i} has **bold** in it.`).join(' ');
 const blocks = Array.from({ length: 6_000 }, (_, i) => (i % 10 === 9 ? `\`\`\`\nline ${i}\n\`\`\`` : `- Item ${i} with \`code\``)).join('\n\n');
 
 describe('a huge answer', () => {
   test.each([
-    ['one long paragraph', paragraph, /Sentence 11999 has/, 'Sentence 0 '],
+    ['one long paragraph', paragraph, /Sentence 19999 has/, 'Sentence 0 '],
     ['thousands of blocks', blocks, /Item 5998 with/, 'Item 0 '],
   ])('%s draws its end and the parts near the screen only', (_name, answer, end, start) => {
     expect(answer.length).toBeGreaterThan(2 * HUGE_CHARS);

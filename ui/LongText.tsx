@@ -93,19 +93,37 @@ const RunGroup = memo(
   (prev, next) => !REDRAW_ALL && prev.parts === next.parts && prev.look === next.look && prev.last === next.last,
 );
 
-type Drawn = { runs: Runs | null; parts: Part[]; groups: (readonly Part[])[] };
+/** Sixteen groups, likewise, for a text of more than 256 runs: a piece then compares one per 256 runs above it. */
+const RunSupergroup = memo(
+  function RunSupergroup({ groups, look, last }: { groups: readonly (readonly Part[])[]; look: Look; last: boolean }) {
+    const far = useFar();
+    const drawn = groups.map((parts, i) => <RunGroup key={i} parts={parts} look={look} last={last && i === groups.length - 1} />);
+    if (far === null) return <View>{drawn}</View>;
+    const lines = () => groups.reduce((sum, parts) => parts.reduce((more, part) => more + textLines(part.text, look.rich), sum), 0);
+    return (
+      <FarPart far={far} lines={lines} last={last}>
+        {drawn}
+      </FarPart>
+    );
+  },
+  (prev, next) => !REDRAW_ALL && prev.groups === next.groups && prev.look === next.look && prev.last === next.last,
+);
+
+type Groups = (readonly Part[])[];
+type Drawn = { runs: Runs | null; parts: Part[]; groups: Groups; supergroups: (readonly (readonly Part[])[])[] };
 
 /**
  * A block's text that may be long: one text as it always was while it is
  * short, else its runs (see `textRuns`), each a selectable text of its own,
- * in groups of sixteen, in a column styled `column`. While the text grows,
+ * in groups of sixteen (and those in groups of sixteen again past 256 runs),
+ * in a column styled `column`. While the text grows,
  * the runs before the last keep their parts, so they are neither read nor
  * drawn again. `look` must keep its identity across renders.
  */
 export const LongText = memo(function LongText({ text, look, column }: { text: string; look: Look; column?: StyleProp<ViewStyle> }) {
-  const last = useRef<Drawn>({ runs: null, parts: [], groups: [] });
+  const last = useRef<Drawn>({ runs: null, parts: [], groups: [], supergroups: [] });
   const cut = look.rich ? proseCut : codeCut;
-  const groups = useMemo(() => {
+  const { groups, supergroups } = useMemo(() => {
     const before = last.current;
     const runs = textRuns(before.runs, text, cut);
     // The runs before the last are kept when the text went on, as the same strings.
@@ -116,15 +134,16 @@ export const LongText = memo(function LongText({ text, look, column }: { text: s
     }
     const parts = before.parts.slice(0, kept);
     for (let k = kept; k < runs.runs.length; k++) parts.push(partOf(runs.runs[k], look.rich, parts[k - 1]?.upTo ?? 0));
-    last.current = { runs, parts, groups: runsOf(parts, kept > 0 ? before.groups : []) };
-    return last.current.groups;
+    const made = runsOf(parts, kept > 0 ? before.groups : []);
+    last.current = { runs, parts, groups: made, supergroups: runsOf(made, kept > 0 ? before.supergroups : []) };
+    return last.current;
   }, [text, cut, look.rich]);
   if (groups.length === 1 && groups[0].length === 1) return <Run part={groups[0][0]} look={look} />;
   return (
     <View style={[styles.column, column]}>
-      {groups.map((parts, i) => (
-        <RunGroup key={i} parts={parts} look={look} last={i === groups.length - 1} />
-      ))}
+      {supergroups.length === 1
+        ? groups.map((parts, i) => <RunGroup key={i} parts={parts} look={look} last={i === groups.length - 1} />)
+        : supergroups.map((them, i) => <RunSupergroup key={i} groups={them} look={look} last={i === supergroups.length - 1} />)}
     </View>
   );
 }, (prev, next) => !REDRAW_ALL && prev.text === next.text && prev.look === next.look && prev.column === next.column);

@@ -102,7 +102,25 @@ const BlockGroup = memo(
   (prev, next) => !REDRAW_ALL && prev.runs === next.runs && prev.last === next.last,
 );
 
-type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: (readonly (readonly Block[])[])[] };
+type Group = readonly (readonly Block[])[];
+
+/** Sixteen groups, likewise, for an answer of more than 4,096 blocks: a piece then compares one per 4,096 blocks above it. */
+const BlockSupergroup = memo(
+  function BlockSupergroup({ groups, last }: { groups: readonly Group[]; last: boolean }) {
+    const far = useFar();
+    const drawn = groups.map((group, i) => <BlockGroup key={i} runs={group} last={last && i === groups.length - 1} />);
+    if (far === null) return <View style={styles.column}>{drawn}</View>;
+    const lines = () => groups.reduce((sum, group) => group.reduce((more, run) => more + blockLines(run), sum), 0);
+    return (
+      <FarPart far={far} lines={lines} last={last} style={styles.column}>
+        {drawn}
+      </FarPart>
+    );
+  },
+  (prev, next) => !REDRAW_ALL && prev.groups === next.groups && prev.last === next.last,
+);
+
+type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: Group[]; supergroups: (readonly Group[])[] };
 
 /**
  * An answer text drawn as formatted blocks. It parses only when `source`
@@ -112,20 +130,24 @@ type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: (reado
  * draws in runs of its own text (`LongText`). A new piece costs about the
  * same however long the answer is, and a frame draws no more than it can
  * (`usePaced`). A huge answer is drawn near the screen only (`FarPart`).
+ * `grows`: while set, a longer `source` is the last one with more after it
+ * (the live text of an answer that arrives), so its start is not compared.
  */
-export const Markdown = memo(function Markdown({ source }: { source: string }) {
+export const Markdown = memo(function Markdown({ source, grows = false }: { source: string; grows?: boolean }) {
   // A long text, or much of it at once, is drawn over several frames.
   const shown = usePaced(source);
   // The last parse and runs, whichever render made them: going on from any
   // earlier ones gives the same blocks, so a render React throws away costs
   // nothing but a longer parse.
-  const last = useRef<Drawn>({ parsed: null, runs: [], groups: [] });
-  const groups = useMemo(() => {
-    const parsed = continueBlocks(last.current.parsed, shown);
-    const runs = runsOf(parsed.blocks, last.current.runs);
-    last.current = { parsed, runs, groups: runsOf(runs, last.current.groups) };
-    return last.current.groups;
-  }, [shown]);
+  const last = useRef<Drawn>({ parsed: null, runs: [], groups: [], supergroups: [] });
+  const { groups, supergroups } = useMemo(() => {
+    const before = last.current;
+    const parsed = continueBlocks(before.parsed, shown, grows);
+    const runs = runsOf(parsed.blocks, before.runs);
+    const groups = runsOf(runs, before.groups);
+    last.current = { parsed, runs, groups, supergroups: runsOf(groups, before.supergroups) };
+    return last.current;
+  }, [shown, grows]);
   const huge = shown.length > HUGE_CHARS;
   const far = useMemo(() => (huge ? farDrawing() : null), [huge]);
   useEffect(() => () => far?.sight.close(), [far]);
@@ -133,10 +155,10 @@ export const Markdown = memo(function Markdown({ source }: { source: string }) {
     <LinkGuard>
       <FarAnswer.Provider value={far}>
         <View style={styles.column}>
-          {groups.map((group, i) => (
-            // Blocks only ever grow at the end while streaming, so the position is a stable key.
-            <BlockGroup key={i} runs={group} last={i === groups.length - 1} />
-          ))}
+          {/* Blocks only ever grow at the end while streaming, so the position is a stable key. */}
+          {supergroups.length === 1
+            ? groups.map((group, i) => <BlockGroup key={i} runs={group} last={i === groups.length - 1} />)
+            : supergroups.map((them, i) => <BlockSupergroup key={i} groups={them} last={i === supergroups.length - 1} />)}
         </View>
       </FarAnswer.Provider>
     </LinkGuard>

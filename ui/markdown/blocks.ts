@@ -431,11 +431,14 @@ function rawLineStart(raw: string, normalised: string, at: number): number {
  * settled blocks are kept as they are (the same objects, so views of them
  * can skip them by identity) and only the rest is parsed, which keeps a
  * streamed piece as cheap at the end of a long answer as at its start. Any
- * other text (or none before) is parsed afresh.
+ * other text (or none before) is parsed afresh. With `grows`, the caller
+ * knows that a longer text is the last one with more after it (the live text
+ * of an answer that arrives), and its start is not compared again: on a
+ * text of megabytes that compare is most of what a piece costs.
  */
-export function continueBlocks(previous: Parsed | null, text: string): Parsed {
+export function continueBlocks(previous: Parsed | null, text: string, grows = false): Parsed {
   if (previous !== null && previous.text === text) return previous;
-  const goesOn = previous !== null && extendsText(text, previous.text);
+  const goesOn = previous !== null && (grows ? text.length > previous.text.length : extendsText(text, previous.text));
   const from = goesOn ? previous.resumeAt : 0;
   // A whole copy, then cut: Hermes copies a whole array far faster than a part of one.
   const out = goesOn ? previous.blocks.concat() : [];

@@ -408,14 +408,17 @@ const lineEnd = fc.constantFrom('\n', '\n', '\r\n');
 const streamed = fc.array(fc.tuple(line, lineEnd), { maxLength: 16 }).map((lines) => lines.flat().join(''));
 
 describe('continueBlocks', () => {
-  it('should equal a full parse at every point of a streamed text, keeping the settled blocks as they are', () => {
+  it.each([
+    ['compared', false],
+    ['said to grow', true],
+  ])('should equal a full parse at every point of a streamed text (%s), keeping the settled blocks as they are', (_name, grows) => {
     fc.assert(
       fc.property(streamed, fc.array(fc.nat(), { maxLength: 40 }), (text, cuts) => {
         const ends = [...cuts.map((cut) => cut % (text.length + 1)), text.length].sort((x, y) => x - y);
         let parsed: Parsed | null = null;
         for (const end of ends) {
           const prefix = text.slice(0, end);
-          const next: Parsed = continueBlocks(parsed, prefix);
+          const next: Parsed = continueBlocks(parsed, prefix, grows);
           expect(next.blocks).toEqual(blocks(prefix));
           for (let k = 0; k < (parsed?.settled ?? 0); k++) expect(next.blocks[k]).toBe(parsed?.blocks[k]);
           parsed = next;

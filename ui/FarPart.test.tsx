@@ -49,13 +49,15 @@ describe('a huge answer', () => {
   test.each([
     ['one long paragraph', paragraph, /Sentence 19999 has/, 'Sentence 0 '],
     ['thousands of blocks', blocks, /Item 5998 with/, 'Item 0 '],
-  ])('%s draws its end and the parts near the screen only', (_name, answer, end, start) => {
+  ])('%s draws its end, formatted, and the parts near the screen only', (_name, answer, end, start) => {
     expect(answer.length).toBeGreaterThan(2 * HUGE_CHARS);
     streamed(answer);
     const shown = drawn(screen.toJSON() as Node);
     expect(shown.length).toBeLessThan(8 * 1024);
     expect(shown).toMatch(end);
     expect(shown).not.toContain(start);
+    // Read as it is drawn, the end keeps its formatting however many spans came before it.
+    expect(shown).not.toMatch(/\*\*|`/);
 
     // Scrolled through, each part is drawn near the screen (the start among them);
     // away from it again, a drawn part is a blank as high as it was.

@@ -27,8 +27,15 @@ export type Look = {
   level?: number;
 };
 
-/** One run as drawn: its text and, for Markdown, its spans (capped), with the formatted spans of the block so far. */
-type Part = { readonly text: string; readonly spans: readonly Span[] | null; readonly upTo: number };
+// In a huge answer only the runs near the screen are drawn: each is read
+// when it is drawn, and shows at most this many formatted spans of its own.
+export const RUN_SPANS = BLOCK_SPANS / 16;
+
+/**
+ * One run as drawn: its text and, for Markdown, its spans (capped), with the
+ * formatted spans of the block so far; or, `later`, Markdown read when drawn.
+ */
+type Part = { readonly text: string; readonly spans: readonly Span[] | null; readonly upTo: number; readonly later?: boolean };
 
 /** `spans` of `text` with at most `most` formatted ones: the rest of the text after them is one plain span. */
 function capped(spans: readonly Span[], text: string, most: number): { spans: readonly Span[]; formatted: number } {
@@ -45,17 +52,19 @@ function capped(spans: readonly Span[], text: string, most: number): { spans: re
   return { spans, formatted };
 }
 
-function partOf(text: string, rich: boolean, before: number): Part {
+function partOf(text: string, rich: boolean, before: number, later: boolean): Part {
   if (!rich) return { text, spans: null, upTo: 0 };
+  if (later) return { text, spans: null, upTo: before, later };
   const { spans, formatted } = capped(inline(text), text, Math.max(0, BLOCK_SPANS - before));
   return { text, spans, upTo: before + formatted };
 }
 
 const Run = memo(
   function Run({ part, look }: { part: Part; look: Look }) {
+    const spans = useMemo(() => (part.later ? capped(inline(part.text), part.text, RUN_SPANS).spans : part.spans), [part]);
     return (
       <Text selectable {...(look.level === undefined ? undefined : heading(look.level))} role={look.role} weight={look.weight} style={look.style}>
-        {part.spans ? <Spans spans={part.spans} /> : part.text}
+        {spans ? <Spans spans={spans} /> : part.text}
       </Text>
     );
   },
@@ -123,6 +132,8 @@ type Drawn = { runs: Runs | null; parts: Part[]; groups: Groups; supergroups: (r
 export const LongText = memo(function LongText({ text, look, column }: { text: string; look: Look; column?: StyleProp<ViewStyle> }) {
   const last = useRef<Drawn>({ runs: null, parts: [], groups: [], supergroups: [] });
   const cut = look.rich ? proseCut : codeCut;
+  // In a huge answer a run is read as it is drawn, not as it comes.
+  const later = useFar() !== null;
   const { groups, supergroups } = useMemo(() => {
     const before = last.current;
     const runs = textRuns(before.runs, text, cut);
@@ -133,11 +144,11 @@ export const LongText = memo(function LongText({ text, look, column }: { text: s
       while (kept < most && runs.runs[kept] === before.runs.runs[kept]) kept++;
     }
     const parts = before.parts.slice(0, kept);
-    for (let k = kept; k < runs.runs.length; k++) parts.push(partOf(runs.runs[k], look.rich, parts[k - 1]?.upTo ?? 0));
+    for (let k = kept; k < runs.runs.length; k++) parts.push(partOf(runs.runs[k], look.rich, parts[k - 1]?.upTo ?? 0, later));
     const made = runsOf(parts, kept > 0 ? before.groups : []);
     last.current = { runs, parts, groups: made, supergroups: runsOf(made, kept > 0 ? before.supergroups : []) };
     return last.current;
-  }, [text, cut, look.rich]);
+  }, [text, cut, look.rich, later]);
   if (groups.length === 1 && groups[0].length === 1) return <Run part={groups[0][0]} look={look} />;
   return (
     <View style={[styles.column, column]}>

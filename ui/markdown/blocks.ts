@@ -416,6 +416,8 @@ export type Parsed = {
   readonly settled: number;
   /** The block open at `resumeAt` (a paragraph, a fence or a table), by its lines before it. */
   readonly open: Open | null;
+  /** `text` from `resumeAt` on has no CR LF: a longer text needs looking for one only in what it adds. */
+  readonly plain: boolean;
 };
 
 /** Where the line that starts at `at` in `normalised` (its CR LF read as line feeds) starts in `raw`. */
@@ -444,7 +446,8 @@ export function continueBlocks(previous: Parsed | null, text: string, grows = fa
   const out = goesOn ? previous.blocks.concat() : [];
   if (goesOn) out.length = previous.settled;
   const rest = from > 0 ? text.slice(from) : text;
-  const s = normalise(rest);
+  // The rest of a single long line is most of the text: look for a CR LF only where one can be new.
+  const s = goesOn && previous.plain && text.indexOf('\r\n', previous.text.length - 1) < 0 ? rest : normalise(rest);
   const was = goesOn ? previous.open : null;
   const resume = scanBlocks(s, out, was);
   const clean = s === rest;
@@ -462,5 +465,5 @@ export function continueBlocks(previous: Parsed | null, text: string, grows = fa
     const start = !clean ? -1 : resume.paraFrom !== undefined && resume.paraFrom >= 0 ? from + resume.paraFrom : was?.kind === 'paragraph' ? was.at : -1;
     if (start >= 0) open = { kind: 'paragraph', text: text.slice(start, start + open.text.length), at: start };
   }
-  return { text, blocks: out, resumeAt: from + at, settled: resume.settled, open };
+  return { text, blocks: out, resumeAt: from + at, settled: resume.settled, open, plain: clean };
 }

@@ -214,6 +214,9 @@ describe('a computer chat', () => {
       await reconnect.click();
       await page.getByText('Connecting to Studio…').filter({ visible: true }).waitFor();
       assert.equal(await reconnect.count(), 0, 'no second dial while one runs');
+      // A message typed meanwhile waits: sent now it would fail at once for want of a link.
+      await page.getByLabel('Message Mirelo').fill('Are you there?');
+      assert.equal(await page.getByRole('button', { name: 'Send message' }).getAttribute('aria-disabled'), 'true', 'no send while the link is dialled');
       await until(() => relay !== null, 'the dial to the relay');
       await keepScreenshot(page, 'pcchat-chat-connecting');
       (relay as WebSocketRoute | null)?.close({ code: 4404, reason: 'your computer is not online' });

@@ -191,9 +191,13 @@ test.each([
   expect(startsAfresh(turns, opened, earlier, offers)).toBe(afresh);
 });
 
-test('a cloud chat needs a model to run, a computer chat does not', () => {
-  expect(canRun('cloud', '')).toBe(false);
-  expect(canRun('pc', '')).toBe(true);
+test('a cloud chat needs a model to run, a computer chat a link that is not being dialled', () => {
+  expect(canRun('cloud', '', 'connected')).toBe(false);
+  expect(canRun('cloud', 'm', 'connecting')).toBe(true);
+  expect(canRun('pc', '', 'connected')).toBe(true);
+  // Without a link the turn says so; while one is dialled it waits for it.
+  expect(canRun('pc', '', 'idle')).toBe(true);
+  expect(canRun('pc', '', 'connecting')).toBe(false);
 });
 
 test('an answer shows its actions once it has text or an error, but not the last one while it arrives', () => {

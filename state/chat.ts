@@ -160,8 +160,9 @@ function costOf({ amount, currency }: { amount: number; currency: string }): str
 }
 
 /** A computer chat can always try; a cloud chat needs a model. */
-export function canRun(place: Place, modelId: string): boolean {
-  return place === 'pc' || modelId !== '';
+/** A cloud chat runs on its model; a computer chat runs unless its link is being dialled (the turn would fail at once). */
+export function canRun(place: Place, modelId: string, pcState: PcState): boolean {
+  return place === 'pc' ? pcState !== 'connecting' : modelId !== '';
 }
 
 /** Whether an answer shows its actions: once it has text, an error or a stop, and not while it is still arriving. */

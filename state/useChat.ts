@@ -123,7 +123,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   // A saved chat can take a turn only once its stored turns are in: one sent
   // before would be kept in their place. A chat opened here is new.
   const known = id === undefined || opening !== undefined || history.known(id);
-  const runnable = canRun(place, modelId) && known;
+  const runnable = canRun(place, modelId, store.pcState) && known;
 
   // Set at once when a turn starts, so a second press in the same tick is refused.
   const busy = useRef(false);

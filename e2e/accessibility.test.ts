@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { appUnderTest } from './appUnderTest';
 import { assertAccessible } from './axe';
 import { keepScreenshot, withPage } from './harness';
+import { walkKeys } from './keyboardWalk';
 import { ask, pairWith } from './pairedComputer';
 import { seedChats } from './savedChats';
 import { ACCOUNTS, clearFaults, fault, signIn } from './signedIn';
@@ -32,6 +33,12 @@ async function check(page: Page, screen: string) {
   await assertAccessible(page, screen);
 }
 
+/** axe, then the keyboard's walk round every control on show (see keyboardWalk.ts). */
+async function checkAll(page: Page, screen: string) {
+  await check(page, screen);
+  await walkKeys(page, screen);
+}
+
 /** The element that has the focus, described by its role and name. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(`(() => {
@@ -50,6 +57,12 @@ async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
     seen.push(await focused(page));
   }
   assert.fail(`Tab did not reach ${target}; it went to ${seen.join(' | ')}`);
+}
+
+/** Tabs to `target` and presses `key` on it, as a keyboard user would instead of a tap. */
+async function pressKey(page: Page, target: Locator, key: 'Enter' | ' ' = 'Enter'): Promise<void> {
+  await tabTo(page, target);
+  await page.keyboard.press(key === ' ' ? 'Space' : key);
 }
 
 /** Whether the focus is inside `box` now. */
@@ -93,75 +106,140 @@ async function describedWith(page: Page, text: string): Promise<number> {
 
 describe('every screen, without sight or mouse', () => {
   test(
-    'axe finds nothing serious or critical on any screen',
+    'axe finds nothing serious or critical on any screen, and the keyboard alone reaches and works every control',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);
-      await check(page, 'home-cloud');
-
-      await page.getByRole('button', { name: /^Model:/ }).click();
+      await checkAll(page, 'home-cloud');
+      // A tab of the place switch answers Space, and Enter opens what a button opens.
+      await pressKey(page, page.getByRole('tab', { name: 'PC' }), ' ');
+      await page.getByText('Your PC is not connected').waitFor();
+      await pressKey(page, page.getByRole('tab', { name: 'Cloud' }), ' ');
+      await pressKey(page, page.getByRole('button', { name: /^Model:/ }));
       await page.getByRole('heading', { name: 'Model' }).waitFor();
-      await check(page, 'model-picker');
-      await page.getByRole('button', { name: 'Close' }).click();
+      await checkAll(page, 'model-picker');
+      const cheapest = page.getByRole('button', { name: 'Cheapest' });
+      await pressKey(page, cheapest, ' ');
+      assert.equal(await cheapest.getAttribute('aria-current'), 'true');
+      await keepScreenshot(page, 'a11y-keys-model-picker');
+      await pressKey(page, page.getByRole('button', { name: 'Close' }));
+      await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
 
       await fault({ path: COMPLETIONS, kind: 'slow', ms: 150 });
       await ask(page, CODE_PROMPT);
       await page.getByTestId('answer').first().getByText('A small, working example').waitFor();
       await assertAccessible(page, 'chat-answering');
+      await walkKeys(page, 'chat-answering');
       await clearFaults();
       await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
-      await check(page, 'chat-answered');
-      await page.getByRole('button', { name: 'Back' }).click();
+      await checkAll(page, 'chat-answered');
+      // The chat's actions sheet holds the focus, and Escape closes it.
+      await pressKey(page, page.getByRole('button', { name: 'Chat actions' }));
+      const sheet = page.getByTestId('sheet');
+      await sheet.waitFor();
+      await checkAll(page, 'chat-actions');
+      await tabTo(page, sheet.getByRole('button', { name: 'Share chat' }), 4);
+      await keepScreenshot(page, 'a11y-keys-chat-actions');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await pressKey(page, page.getByRole('button', { name: 'Back' }));
 
-      await page.getByRole('tab', { name: 'Chats' }).click();
+      // A link answers Enter.
+      await pressKey(page, page.getByRole('link', { name: 'See all' }));
+      await page.getByLabel('Search chats').waitFor();
       const row = page.getByTestId('chat-title').filter({ visible: true }).first();
       await row.waitFor();
-      await check(page, 'chats');
+      await checkAll(page, 'chats');
       await row.click({ button: 'right' });
       await page.getByRole('button', { name: 'Rename' }).waitFor();
-      await check(page, 'chat-menu');
+      await checkAll(page, 'chat-menu');
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Rename' }).waitFor({ state: 'detached' });
 
       await page.getByRole('tab', { name: 'Profile' }).click();
-      await check(page, 'profile');
-      await page.getByRole('button', { name: 'Sign out' }).click();
-      await check(page, 'profile-confirm');
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+      await checkAll(page, 'profile');
+      await pressKey(page, page.getByRole('button', { name: 'Sign out' }));
+      await checkAll(page, 'profile-confirm');
+      // A confirmation may be put away: Escape is its Cancel.
+      await page.keyboard.press('Escape');
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
       await page.getByRole('tab', { name: 'Tasks' }).click();
-      await page.getByLabel('Task', { exact: true }).fill('Summarise the week');
-      await page.getByRole('button', { name: 'Start task' }).click();
+      await tabTo(page, page.getByLabel('Task', { exact: true }));
+      await page.keyboard.type('Summarise the week');
+      await pressKey(page, page.getByRole('button', { name: 'Start task' }));
       await page.getByRole('heading', { name: 'Waiting for the cloud' }).waitFor();
-      await check(page, 'task');
-      await page.getByRole('button', { name: 'Back' }).click();
+      await checkAll(page, 'task');
+      await pressKey(page, page.getByRole('button', { name: 'Back' }));
       await page.getByRole('button', { name: /Summarise the week/ }).waitFor();
-      await check(page, 'tasks');
+      await checkAll(page, 'tasks');
+      const running = page.getByRole('tab', { name: 'Running' });
+      await pressKey(page, running, ' ');
+      assert.equal(await running.getAttribute('aria-selected'), 'true');
+      await keepScreenshot(page, 'a11y-keys-tasks-filter');
 
       await page.goto(`${app.web.url}/no/such/page`);
       await page.getByRole('heading', { name: 'This page does not exist.' }).waitFor();
-      await check(page, 'not-found');
+      await checkAll(page, 'not-found');
       await keepScreenshot(page, 'not-found');
-      await page.getByRole('button', { name: 'Go home' }).click();
+      await pressKey(page, page.getByRole('button', { name: 'Go home' }));
       await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
 
       await page.getByRole('tab', { name: 'PC' }).click();
       await page.getByText('Your PC is not connected').waitFor();
-      await check(page, 'home-pc-none');
-      await page.getByRole('button', { name: 'Connect PC' }).click();
-      await page.getByRole('button', { name: 'Enter the code instead' }).click();
-      await check(page, 'pair');
+      await checkAll(page, 'home-pc-none');
+      await pressKey(page, page.getByRole('button', { name: 'Connect PC' }));
+      await pressKey(page, page.getByRole('button', { name: 'Enter the code instead' }));
+      await checkAll(page, 'pair');
     }),
   );
 
   test(
-    'a computer chat: home, the answer arriving and the permission dialog, which holds the keyboard',
+    "a link that reads as another address asks in a sheet that holds the keyboard, and goes on a tap outside or Escape",
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      await seedChats(page, ACCOUNTS.demo.email, [
+        {
+          id: 'c1',
+          title: 'A link',
+          updatedAt: Date.now(),
+          turns: [
+            { role: 'user', content: 'Where is it?' },
+            { role: 'assistant', content: 'See [https://mirelo.dev](https://elsewhere.example/x) for it.' },
+          ],
+        },
+      ], '/chat?id=c1');
+      const link = page.getByRole('link', { name: 'https://mirelo.dev' });
+      const sheet = page.getByRole('dialog', { name: 'Open elsewhere.example?' });
+      await pressKey(page, link);
+      await sheet.waitFor();
+      await checkAll(page, 'link-sheet');
+      await tabTo(page, sheet.getByRole('button', { name: 'Open' }), 3);
+      await keepScreenshot(page, 'a11y-keys-link-sheet');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      // A tap on the dimmed answer above the sheet cancels too.
+      await link.click();
+      await sheet.waitFor();
+      await settled(page);
+      await page.mouse.click(200, 100);
+      await sheet.waitFor({ state: 'detached' });
+    }),
+  );
+
+  test(
+    'a computer chat: home, the inbox, the answer arriving and the permission dialog, which holds the keyboard',
     withPage(() => app.browser, async ({ page }) => {
       await pairWith(page, app.web.url, app.standIns.computer!);
-      await check(page, 'home-pc-connected');
+      await checkAll(page, 'home-pc-connected');
+      await pressKey(page, page.getByRole('button', { name: 'Waiting for you' }));
+      await page.getByText('Nothing is waiting for you.').waitFor();
+      await checkAll(page, 'inbox');
+      await pressKey(page, page.getByRole('button', { name: 'Back' }));
+      await page.getByText('Agent ready.').waitFor();
       await ask(page, 'Tidy my notes');
       const dialog = page.getByRole('alertdialog', { name: 'Save a note' });
       await dialog.waitFor();
-      await check(page, 'pc-chat-permission');
+      await checkAll(page, 'pc-chat-permission');
 
       // The focus starts inside the dialog and Tab, either way, never leaves it.
       assert.ok(await holds(dialog), `the focus is on ${await focused(page)}`);
@@ -177,7 +255,11 @@ describe('every screen, without sight or mouse', () => {
       await page.keyboard.press('Enter');
       await dialog.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
-      await check(page, 'pc-chat-answered');
+      await checkAll(page, 'pc-chat-answered');
+      const steps = page.getByRole('button', { name: /^What the agent did/ });
+      await pressKey(page, steps, ' ');
+      assert.equal(await steps.getAttribute('aria-expanded'), 'true');
+      await keepScreenshot(page, 'a11y-keys-agent-steps');
     }),
   );
 
@@ -247,6 +329,30 @@ describe('every screen, without sight or mouse', () => {
       await page.keyboard.press('Enter');
       await dialog.waitFor({ state: 'detached' });
       assert.equal(await signOut.count(), 1, 'still signed in');
+    }),
+  );
+
+  test(
+    'the walk finds a box no key reaches, a stop not shown, covered or behind an open dialog, and a ring cut off',
+    withPage(() => app.browser, async ({ page }) => {
+      const faults: [string, string, RegExp][] = [
+        ['a pressable without a tab stop', '<button>Fine</button><div style="cursor:pointer">Press me</div>', /no key reaches[\s\S]*Press me/],
+        ['a control left out of the tab order', '<button>Fine</button><div role="button" tabindex="-1">Left out</div>', /no key reaches[\s\S]*Left out/],
+        ['a stop that is not shown', '<button>Fine</button><button style="opacity:0">Ghost</button>', /Ghost.*not shown/],
+        ['a stop behind a dialog', '<button>Under</button><div role="dialog" aria-modal="true"><button>Ok</button></div>', /Under.*behind the dialog/],
+        ['a stop covered by another box', '<button>Covered</button><div style="position:fixed;inset:0;background:#000"></div>', /Covered.*under/],
+        [
+          'a ring cut off by a box that clips',
+          '<style>:focus { outline: 2px solid blue; outline-offset: 2px }</style><div style="overflow: hidden"><button style="width: 100%">Clipped</button></div>',
+          /ring of button "Clipped" is cut off at its sides/,
+        ],
+      ];
+      for (const [what, html, said] of faults) {
+        await page.setContent(html);
+        await assert.rejects(walkKeys(page, what), said, what);
+      }
+      await page.setContent('<button>One</button><a href="#x">Two</a><input aria-label="Three">');
+      assert.deepEqual(await walkKeys(page, 'sound'), ['button "One"', 'a "Two"', 'input "Three"']);
     }),
   );
 

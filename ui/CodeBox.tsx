@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CopyButton } from './CopyButton';
+import { ringInside } from './focusRing';
 import { LongText, type Look } from './LongText';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
@@ -26,7 +27,7 @@ export const CodeBox = memo(function CodeBox({ lang, text }: Props) {
         <CopyButton text={text} what={lang === 'table' ? 'table' : 'code'} />
       </View>
       {/* A keyboard stop, so that a long line can be scrolled without a pointer. */}
-      <ScrollView horizontal focusable contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
+      <ScrollView horizontal focusable {...ringInside} contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
         <LongText text={text} look={code} />
       </ScrollView>
     </View>
@@ -42,7 +43,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   head: {
-    minHeight: 32,
+    // Room above and below the copy button for its focus ring, which the box's rounding would cut.
+    minHeight: 36,
     paddingHorizontal: space[3],
     flexDirection: 'row',
     alignItems: 'center',

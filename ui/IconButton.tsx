@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { ringInside } from './focusRing';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
@@ -13,7 +14,8 @@ type Props = {
 /** An icon-only header button; its label is for accessibility only. */
 export const IconButton = memo(function IconButton({ icon, label, onPress }: Props) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.target}>
+    // Header buttons sit at the screen's very top, where a ring outside them would be cut off.
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.target} {...ringInside}>
       <Icon name={icon} size={22} color={colors.text} />
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { ringInside } from './focusRing';
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { cappedSize, textSize } from './textSize';
@@ -29,6 +30,7 @@ export const InboxBell = memo(function InboxBell({ count, onPress }: Props) {
       accessibilityHint={count > 0 ? `${shown} waiting` : undefined}
       onPress={onPress}
       style={styles.target}
+      {...ringInside} // at the screen's very top, a ring outside would be cut off
     >
       <Icon name="bell" size={22} color={colors.text} />
       {count > 0 ? (

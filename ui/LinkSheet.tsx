@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sideBySide } from './Dialog';
@@ -24,7 +24,10 @@ export function LinkSheet({ host, onOpen, onCancel }: Props) {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessible={false} />
+        {/* A tap outside cancels, but the backdrop is no control: the keyboard has Cancel and Escape, a screen
+            reader Cancel and Back. A pressable would take a tab stop, and the web's modal, coming round, gives
+            the focus to the first box that takes it, even one left out of the tab order. */}
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={onCancel} />
         <View style={[styles.sheet, { paddingBottom: space[6] + insets.bottom }]} role="dialog" aria-modal aria-label={title}>
           <Text style={styles.title} role="heading" numberOfLines={3}>
             {title}

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { keyActivation } from './keyActivation';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
 
@@ -25,7 +26,7 @@ export const NoteLine = memo(function NoteLine({ icon, label, onPress }: Props) 
   );
   if (!onPress) return <View style={styles.line}>{body}</View>;
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} style={styles.line}>
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} {...keyActivation('link', onPress)} style={styles.line}>
       {body}
     </Pressable>
   );

@@ -2,11 +2,14 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type GestureResponderEvent, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { keyActivation } from './keyActivation';
+
 const PRESSED_SCALE = 0.97;
 const PRESS_IN_MS = 90;
 const PRESS_OUT_MS = 160;
 
-type Props = Omit<PressableProps, 'style' | 'children'> & {
+type Props = Omit<PressableProps, 'style' | 'children' | 'onPress'> & {
+  onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
   /** Takes the whole height (or width) its parent gives it, as cards in a row of equal cards do. */
@@ -39,8 +42,10 @@ export function Press({ style, children, onPressIn, onPressOut, fill, ...rest }:
   // The touch target takes the box's rounding, so that the keyboard's ring around it follows the box.
   const rounding = { borderRadius: StyleSheet.flatten(style)?.borderRadius };
 
+  const keys = keyActivation(rest.accessibilityRole ?? rest.role, rest.onPress);
+
   return (
-    <Pressable {...rest} {...announced} style={[fill && styles.fill, rounding]} onPressIn={pressIn} onPressOut={pressOut}>
+    <Pressable {...rest} {...announced} {...keys} style={[fill && styles.fill, rounding]} onPressIn={pressIn} onPressOut={pressOut}>
       <Animated.View style={[fill && styles.fill, style, scaled]}>{children}</Animated.View>
     </Pressable>
   );

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { keyActivation } from './keyActivation';
 import { useFollowLink } from './LinkGuard';
 import { shownLabel } from './linkLabel';
 import { inline, type Span } from './markdown';
@@ -20,7 +21,7 @@ function run(span: Span, key: number, follow: (label: string, url: string) => vo
       return <Text key={key} style={styles.code}>{span.text}</Text>;
     case 'link':
       return (
-        <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => follow(span.text, span.url)}>
+        <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => follow(span.text, span.url)} {...keyActivation('link', () => follow(span.text, span.url))}>
           {shownLabel(span.text)}
         </Text>
       );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { keyActivation } from './keyActivation';
 import { Text } from './Text';
 import { colors, panel, radius, space, type TextRole } from './theme';
 
@@ -58,6 +59,7 @@ export function Segmented<T extends string>({ options, value, lit = value, onCha
             accessibilityLabel={option.label}
             aria-selected={option.id === value}
             onPress={() => onChange(option.id)}
+            {...keyActivation('tab', () => onChange(option.id))}
           >
             {icon && look.iconBox ? <View style={[look.iconBox, on && look.iconBoxLit]}>{icon}</View> : icon}
             <Text role={look.label} tone={tone} weight="medium" numberOfLines={1} maxFontSizeMultiplier={look.labelMost}>

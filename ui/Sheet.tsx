@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ringInside } from './focusRing';
 import { Text } from './Text';
 import { textSize } from './textSize';
 import { colors, font, radius, space } from './theme';
@@ -30,7 +31,7 @@ export function Sheet({ title, onClose, children }: Props) {
           must. The keyboard covers the navigation bar too, so the sheet's own room for that bar is taken
           off the keyboard's height rather than left as a gap above it. */}
       <KeyboardAvoidingView style={styles.layer} behavior="padding" keyboardVerticalOffset={-insets.bottom}>
-        <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} />
+        <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} {...ringInside} />
         <View style={[styles.sheet, { paddingBottom: space[4] + insets.bottom }]} testID="sheet">
           <Text role="secondary" tone="dim" style={styles.title} numberOfLines={1}>
             {title}
@@ -48,7 +49,8 @@ export function Sheet({ title, onClose, children }: Props) {
 /** One action of a sheet. */
 export function Item({ label, destructive = false, onPress }: { label: string; destructive?: boolean; onPress: () => void }) {
   return (
-    <Pressable style={styles.item} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+    // The sheet's scrolling parts clip the item at its sides: its ring is drawn inside.
+    <Pressable style={styles.item} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} {...ringInside}>
       <Text tone={destructive ? 'danger' : 'text'} weight="medium">
         {label}
       </Text>

@@ -142,11 +142,15 @@ export async function walkKeys(page: Page, screen: string): Promise<string[]> {
   const missed = shown.filter((c) => !forth.some((s) => s.key === c.key)).map((c) => c.name);
   assert.deepEqual(missed, [], `${screen}: Tab never reached these (it went ${forth.map((s) => s.name).join(' | ')})`);
   const back = await round('Shift+Tab');
-  // Backwards, the same stops in the opposite order (in a dialog, both rounds start at its first stop).
+  // Backwards, the same stops in the opposite order (in a dialog, both rounds start at its first stop). A
+  // control may come or go on the way (a chat scrolled off its end offers "Jump to the latest"): the
+  // order is compared over the stops of both rounds.
+  const both = (stops: Exclude<Stop, null>[], other: Exclude<Stop, null>[]) =>
+    stops.map((s) => s.key).filter((k) => other.some((o) => o.key === k));
   const reversed = inDialog ? [back[0], ...back.slice(1).reverse()] : [...back].reverse();
   assert.deepEqual(
-    reversed.map((s) => s.key),
-    forth.map((s) => s.key),
+    both(reversed, forth),
+    both(forth, back),
     `${screen}: Shift+Tab went ${back.map((s) => s.name).join(' | ')}; Tab went ${forth.map((s) => s.name).join(' | ')}`,
   );
   return forth.map((s) => s.name);

@@ -264,6 +264,13 @@ describe('a saved chat', () => {
       await page.getByText(/Sentence 111999 has/).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(400);
       await keepScreenshot(page, 'chat-large-answer');
+      // Wheeled up a few screens, text is drawn where the reader looks, not blank space.
+      await page.mouse.move(200, 450);
+      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(400);
+      const looked = await page.evaluate(`document.elementFromPoint(200, 450)?.textContent ?? ''`);
+      assert.match(String(looked), /Sentence \d+ has/);
+      await keepScreenshot(page, 'chat-large-answer-scrolled');
       // Scrolled to its start (the list is drawn upside down: the start is its far end), it shows its first words, formatted.
       await page.evaluate(`(() => { const list = ${SCROLLER}; list.scrollTop = list.scrollHeight; })()`);
       const first = newestAnswer(page).getByText(/^Sentence 0 has/);

@@ -104,7 +104,7 @@ const RunGroup = memo(
 
 /** Sixteen groups, likewise, for a text of more than 256 runs: a piece then compares one per 256 runs above it. */
 const RunSupergroup = memo(
-  function RunSupergroup({ groups, look, last }: { groups: readonly (readonly Part[])[]; look: Look; last: boolean }) {
+  function RunSupergroup({ groups, look, last }: { groups: readonly Group[]; look: Look; last: boolean }) {
     const far = useFar();
     const drawn = groups.map((parts, i) => <RunGroup key={i} parts={parts} look={look} last={last && i === groups.length - 1} />);
     if (far === null) return <View>{drawn}</View>;
@@ -118,16 +118,16 @@ const RunSupergroup = memo(
   (prev, next) => !REDRAW_ALL && prev.groups === next.groups && prev.look === next.look && prev.last === next.last,
 );
 
-type Groups = (readonly Part[])[];
-type Drawn = { runs: Runs | null; parts: Part[]; groups: Groups; supergroups: (readonly (readonly Part[])[])[] };
+type Group = readonly Part[];
+type Drawn = { runs: Runs | null; parts: Part[]; groups: Group[]; supergroups: (readonly Group[])[] };
 
 /**
  * A block's text that may be long: one text as it always was while it is
  * short, else its runs (see `textRuns`), each a selectable text of its own,
  * in groups of sixteen (and those in groups of sixteen again past 256 runs),
- * in a column styled `column`. While the text grows,
- * the runs before the last keep their parts, so they are neither read nor
- * drawn again. `look` must keep its identity across renders.
+ * in a column styled `column`. While the text grows, the runs before the last
+ * keep their parts, so they are neither read nor drawn again. `look` must
+ * keep its identity across renders.
  */
 export const LongText = memo(function LongText({ text, look, column }: { text: string; look: Look; column?: StyleProp<ViewStyle> }) {
   const last = useRef<Drawn>({ runs: null, parts: [], groups: [], supergroups: [] });

@@ -264,7 +264,7 @@ describe('every screen, without sight or mouse', () => {
   );
 
   test(
-    'a chat is read oldest first, each question before its answer, and its messages say how their menu opens',
+    'a chat is read and tabbed through oldest first, each question before its answer, and its messages say how their menu opens',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);
       await seedChats(page, ACCOUNTS.demo.email, [
@@ -292,6 +292,16 @@ describe('every screen, without sight or mouse', () => {
         assert.equal(await message.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent()), 'Hold to edit or copy');
       }
       assert.equal(await describedWith(page, 'Hold to edit or copy'), 2);
+      // Tab goes oldest first too, top to bottom as the chat is drawn, and Shift+Tab back.
+      const stops = (await walkKeys(page, 'chat-two-turns')).filter((stop) => /question|Edit|Copy answer|Regenerate/.test(stop));
+      assert.deepEqual(stops, [
+        'div "First question"',
+        'button "Copy answer"',
+        'div "Second question"',
+        'button "Edit"',
+        'button "Copy answer"',
+        'button "Regenerate"',
+      ]);
     }),
   );
 

@@ -349,7 +349,17 @@ describe('every screen, without sight or mouse', () => {
         ['a pressable without a tab stop', '<button>Fine</button><div style="cursor:pointer">Press me</div>', /no key reaches[\s\S]*Press me/],
         ['a control left out of the tab order', '<button>Fine</button><div role="button" tabindex="-1">Left out</div>', /no key reaches[\s\S]*Left out/],
         ['a stop that is not shown', '<button>Fine</button><button style="opacity:0">Ghost</button>', /Ghost.*not shown/],
-        ['a stop behind a dialog', '<button>Under</button><div role="dialog" aria-modal="true"><button>Ok</button></div>', /Under.*behind the dialog/],
+        ['a dialog that does not take the focus', '<button>Under</button><div role="dialog" aria-modal="true"><button>Ok</button></div>', /dialog to take the focus/],
+        [
+          'a stop behind a dialog',
+          '<div role="dialog" aria-modal="true"><button id="ok">Ok</button></div><button>After</button><script>document.getElementById("ok").focus()</script>',
+          /After.*behind the dialog/,
+        ],
+        [
+          'a dialog the focus leaves',
+          '<div role="dialog" aria-modal="true"><button id="ok">Ok</button></div><script>document.getElementById("ok").focus()</script>',
+          /out of the dialog/,
+        ],
         ['a stop covered by another box', '<button>Covered</button><div style="position:fixed;inset:0;background:#000"></div>', /Covered.*under/],
         [
           'a ring cut off by a box that clips',

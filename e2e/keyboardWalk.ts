@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { until } from './harness';
+
 // The page's side, as a script text: functions handed over from tsx may name helpers the page lacks.
 const PAGE_SIDE = `window.__keys = (() => {
   const ROLES = ['button', 'link', 'tab', 'switch', 'checkbox', 'radio', 'menuitem', 'menuitemcheckbox', 'menuitemradio', 'option', 'textbox', 'searchbox', 'combobox', 'slider', 'spinbutton'];
@@ -91,7 +93,12 @@ const PAGE_SIDE = `window.__keys = (() => {
     mark.focus();
     mark.remove();
   };
-  return { controls, focus, fromTop };
+  // Whether the open dialog holds the focus now; null with no dialog open.
+  const held = () => {
+    const top = dialog();
+    return top ? top.contains(document.activeElement) : null;
+  };
+  return { controls, focus, fromTop, held };
 })()`;
 
 type Stop = { key: string; name: string; unseen: string; ring: string } | null;
@@ -113,10 +120,13 @@ const focusNow = (page: Page) => page.evaluate('window.__keys.focus()') as Promi
  */
 export async function walkKeys(page: Page, screen: string): Promise<string[]> {
   await pageSide(page);
+  // An open dialog takes the focus once it is shown (the web's modal, once its fade has ended).
+  const held = () => page.evaluate('window.__keys.held()') as Promise<boolean | null>;
+  const inDialog = (await held()) !== null;
+  if (inDialog) await until(async () => (await held()) === true, `${screen}: the open dialog to take the focus`, 3000);
+  else await page.evaluate('window.__keys.fromTop()');
   const { shown, unreachable, stops: most } = (await page.evaluate('window.__keys.controls()')) as Controls;
   assert.deepEqual(unreachable, [], `${screen}: controls no key reaches`);
-  const inDialog = (await page.evaluate('window.__keys.focus() !== null && document.querySelector(\'[aria-modal="true"]\') !== null')) as boolean;
-  if (!inDialog) await page.evaluate('window.__keys.fromTop()');
 
   const round = async (key: 'Tab' | 'Shift+Tab'): Promise<Exclude<Stop, null>[]> => {
     // In a dialog the round starts and ends where the focus is; on a page, at the first stop.
@@ -131,6 +141,7 @@ export async function walkKeys(page: Page, screen: string): Promise<string[]> {
       await page.keyboard.press(key);
       const stop = await focusNow(page);
       // Out of the page (to the browser's own controls) or round to the first stop again: the round is whole.
+      if (stop === null && inDialog) assert.fail(`${screen}: ${key} took the focus out of the dialog`);
       if (stop === null || stop.key === stops[0]?.key) return stops;
       seen(stop);
       stops.push(stop);

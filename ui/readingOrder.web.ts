@@ -50,7 +50,9 @@ function onKeyDown(e: KeyboardEvent<Element>) {
 /** Tab coming into the list from above lands on its first stop in reading order; Shift+Tab from below, on its last. */
 function onFocus(e: FocusEvent<Element>) {
   const from = e.relatedTarget;
-  if (!tabbing || (from instanceof Node && e.currentTarget.contains(from))) return;
+  // A dialog opened from a turn (the link sheet) is the list's child for React, not in it on the page.
+  if (!tabbing || !(e.target instanceof Node) || !e.currentTarget.contains(e.target)) return;
+  if (from instanceof Node && e.currentTarget.contains(from)) return;
   const stops = stopsInOrder(e.currentTarget);
   const fromBelow = from instanceof Node && (e.currentTarget.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
   const entry = fromBelow ? stops[stops.length - 1] : stops[0];

@@ -7,8 +7,8 @@ import { PrimaryButton } from './PrimaryButton';
 import { Text } from './Text';
 import { colors, panel, space } from './theme';
 
-// Dims the screen behind the question.
-const SCRIM = 'rgba(5,8,18,0.72)';
+/** Dims the screen behind a question. */
+export const SCRIM = 'rgba(5,8,18,0.72)';
 
 type Props = {
   /** The question; none hides the dialog. */

@@ -1,9 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sideBySide } from './Dialog';
-import { OutlineButton } from './OutlineButton';
-import { PrimaryButton } from './PrimaryButton';
+import { DialogChoices, SCRIM } from './Dialog';
 import { roles } from './Text';
 import { colors, panel, space, weight } from './theme';
 
@@ -13,9 +11,6 @@ type Props = {
   onOpen(): void;
   onCancel(): void;
 };
-
-// Dims the answer behind the question.
-const SCRIM = 'rgba(5,8,18,0.72)';
 
 /** Asks before a link whose text reads as another address opens: a tap outside or Back cancels. */
 export function LinkSheet({ host, onOpen, onCancel }: Props) {
@@ -33,14 +28,7 @@ export function LinkSheet({ host, onOpen, onCancel }: Props) {
             {title}
           </Text>
           <Text style={styles.message}>The link&apos;s text shows a different address than the one it opens.</Text>
-          <View style={[sideBySide.row, styles.buttons]}>
-            <View style={sideBySide.cell}>
-              <OutlineButton label="Cancel" onPress={onCancel} />
-            </View>
-            <View style={sideBySide.cell}>
-              <PrimaryButton label="Open" onPress={onOpen} />
-            </View>
-          </View>
+          <DialogChoices keep={{ label: 'Cancel', onPress: onCancel }} act={{ label: 'Open', onPress: onOpen }} />
         </View>
       </View>
     </Modal>
@@ -62,5 +50,4 @@ const styles = StyleSheet.create({
   },
   title: { ...roles.heading, color: colors.text, fontWeight: weight.semibold },
   message: { ...roles.secondary, color: colors.dim },
-  buttons: { marginTop: space[2] },
 });

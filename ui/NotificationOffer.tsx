@@ -1,13 +1,8 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { sideBySide } from './Dialog';
-import { OutlineButton } from './OutlineButton';
-import { PrimaryButton } from './PrimaryButton';
+import { DialogChoices, SCRIM } from './Dialog';
 import { Text } from './Text';
 import { colors, panel, space } from './theme';
-
-// Dims the screen behind the offer.
-const SCRIM = 'rgba(5,8,18,0.72)';
 
 export const WHY_NOTIFICATIONS =
   'Mirelo can tell you when the agent on your computer needs your answer, and when a task is done, while the app is closed. The notifications never show what your computer works on until you open them.';
@@ -30,14 +25,7 @@ export function NotificationOffer({ visible, onAccept, onDecline }: Props) {
           <Text role="secondary" tone="dim">
             {WHY_NOTIFICATIONS}
           </Text>
-          <View style={sideBySide.row}>
-            <View style={sideBySide.cell}>
-              <OutlineButton label="Not now" onPress={onDecline} />
-            </View>
-            <View style={sideBySide.cell}>
-              <PrimaryButton label="Turn on" onPress={onAccept} />
-            </View>
-          </View>
+          <DialogChoices keep={{ label: 'Not now', onPress: onDecline }} act={{ label: 'Turn on', onPress: onAccept }} />
         </View>
       </View>
     </Modal>

@@ -125,8 +125,16 @@ async function running(): Promise<Run & { ports: Set<number> }> {
   const run = npmStart();
   const up = await eventually(() => run.output().includes('Mirelo is running.') && OPENED.every((port) => listening().has(port)), 180_000);
   assert.ok(up, `npm start did not come up:\n${run.output()}`);
-  for (const pid of family(run.npm.pid!)) run.members.add(pid);
-  const ports = portsOf(run.members);
+  // A port may listen a moment before the process that holds it is seen below npm
+  // (a busy machine): look again for a while before calling it someone else's.
+  let ports = new Set<number>();
+  const owned = await eventually(() => {
+    for (const pid of family(run.npm.pid!)) run.members.add(pid);
+    ports = portsOf(run.members);
+    return OPENED.every((port) => ports.has(port));
+  }, 5000);
+  // Not left running for the next test to trip over.
+  if (!owned) for (const pid of alive(run.members)) process.kill(pid, 'SIGKILL');
   assert.deepEqual(
     OPENED.filter((port) => !ports.has(port)),
     [],

@@ -98,7 +98,14 @@ const PAGE_SIDE = `window.__keys = (() => {
     const top = dialog();
     return top ? top.contains(document.activeElement) : null;
   };
-  return { controls, focus, fromTop, held };
+  // Where every control is and how much of it shows: while a screen's entrance plays, this changes.
+  const layout = () => [...document.querySelectorAll(CONTROLS)].map((el) => {
+    const box = el.getBoundingClientRect();
+    let shows = 1;
+    for (let p = el; p; p = p.parentElement) shows *= Number(getComputedStyle(p).opacity);
+    return [box.left, box.top, box.width, box.height, shows].join(' ');
+  }).join(';');
+  return { controls, focus, fromTop, held, layout };
 })()`;
 
 type Stop = { key: string; name: string; unseen: string; ring: string } | null;
@@ -122,6 +129,15 @@ export async function walkKeys(page: Page, screen: string): Promise<string[]> {
   await pageSide(page);
   // An open dialog takes the focus once it is shown (the web's modal, once its fade has ended).
   const held = () => page.evaluate('window.__keys.held()') as Promise<boolean | null>;
+  // A walk while the screen still moves in finds stops where they are only for a moment.
+  let last = '';
+  let alike = 0;
+  await until(async () => {
+    const now = (await page.evaluate('window.__keys.layout()')) as string;
+    alike = now === last ? alike + 1 : 0;
+    last = now;
+    return alike >= 3;
+  }, `${screen}: the screen to come to rest`, 5000);
   const inDialog = (await held()) !== null;
   if (inDialog) await until(async () => (await held()) === true, `${screen}: the open dialog to take the focus`, 3000);
   else await page.evaluate('window.__keys.fromTop()');

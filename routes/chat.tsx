@@ -34,8 +34,6 @@ export default function Chat() {
   const { me } = useSession();
   const { setPlace, pcName } = useStore();
   const router = useRouter();
-  // Turns already there when the chat opened show at once; later ones play their entrance.
-  const [opened] = useState(chat.turns.length);
   const cloud = chat.place === 'cloud';
 
   // Once sent, the address names the chat instead of the prompt: a reload reopens it rather than asking again.
@@ -114,7 +112,7 @@ export default function Chat() {
             onContinue={handOn.toComputer}
             lead={lead}
             marks={marks}
-            opened={opened}
+            opened={chat.opened}
           />
         )}
         <CommandList commands={chat.commands} onChoose={chat.chooseCommand} />

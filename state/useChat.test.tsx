@@ -246,12 +246,14 @@ describe('an answer that is arriving', () => {
 });
 
 describe('a history read after the chat opened', () => {
-  test('shows the saved turns once they are in', async () => {
+  test('shows the saved turns once they are in, as turns that were there when it opened', async () => {
     keepSaved();
     historyLate(300);
     const screen = open({ id: saved.id });
-    expect(screen.chat().turns).toEqual([]);
+    expect(screen.chat()).toMatchObject({ turns: [], opened: 0 });
     await waitFor(() => expect(screen.chat().turns).toEqual(saved.turns));
+    // Old turns do not play the entrance that new ones play.
+    expect(screen.chat().opened).toBe(saved.turns.length);
   });
 
   test('holds back a send until it is in: the question then goes after the saved turns', async () => {
@@ -295,7 +297,7 @@ describe('a saved chat whose turns are still being read', () => {
 
     await held.release();
     await waitFor(() => expect(screen.chat().turns).toEqual(chat.turns));
-    expect(screen.chat().canSend).toBe(true);
+    expect(screen.chat()).toMatchObject({ canSend: true, opened: chat.turns.length });
     expect(await storedTurns(chat.id)).toEqual(chat.turns);
     act(() => screen.chat().sendDraft());
     // A computer chat without a link fails its answer; either way the question goes after the stored turns.

@@ -59,6 +59,8 @@ export type Chat = ChatView & {
   reading: boolean;
   /** Sends the draft after the turns shown, or in place of the message being edited and every turn after it. */
   sendDraft(): void;
+  /** How many turns were there when the chat opened (its saved ones, once read); only later ones play their entrance. */
+  opened: number;
   /** Opened as a new chat rather than a saved one: while it has no turns, it greets. */
   opensNew: boolean;
   /** The user turn being edited, by its place in the turns; null while none is. */
@@ -113,6 +115,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   // A chat opened to carry another on starts with its first message waiting in the composer;
   // an address's prompt only fills the composer too; home's own comes in memory and goes at once.
   const [opening] = useState(() => (id === undefined ? undefined : openingOf(id)));
+  const [opened, setOpened] = useState(view.turns.length);
   const [draft, setDraft] = useState(opening?.draft ?? prompt ?? '');
   const [editing, setEditing] = useState<number | null>(null);
   // What the composer held when an edit began, for a cancelled edit to give back.
@@ -294,6 +297,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     if (settled.current || !saved) return;
     settled.current = true;
     apply({ kind: 'opened', turns: saved.turns });
+    setOpened(saved.turns.length);
   }, [saved]);
 
   // The prompt handed over by home goes once, as soon as the chat can run.
@@ -357,6 +361,7 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     reading: !known,
     sendDraft,
     // Not one whose handed-over prompt is about to go.
+    opened,
     opensNew: id === undefined || (opening !== undefined && opening.send === undefined),
     editing,
     edit,

@@ -108,6 +108,9 @@ describe('every screen, without sight or mouse', () => {
   test(
     'axe finds nothing serious or critical on any screen, and the keyboard alone reaches and works every control',
     withPage(() => app.browser, async ({ page }) => {
+      await page.goto(app.web.url);
+      await page.getByRole('button', { name: 'Continue in browser' }).waitFor();
+      await checkAll(page, 'sign-in');
       await signIn(page, app.web.url);
       await checkAll(page, 'home-cloud');
       // A tab of the place switch answers Space, and Enter opens what a button opens.
@@ -302,6 +305,16 @@ describe('every screen, without sight or mouse', () => {
         'button "Copy answer"',
         'button "Regenerate"',
       ]);
+      // A message's hold menu opens from the keyboard too, and holds it.
+      const first = page.getByTestId('question').filter({ hasText: 'First question' }).locator('[aria-describedby]');
+      await tabTo(page, first);
+      await page.keyboard.press('Shift+F10');
+      const menu = page.getByRole('dialog');
+      await menu.getByRole('button', { name: 'Copy' }).waitFor();
+      await checkAll(page, 'chat-message-menu');
+      await keepScreenshot(page, 'a11y-keys-message-menu');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
     }),
   );
 
@@ -326,6 +339,21 @@ describe('every screen, without sight or mouse', () => {
         await page.keyboard.press('Escape');
         await pin.waitFor({ state: 'detached' });
       }
+
+      // Rename, from the keyboard: the field takes the name, and Enter keeps it.
+      await tabTo(page, row);
+      await page.keyboard.press('Shift+F10');
+      await page.waitForTimeout(400); // the menu's fade
+      await pressKey(page, page.getByRole('button', { name: 'Rename' }));
+      const field = page.getByLabel('Chat name');
+      await field.waitFor();
+      await checkAll(page, 'chat-rename');
+      await tabTo(page, field, 6);
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type('Trip to Lisbon');
+      await keepScreenshot(page, 'a11y-keys-rename');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: /Trip to Lisbon/ }).waitFor();
 
       await page.getByRole('tab', { name: 'Profile' }).click();
       const signOut = page.getByRole('button', { name: 'Sign out' });

@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { RUN_MESSAGES } from '../dev/service/cloud/runs';
 import { appUnderTest } from './appUnderTest';
+import { assertAccessible } from './axe';
 import { keepScreenshot, withPage } from './harness';
+import { walkKeys } from './keyboardWalk';
 import { signIn } from './signedIn';
 
 // Short enough for a test, long enough that a poll every 3 s sees each status.
@@ -101,6 +103,8 @@ describe('cloud tasks', () => {
         await page.getByTestId('step-3-complete').getByText('Done', { exact: true }).waitFor();
         await page.getByText(/^Took \d+ s$/).waitFor();
         await keepScreenshot(page, 'task-done');
+        await assertAccessible(page, 'task-done');
+        await walkKeys(page, 'task-done');
         assert.equal(await page.getByRole('button', { name: 'Stop task' }).count(), 0);
         // The answer shows formatted: its Markdown headings are headings, its table a table box.
         await page.getByRole('heading', { name: 'Plan' }).waitFor();
@@ -197,6 +201,8 @@ describe('cloud tasks', () => {
       assert.equal(ended.status, 'failed');
       assert.equal(ended.error, RUN_MESSAGES.failed);
       await keepScreenshot(page, 'task-failed');
+      await assertAccessible(page, 'task-failed');
+      await walkKeys(page, 'task-failed');
       await sentence.scrollIntoViewIfNeeded();
       await keepScreenshot(page, 'task-failed-sentence');
     }),

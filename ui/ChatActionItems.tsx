@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { messageOf } from '../lib/messages';
 import { CARRY_OUT } from '../state/transcript';
 import type { ChatAction } from './chatActions';
 import { ErrorText } from './ErrorText';
 import { PrimaryButton } from './PrimaryButton';
-import { BELOW, Item, sheetField } from './Sheet';
+import { BELOW, Item, SheetField } from './Sheet';
 import { Text } from './Text';
-import { colors } from './theme';
 
 type Start = (instruction: string) => Promise<void>;
 
@@ -52,17 +51,7 @@ export function TaskInstruction({ start, onDone, onCancel }: { start: Start; onD
   return (
     <>
       <Text style={styles.below}>The task gets this conversation, then what you ask here.</Text>
-      <TextInput
-        style={sheetField}
-        accessibilityLabel="What the task should do"
-        value={instruction}
-        onChangeText={setInstruction}
-        onSubmitEditing={() => void go()}
-        autoFocus
-        returnKeyType="go"
-        placeholderTextColor={colors.dim}
-        selectionColor={colors.accent}
-      />
+      <SheetField label="What the task should do" value={instruction} onChangeText={setInstruction} onSubmit={() => void go()} returnKeyType="go" />
       {error !== '' && <ErrorText>{error}</ErrorText>}
       <PrimaryButton label="Start task" onPress={() => void go()} busy={starting} />
       <Item label="Cancel" onPress={onCancel} />

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ChatSummary } from '../lib/chatTypes';
 import { useHistory } from '../state/history';
@@ -7,9 +7,8 @@ import { useRunningTurn } from '../state/pcTurns';
 import { useHandOn } from '../state/useHandOn';
 import { ChatActionItems, TaskInstruction } from './ChatActionItems';
 import { chatActions } from './chatActions';
-import { BELOW, Item, Sheet, sheetField } from './Sheet';
+import { BELOW, Item, Sheet, SheetField } from './Sheet';
 import { Text } from './Text';
-import { colors } from './theme';
 
 type Mode = 'menu' | 'rename' | 'delete' | 'task';
 
@@ -85,18 +84,7 @@ export function ChatMenu({ chat, onClose }: Props) {
         <TaskInstruction start={task} onDone={onClose} onCancel={() => setMode('menu')} />
       ) : mode === 'rename' ? (
         <>
-          <TextInput
-            style={sheetField}
-            accessibilityLabel="Chat name"
-            value={name}
-            onChangeText={setName}
-            onSubmitEditing={saveName}
-            // The field takes the focus, and the keyboard opens, as rename mode begins.
-            autoFocus
-            returnKeyType="done"
-            placeholderTextColor={colors.dim}
-            selectionColor={colors.accent}
-          />
+          <SheetField label="Chat name" value={name} onChangeText={setName} onSubmit={saveName} returnKeyType="done" />
           <Item label="Save name" onPress={saveName} />
           <Item label="Cancel" onPress={() => setMode('menu')} />
         </>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ringInside } from './focusRing';
@@ -58,8 +58,35 @@ export function Item({ label, destructive = false, onPress }: { label: string; d
   );
 }
 
-/** A one-line text field in a sheet. */
-export const sheetField = StyleSheet.create({
+type FieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  returnKeyType: 'done' | 'go';
+};
+
+/** A one-line text field in a sheet; it takes the focus, and the keyboard opens, as it shows. */
+export function SheetField({ label, value, onChangeText, onSubmit, returnKeyType }: FieldProps) {
+  return (
+    <TextInput
+      style={styles.field}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      onSubmitEditing={onSubmit}
+      autoFocus
+      returnKeyType={returnKeyType}
+      placeholderTextColor={colors.dim}
+      selectionColor={colors.accent}
+      // Clipped at its sides by the sheet's scrolling parts, as the items are.
+      {...ringInside}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
   field: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -70,10 +97,6 @@ export const sheetField = StyleSheet.create({
     fontSize: textSize(font.body),
     marginBottom: BELOW,
   },
-}).field;
-
-const styles = StyleSheet.create({
-  layer: { flex: 1 },
   scrim: { flex: 1, backgroundColor: SCRIM },
   sheet: {
     backgroundColor: colors.solid,

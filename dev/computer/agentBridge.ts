@@ -7,7 +7,7 @@
 // see keptUpdates.ts) for the phone to collect when it is back, and the
 // agent's questions wait for an answer from any link of that phone, for at
 // most WAIT_MS.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 
@@ -25,6 +25,7 @@ import {
 } from '@agentclientprotocol/sdk';
 
 import { endProcessGroup } from '../processGroups';
+import { CANNOT_START, spawnGuarded } from './agentGuard';
 import type { AgentSpec } from './agentPresets';
 import { KeptUpdates } from './keptUpdates';
 import { INVALID_PARAMS, METHOD_NOT_FOUND, RpcError, type PhoneLink } from './phoneLink';
@@ -168,14 +169,16 @@ export class AgentBridge {
   private async launch(): Promise<Agent> {
     const folder = await this.folder;
     const { command, env } = await this.spec.launch();
-    const [cmd, ...args] = command;
+    const [cmd] = command;
     // The environment is passed on explicitly: test runners give code a copy of it.
-    // A group of its own, so that whatever the agent starts ends with it.
-    const child = spawn(cmd, args, { cwd: folder.path, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+    // A group of its own, so that whatever the agent starts ends with it, this program's end included.
+    const child = spawnGuarded(command, { cwd: folder.path, env: { ...process.env, ...env } });
     running.add(child);
     const failed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(new Error(`The agent on this computer could not start (${e.message}).`)));
-      child.once('exit', (code) => reject(new Error(`The agent on this computer stopped (exit code ${code}).`)));
+      child.once('exit', (code) =>
+        reject(new Error(code === CANNOT_START ? `The agent on this computer could not start (${cmd}).` : `The agent on this computer stopped (exit code ${code}).`)),
+      );
     });
     failed.catch(() => {});
     child.stderr?.on('data', (chunk: Buffer) => {

@@ -23,14 +23,24 @@ export function keptSoFar(turns: readonly Turn[], answer: string): Turn[] | null
 }
 
 /**
- * Keeps what `kept` gives (when it gives anything) a while after `soon` is
- * called for an answer of `length` characters so far (`keepAfter`), once
- * for every piece that comes meanwhile.
+ * Keeps what `kept` gives (when it gives anything): at once the first time it
+ * gives something, so that a reload in the answer's first second keeps its
+ * first words too; then a while after `soon` is called for an answer of
+ * `length` characters so far (`keepAfter`), once for every piece that comes meanwhile.
  */
 export function answerKeeper(kept: () => Turn[] | null, keep: (turns: Turn[]) => void): { soon(length: number): void; cancel(): void } {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let first = true;
   return {
     soon(length) {
+      if (first) {
+        const turns = kept();
+        if (turns) {
+          first = false;
+          keep(turns);
+          return;
+        }
+      }
       timer ??= setTimeout(() => {
         timer = null;
         const turns = kept();

@@ -52,9 +52,14 @@ test('a turn with no screen: kept as the question, then with its text so far, th
   h.computer.say({ jsonrpc: '2.0', id: 7, method: 'session/request_permission', params: { sessionId: 'S1', toolCall: { title: 'Edit' }, _meta: { [REQUEST_KEY]: 'k1' } } });
   expect(h.waiting.size).toBe(1);
   expect(h.turns.turnOf('c1')?.live.get()).toBe('Working on it');
-
-  await jest.advanceTimersByTimeAsync(KEEP_MS);
+  // The first words are kept at once (a reload in the first second keeps them), what follows a second later.
   expect(h.saved.at(-1)?.turns.at(-1)).toEqual({ role: 'assistant', content: 'Working on it', stop: 'stopped' });
+  const keptBefore = h.saved.length;
+  h.computer.say(chunk('S1', ', step by step'));
+  await jest.advanceTimersByTimeAsync(KEEP_MS - 10);
+  expect(h.saved).toHaveLength(keptBefore);
+  await jest.advanceTimersByTimeAsync(10);
+  expect(h.saved.at(-1)?.turns.at(-1)).toEqual({ role: 'assistant', content: 'Working on it, step by step', stop: 'stopped' });
 
   h.computer.say({ jsonrpc: '2.0', id: prompt.id, result: { stopReason: 'end_turn' } });
   await flush();
@@ -63,7 +68,7 @@ test('a turn with no screen: kept as the question, then with its text so far, th
     chatId: 'c1',
     turns: [
       { role: 'user', content: 'Tidy my notes' },
-      { role: 'assistant', content: 'Working on it', usage: null },
+      { role: 'assistant', content: 'Working on it, step by step', usage: null },
     ],
     sessionId: 'S1',
   });

@@ -449,8 +449,10 @@ describe('chats started from home', () => {
       // No screen goes away here: the page simply stops, as a killed app does.
       await page.goto(app.web.url);
       await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
-      await page.getByText(CODE_PROMPT).first().click();
+      // Its row: the title is the question's start; the preview is what had come of the answer.
+      await page.getByTestId('chat-title').filter({ hasText: CODE_PROMPT.slice(0, 30) }).first().click();
       await page.getByTestId('question').getByText(CODE_PROMPT).waitFor();
+      await page.waitForTimeout(400); // past the chat's entrance, for the picture
       await keepScreenshot(page, 'chat-kept-after-kill');
     }),
   );

@@ -129,15 +129,16 @@ export async function walkKeys(page: Page, screen: string): Promise<string[]> {
   await pageSide(page);
   // An open dialog takes the focus once it is shown (the web's modal, once its fade has ended).
   const held = () => page.evaluate('window.__keys.held()') as Promise<boolean | null>;
-  // A walk while the screen still moves in finds stops where they are only for a moment.
+  // A walk while the screen still moves in finds stops where they are only for a moment: it waits for
+  // three reads alike, 50 ms apart. A screen that keeps changing (an answer arriving) is walked as it is
+  // after 2 s; its stops are checked where they are.
   let last = '';
-  let alike = 0;
-  await until(async () => {
+  for (let alike = 0, end = Date.now() + 2000; alike < 3 && Date.now() < end; ) {
+    await page.waitForTimeout(50);
     const now = (await page.evaluate('window.__keys.layout()')) as string;
     alike = now === last ? alike + 1 : 0;
     last = now;
-    return alike >= 3;
-  }, `${screen}: the screen to come to rest`, 5000);
+  }
   const inDialog = (await held()) !== null;
   if (inDialog) await until(async () => (await held()) === true, `${screen}: the open dialog to take the focus`, 3000);
   else await page.evaluate('window.__keys.fromTop()');

@@ -13,8 +13,13 @@ import { makeSight, type Sight } from './sight';
 import { textSize } from './textSize';
 import { leading } from './theme';
 
-/** An answer longer than this, in characters, is drawn near the screen only. */
-export const HUGE_CHARS = 64 * 1024;
+/**
+ * An answer longer than this, in characters, is drawn near the screen only.
+ * Below the largest piece a fast stream brings at once (64 KB), so that such
+ * a piece is drawn near the screen from the start: changing over later draws
+ * the whole answer once and then takes most of it down again.
+ */
+export const HUGE_CHARS = 48 * 1024;
 // Characters of prose on one line of the answer's column on a phone, for guessing heights.
 const LINE_CHARS = 40;
 

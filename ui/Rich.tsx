@@ -3,22 +3,18 @@ import { StyleSheet, Text } from 'react-native';
 import { keyActivation } from './keyActivation';
 import { useFollowLink } from './LinkGuard';
 import { shownLabel } from './linkLabel';
+import { marked } from './markedText';
 import { inline, type Span } from './markdown';
-import { textSize } from './textSize';
-import { colors, font, weight } from './theme';
 
 // Links are lighter than the accent so they read on the dark panels.
 const LINK = '#9db0ff';
-const MONO = 'monospace';
 
 function run(span: Span, key: number, follow: (label: string, url: string) => void) {
   switch (span.type) {
     case 'bold':
-      return <Text key={key} style={styles.bold}>{span.text}</Text>;
     case 'italic':
-      return <Text key={key} style={styles.italic}>{span.text}</Text>;
     case 'code':
-      return <Text key={key} style={styles.code}>{span.text}</Text>;
+      return marked(span.type, span.text, key);
     case 'link':
       return (
         <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => follow(span.text, span.url)} {...keyActivation('link', () => follow(span.text, span.url))}>
@@ -46,8 +42,5 @@ export function Spans({ spans }: { spans: readonly Span[] }) {
 }
 
 const styles = StyleSheet.create({
-  bold: { fontWeight: weight.semibold },
-  italic: { fontStyle: 'italic' },
-  code: { fontFamily: MONO, fontSize: textSize(font.secondary), backgroundColor: colors.accentSoft },
   link: { color: LINK, textDecorationLine: 'underline' },
 });

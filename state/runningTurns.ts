@@ -183,8 +183,8 @@ export class RunningTurns {
 
     void runOnPc(text, entry.stop.signal, (piece) => {
       thinkingEnds();
-      answer += piece;
-      entry.live.set(answer);
+      entry.live.grow(piece);
+      answer = entry.live.get();
       keeper.soon(answer.length);
     }, {
       links: this.deps().links,

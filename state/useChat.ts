@@ -226,8 +226,9 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       };
       const onText = (piece: string) => {
         thinkingEnds();
-        answer += piece;
-        live.set(answer);
+        // The answer is the live text itself, so the turn ends with the very string that was drawn.
+        live.grow(piece);
+        answer = live.get();
         keeper.soon(answer.length);
       };
       const end = (event: ChatEvent) => {

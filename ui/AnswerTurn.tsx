@@ -74,7 +74,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
         {notices.map((notice, i) => (
           <NoticeView key={i} notice={notice} />
         ))}
-        {content !== '' && <AnswerText text={content} steps={steps} running={running} grows={live !== undefined} />}
+        {content !== '' && <AnswerText text={content} steps={steps} running={running} live={live} />}
         {waiting && !failed && (
           <View style={styles.waiting}>
             <TypingDots />
@@ -106,12 +106,14 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
 
 /**
  * The answer's text, cut where the agent ran tools, with a small line for
- * them there. `grows`: the text is the live text of an answer that arrives,
- * which only ever grows at its end (so does its last part).
+ * them there. While the text is `live` (an answer that arrives), it only
+ * ever grows at its end (so does its last part), and the answer without
+ * tools is read from the live text by parts.
  */
-function AnswerText({ text, steps, running, grows }: { text: string; steps: ReturnType<typeof stepsFrom>; running: boolean; grows: boolean }) {
+function AnswerText({ text, steps, running, live }: { text: string; steps: ReturnType<typeof stepsFrom>; running: boolean; live: LiveText | undefined }) {
   const tools = steps?.tools;
-  if (!tools || tools.length === 0) return <Markdown source={text} grows={grows} />;
+  const grows = live !== undefined;
+  if (!tools || tools.length === 0) return <Markdown source={text} grows={grows} since={live?.since} />;
   const parts = answerParts(text, tools);
   return (
     <>

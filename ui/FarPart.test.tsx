@@ -2,7 +2,9 @@ import Feather from '@expo/vector-icons/Feather';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { liveText } from '../state/liveText';
 import { HUGE_CHARS } from './FarPart';
+import { SECTION_CHARS } from './markdown';
 import { Markdown } from './MarkdownView';
 
 // A watch that the test moves: a part is far from the screen when it starts,
@@ -67,6 +69,35 @@ describe('a huge answer', () => {
     expect(drawn(screen.toJSON() as Node)).not.toContain(start);
     const blanks = screen.root.findAll((node) => typeof node.type === 'string' && (StyleSheet.flatten(node.props.style) as ViewStyle)?.height === 333);
     expect(blanks.length).toBeGreaterThan(0);
+  });
+
+  test('arriving, it is read from its last cut on, never whole, and draws its end', () => {
+    const answer = Array.from({ length: 60_000 }, (_, i) => `Sentence ${i} has **bold** in it.`).join('\n');
+    expect(answer.length).toBeGreaterThan(3 * SECTION_CHARS);
+    const live = liveText();
+    let most = 0;
+    const since = (from: number) => {
+      const text = live.since(from);
+      most = Math.max(most, text.length);
+      return text;
+    };
+    const piece = 64 * 1024;
+    live.grow(answer.slice(0, piece));
+    const view = render(<Markdown source={live.get()} grows since={since} />);
+    for (let at = piece; at < answer.length; at += piece) {
+      live.grow(answer.slice(at, at + piece));
+      view.rerender(<Markdown source={live.get()} grows since={since} />);
+    }
+    expect(most).toBeGreaterThan(piece);
+    expect(most).toBeLessThan(SECTION_CHARS + 2 * piece);
+    const shown = drawn(screen.toJSON() as Node);
+    expect(shown).toMatch(/Sentence 59999 has bold in it\./);
+    expect(shown).not.toContain('Sentence 0 ');
+    // The turn ends with the very text drawn: nothing is read again.
+    most = 0;
+    view.rerender(<Markdown source={live.get()} />);
+    expect(drawn(screen.toJSON() as Node)).toMatch(/Sentence 59999 has bold in it\./);
+    expect(most).toBe(0);
   });
 
   test('an answer of normal size draws whole and watches nothing', () => {

@@ -7,7 +7,7 @@ import { FarAnswer, farDrawing, FarPart, HUGE_CHARS, textLines, useFar } from '.
 import { LinkGuard } from './LinkGuard';
 import { usePaced } from './paced';
 import { LongText, type Look } from './LongText';
-import { continueBlocks, type Block, type Parsed } from './markdown';
+import { continueBlocks, SECTION_CHARS, sectionCut, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { Text } from './Text';
 import { textSize } from './textSize';
@@ -120,7 +120,40 @@ const BlockSupergroup = memo(
   (prev, next) => !REDRAW_ALL && prev.groups === next.groups && prev.last === next.last,
 );
 
-type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: Group[]; supergroups: (readonly Group[])[] };
+type Drawn = {
+  parsed: Parsed | null;
+  runs: (readonly Block[])[];
+  groups: Group[];
+  supergroups: (readonly Group[])[];
+  /** Where the text parsed starts in the answer (see `sectionCut`), and the blocks before it. */
+  base: number;
+  before: readonly Block[];
+  /** The answer last drawn, and its text from `base` on. */
+  source: string;
+  text: string;
+};
+
+const NOTHING: Drawn = { parsed: null, runs: [], groups: [], supergroups: [], base: 0, before: [], source: '', text: '' };
+
+/**
+ * What to parse of `source`: the whole of it; or, for a huge answer that
+ * arrives and is read from its last cut on (`since`), its text from there;
+ * or the same as last time when it is the very answer last drawn (the turn
+ * ended with it).
+ */
+function readFrom(last: Drawn, source: string, grows: boolean, since: ((from: number) => string) | undefined): { base: number; text: string } {
+  if (source === last.source) return { base: last.base, text: last.text };
+  if (grows && since !== undefined && source.length > HUGE_CHARS && source.length > last.base + last.text.length) return { base: last.base, text: since(last.base) };
+  return { base: 0, text: source };
+}
+
+type Props = {
+  source: string;
+  /** While set, a longer `source` is the last one with more after it (the live text of an answer that arrives), so its start is not compared. */
+  grows?: boolean;
+  /** With `grows`: the answer from a place on, read without reading what comes before (see `LiveText`). */
+  since?: (from: number) => string;
+};
 
 /**
  * An answer text drawn as formatted blocks. It parses only when `source`
@@ -129,26 +162,48 @@ type Drawn = { parsed: Parsed | null; runs: (readonly Block[])[]; groups: Group[
  * groups of them stay the same arrays, whose views are skipped; a long block
  * draws in runs of its own text (`LongText`). A new piece costs about the
  * same however long the answer is, and a frame draws no more than it can
- * (`usePaced`). A huge answer is drawn near the screen only (`FarPart`).
- * `grows`: while set, a longer `source` is the last one with more after it
- * (the live text of an answer that arrives), so its start is not compared.
+ * (`usePaced`). A huge answer is drawn near the screen only (`FarPart`), and
+ * while it arrives, read from its last cut on (`sectionCut`).
  */
-export const Markdown = memo(function Markdown({ source, grows = false }: { source: string; grows?: boolean }) {
-  // A long text, or much of it at once, is drawn over several frames.
-  const shown = usePaced(source);
+export const Markdown = memo(function Markdown({ source, grows = false, since }: Props) {
   // The last parse and runs, whichever render made them: going on from any
   // earlier ones gives the same blocks, so a render React throws away costs
   // nothing but a longer parse.
-  const last = useRef<Drawn>({ parsed: null, runs: [], groups: [], supergroups: [] });
+  const last = useRef<Drawn>(NOTHING);
+  const read = useMemo(() => readFrom(last.current, source, grows, since), [source, grows, since]);
+  // A long text, or much of it at once, is drawn over several frames.
+  const shown = usePaced(read.text, read.base);
   const { groups, supergroups } = useMemo(() => {
-    const before = last.current;
-    const parsed = continueBlocks(before.parsed, shown, grows);
-    const runs = runsOf(parsed.blocks, before.runs);
-    const groups = runsOf(runs, before.groups);
-    last.current = { parsed, runs, groups, supergroups: runsOf(groups, before.supergroups) };
+    const was = last.current;
+    let base = read.base;
+    let text = read.text;
+    let part = shown;
+    // Cut since this text was read (it is drawn in parts): from the cut on.
+    if (was.base > base && was.source === source) {
+      part = part.slice(was.base - base);
+      text = text.slice(was.base - base);
+      base = was.base;
+    }
+    // Read from elsewhere than last time (another answer): from its start.
+    const kept = base === was.base;
+    let before = kept ? was.before : [];
+    let parsed = continueBlocks(kept ? was.parsed : null, part, grows);
+    if (grows && since !== undefined && part.length >= SECTION_CHARS) {
+      const cut = sectionCut(parsed);
+      if (cut !== null) {
+        before = before.concat(cut.before);
+        base += cut.at;
+        text = text.slice(cut.at);
+        parsed = continueBlocks(null, part.slice(cut.at));
+      }
+    }
+    const blocks = before.length === 0 ? parsed.blocks : before.concat(parsed.blocks);
+    const runs = runsOf(blocks, was.runs);
+    const groups = runsOf(runs, was.groups);
+    last.current = { parsed, runs, groups, supergroups: runsOf(groups, was.supergroups), base, before, source, text };
     return last.current;
-  }, [shown, grows]);
-  const huge = shown.length > HUGE_CHARS;
+  }, [shown, grows, since, read, source]);
+  const huge = read.base + shown.length > HUGE_CHARS;
   const far = useMemo(() => (huge ? farDrawing() : null), [huge]);
   useEffect(() => () => far?.sight.close(), [far]);
   return (

@@ -26,23 +26,25 @@ function prefix(text: string, end: number): string {
  * The part of `text` to draw now: all of it when it is at most a frame's
  * part longer than what was drawn before, else that much more, and the rest
  * in the frames that follow. A text shorter than what was drawn (another
- * answer) is drawn from its start.
+ * answer) is drawn from its start. `offset`: where `text` starts in the
+ * answer drawn (read from a place on), so that lengths count from there.
  */
-export function usePaced(text: string): string {
+export function usePaced(text: string, offset = 0): string {
   // What was drawn when the last part was set, and a frame's part: a state,
   // set only while a text is drawn in parts (and now and then to follow it).
   const [pace, setPace] = useState({ drawn: 0, budget: FIRST });
   // The time of the last frame that drew a part (0: none lately), and the part as frames have tuned it.
   const frames = useRef({ at: 0, budget: FIRST });
-  const from = text.length < pace.drawn ? 0 : pace.drawn;
-  const shown = text.length <= from + pace.budget ? text : prefix(text, from + pace.budget);
+  const end = offset + text.length;
+  const from = end < pace.drawn || pace.drawn < offset ? offset : pace.drawn;
+  const shown = end <= from + pace.budget ? text : prefix(text, from + pace.budget - offset);
 
   useLayoutEffect(() => {
     if (shown.length < text.length) return;
     frames.current.at = 0;
     // Caught up far past the last part set: the next part counts from here.
-    if (shown.length - pace.drawn > pace.budget / 2) setPace({ drawn: shown.length, budget: frames.current.budget });
-  }, [shown, text, pace]);
+    if (offset + shown.length - pace.drawn > pace.budget / 2) setPace({ drawn: offset + shown.length, budget: frames.current.budget });
+  }, [shown, text, pace, offset]);
 
   useEffect(() => {
     if (shown.length >= text.length) return;
@@ -52,10 +54,10 @@ export function usePaced(text: string): string {
       if (gap > LATE) last.budget = Math.max(LEAST, Math.round(last.budget * 0.6));
       else if (gap > 0 && gap < ON_TIME) last.budget = Math.min(MOST, Math.round(last.budget * 1.5));
       last.at = time;
-      setPace({ drawn: shown.length, budget: last.budget });
+      setPace({ drawn: offset + shown.length, budget: last.budget });
     });
     return () => cancelAnimationFrame(frame);
-  }, [shown, text]);
+  }, [shown, text, offset]);
 
   return shown;
 }

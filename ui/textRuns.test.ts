@@ -55,6 +55,18 @@ describe('textRuns', () => {
     );
   });
 
+  test('a text cut back to its start, going on from the runs of the whole, is cut as it would be by itself', () => {
+    fc.assert(
+      fc.property(long, fc.nat(), (text, at) => {
+        const start = text.slice(0, at % (text.length + 1));
+        const earlier = textRuns(null, text, proseCut);
+        const runs = textRuns(earlier, start, proseCut);
+        expect(runs.runs).toEqual(textRuns(null, start, proseCut).runs);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('cuts only at line feeds while lines are short, so the runs read exactly as the whole text', () => {
     fc.assert(
       fc.property(short, (text) => {

@@ -34,9 +34,10 @@ export function textRuns(previous: Runs | null, text: string, cut: Cut): Runs {
   if (previous !== null && previous.text === text) return previous;
   const n = text.length;
   const goesOn = previous !== null && extendsText(text, previous.text);
-  if (!goesOn && n <= MOST_CHARS) return { text, runs: [text], openAt: 0 };
-  const runs = goesOn ? previous.runs.slice(0, -1) : [];
-  let from = goesOn ? previous.openAt : 0;
+  const kept = !goesOn && previous !== null && n > MOST_CHARS ? keptOfPrefix(previous, text) : null;
+  if (!goesOn && kept === null && n <= MOST_CHARS) return { text, runs: [text], openAt: 0 };
+  const runs = goesOn ? previous.runs.slice(0, -1) : (kept?.runs ?? []);
+  let from = goesOn ? previous.openAt : (kept?.from ?? 0);
   if (n > MOST_CHARS) {
     // The first line feed at or after `from + RUN_CHARS`, or -1: searched
     // again only once passed, so that a long line is not searched to its end
@@ -58,6 +59,25 @@ export function textRuns(previous: Runs | null, text: string, cut: Cut): Runs {
   }
   runs.push(text.slice(from));
   return { text, runs, openAt: from };
+}
+
+/**
+ * When `text` is the start of the earlier text, the earlier runs that it
+ * cuts alike (each run's cut reads at most MOST_CHARS past its start), and
+ * where the next run starts; else null.
+ */
+function keptOfPrefix(previous: Runs, text: string): { runs: string[]; from: number } | null {
+  if (text.length >= previous.text.length || previous.text.slice(0, text.length) !== text) return null;
+  const runs: string[] = [];
+  let from = 0;
+  for (const run of previous.runs) {
+    if (from + MOST_CHARS >= text.length) break;
+    runs.push(run);
+    from += run.length;
+    // A run that ended at a line feed dropped it.
+    if (previous.text.charCodeAt(from) === 10) from++;
+  }
+  return { runs, from };
 }
 
 function isSpace(c: number): boolean {

@@ -21,3 +21,4 @@
 
 export { blocks, continueBlocks, type Block, type HeadingLevel, type ItemDepth, type Parsed } from './blocks';
 export { inline, sourceLength, type Span } from './inline';
+export { SECTION_CHARS, sectionCut } from './sections';

@@ -8,6 +8,9 @@ import { watched, type Watched } from '../lib/watched';
 // Pieces shorter than this are joined to the one before, so that reading the
 // end of a long text joins a few pieces, however small they came.
 const PIECE_CHARS = 4096;
+// The text as kept is in parts of at least this many characters (the last one
+// aside): a keep then writes the parts that are new, not the whole answer.
+const PART_CHARS = 256 * 1024;
 
 export type LiveText = Watched<string> & {
   /** Adds `piece` at the end of the text. */
@@ -18,6 +21,11 @@ export type LiveText = Watched<string> & {
    * first copies the whole of it (megabytes, on each piece of a huge answer).
    */
   since(from: number): string;
+  /**
+   * The text in parts, joined: every part but the last is the very same string
+   * from call to call while the text grows, so a keep can tell which are new.
+   */
+  parts(): readonly string[];
 };
 
 export function liveText(): LiveText {
@@ -25,12 +33,17 @@ export function liveText(): LiveText {
   // The text in pieces of at least PIECE_CHARS (the last one aside), and where each starts.
   let pieces: string[] = [];
   let starts: number[] = [];
+  // The parts made so far, and the first piece not in one of them.
+  let made: string[] = [];
+  let madeUpTo = 0;
   return {
     get: text.get,
     subscribe: text.subscribe,
     set(value) {
       pieces = value === '' ? [] : [value];
       starts = value === '' ? [] : [0];
+      made = [];
+      madeUpTo = 0;
       text.set(value);
     },
     grow(piece) {
@@ -54,7 +67,23 @@ export function liveText(): LiveText {
       }
       if (pieces.length === 0) return '';
       const first = pieces[low].slice(from - starts[low]);
-      return low === pieces.length - 1 ? first : first + pieces.slice(low + 1).join('');
+      if (low === pieces.length - 1) return first;
+      // Joined in one go: \`first + rest\` would be a chain that the parse copies whole again.
+      const list = pieces.slice(low);
+      list[0] = first;
+      return list.join('');
+    },
+    parts() {
+      // Only pieces before the last are made into parts: the last may still grow.
+      for (let size = 0, k = madeUpTo; k < pieces.length - 1; k++) {
+        size += pieces[k].length;
+        if (size < PART_CHARS) continue;
+        made.push(pieces.slice(madeUpTo, k + 1).join(''));
+        madeUpTo = k + 1;
+        size = 0;
+      }
+      if (madeUpTo === pieces.length) return made;
+      return [...made, madeUpTo === pieces.length - 1 ? pieces[madeUpTo] : pieces.slice(madeUpTo).join('')];
     },
   };
 }

@@ -47,6 +47,17 @@ export default function Layout() {
   );
 }
 
+/**
+ * The agent's questions in the shade, and answered from it, while someone is
+ * signed in. A view of its own: it follows the chats and the address, and
+ * their changes (a running answer is kept every few seconds) would otherwise
+ * draw the whole stack again.
+ */
+function AgentAlerts({ active }: { active: boolean }) {
+  useAgentAlerts(active);
+  return null;
+}
+
 function Routes() {
   const { ready: sessionReady, account } = useSession();
   const iconsReady = useIconFont();
@@ -54,20 +65,20 @@ function Routes() {
   // Registered for task notifications, and following their taps, only while someone is signed in.
   // It waits for the stack too: a tap that started the app opens its task on top of it.
   usePush(ready && account ? account.token : null);
-  // The agent's questions in the shade, and answered from it, while someone is signed in.
-  useAgentAlerts(ready && account !== null);
   const offer = useNotificationOffer();
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  // Nothing at all until the session and the icon font are ready, so the splash stays visible.
-  if (!ready) return null;
+  const alerts = <AgentAlerts active={ready && account !== null} />;
+  // Nothing drawn until the session and the icon font are ready, so the splash stays visible.
+  if (!ready) return <>{alerts}</>;
 
   const signedIn = account !== null;
   return (
     <>
+      {alerts}
       <Stack
         // A new stack for each state: nothing of the other state stays below, and
         // the state's landing route is where it starts and where refused

@@ -2,9 +2,19 @@
 // the lists show, read at start) and the chat's turns beside it (read when the
 // chat opens). A save writes one chat's entry and turns, nothing else. What an
 // entry holds is the history's business; this store keeps the values as given.
+import { turnsWithAnswer } from './answerParts';
 
-/** One chat to write: its new entry, with its turns when they changed too; or its removal, and when. */
-export type ChatWrite = { id: string; entry: object; turns?: unknown } | { id: string; removedAt: number };
+/**
+ * One chat to write: its new entry, with its turns when they changed too; or its removal, and when.
+ *
+ * With `answer`, the chat has a running answer kept as it grows: `turns` ends
+ * with its turn, whose `content` is left empty, and its text is `answer`
+ * joined. From keep to keep every part but the last stays the very same
+ * string (new parts come at the end; only the last grows), so a store writes
+ * only the parts it has not written already, never the whole answer again.
+ * Read back, the turns are as if written whole.
+ */
+export type ChatWrite = { id: string; entry: object; turns?: unknown; answer?: readonly string[] } | { id: string; removedAt: number };
 
 /** What another tab of the app wrote, as this one hears it: a chat's new entry, or its removal. */
 export type ChatHeard = { id: string; entry: object } | { id: string; removedAt: number };
@@ -43,7 +53,7 @@ export function memoryChatStore(): ChatStore {
         of(turns, account).delete(change.id);
       } else {
         of(entries, account).set(change.id, copy(change.entry));
-        if (change.turns !== undefined) of(turns, account).set(change.id, copy(change.turns));
+        if (change.turns !== undefined) of(turns, account).set(change.id, copy(change.answer ? turnsWithAnswer(change.turns, change.answer) : change.turns));
       }
     }
   };

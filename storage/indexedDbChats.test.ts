@@ -2,6 +2,7 @@
 // JavaScript); the browser tests run it in Chromium as well.
 import 'fake-indexeddb/auto';
 
+import { bigPart, keepsThenEnds, readsDamaged } from '../tests/keptAnswers';
 import type { ChatHeard } from './chatStore';
 import { indexedDbChats as chats } from './indexedDbChats';
 
@@ -32,6 +33,19 @@ async function stored(account: string): Promise<{ folded: unknown[] | undefined;
   await new Promise((resolve) => (tx.oncomplete = resolve));
   db.close();
   return { folded: typeof folded.result === 'string' ? JSON.parse(folded.result) : undefined, changes: changes.result };
+}
+
+/** Runs `act` on "mirelo.turns"'s one store, in a transaction of its own. */
+async function underTurns<T>(act: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = indexedDB.open('mirelo.turns');
+    request.onsuccess = () => resolve(request.result);
+  });
+  const tx = db.transaction('turns', 'readwrite');
+  const made = act(tx.objectStore('turns'));
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+  return made?.result;
 }
 
 test('entries and turns per account; an entry alone keeps the turns; a removal takes both', async () => {
@@ -95,4 +109,39 @@ test('another tab hears each write once it is stored; this one hears the other t
   expect(heardHere).toEqual([[{ id: 'c', entry: entry('c') }]]);
   stop();
   otherTab.close();
+});
+
+describe('a running answer kept in parts', () => {
+  const partsOf = (account: string) => (id: string) =>
+    underTurns((store) => store.count(IDBKeyRange.bound([account, id, 0], [account, id, Infinity]))).then((count) => count ?? 0);
+
+  test('reads back as written whole at every keep, and the turn’s end, a shorter answer or a removal leave no parts behind', async () => {
+    await keepsThenEnds(chats, 'parts', partsOf('parts'));
+  });
+
+  test('a keep hands the store only the parts that changed, in one transaction with the turns', async () => {
+    const answer = Array.from({ length: 16 }, (_, k) => bigPart(String.fromCharCode(97 + k), 320 * 1024)); // 5 MB
+    const keep = (parts: string[]) => ({ id: 'big', entry: { id: 'big' }, turns: [{ role: 'user', content: 'q' }, { role: 'assistant', content: '' }], answer: parts });
+    await chats.write('puts', [keep(answer)]);
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put');
+    const transactions = jest.spyOn(IDBDatabase.prototype, 'transaction');
+    const grown = [...answer.slice(0, -1), `${answer.at(-1)}more`];
+    await chats.write('puts', [keep(grown)]);
+    const handed = put.mock.calls.map(([value]) => (typeof value === 'string' ? value.length : JSON.stringify(value).length));
+    expect(put.mock.calls.filter(([value]) => typeof value === 'string').map(([value]) => value)).toEqual([grown.at(-1)]);
+    expect(handed.reduce((sum, length) => sum + length, 0)).toBeLessThan(330 * 1024);
+    expect(transactions.mock.calls.filter(([names]) => names === 'turns')).toHaveLength(1);
+    put.mockRestore();
+    transactions.mockRestore();
+    expect(((await chats.turns('puts', ['big']))[0] as { content: string }[])[1].content).toBe(grown.join(''));
+  });
+
+  test('damaged parts read as far as they go; a count not ours leaves the turns as stored', async () => {
+    await readsDamaged(chats, 'damage', (id, turns, parts) =>
+      underTurns((store) => {
+        store.put(turns, ['damage', id]);
+        for (const [k, value] of parts) store.put(value, ['damage', id, k]);
+      }).then(() => undefined),
+    );
+  });
 });

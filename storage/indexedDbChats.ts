@@ -1,7 +1,9 @@
 // The browser's chat store, in two IndexedDB databases of its own, apart from
 // the app's other stores (so a build from before them, which opens "mirelo" at
 // its own version, still opens its own):
-// - "mirelo.turns": each chat's turns, keyed by [account, chat id];
+// - "mirelo.turns": each chat's turns, keyed by [account, chat id], and the
+//   parts of a running answer kept as it grows, keyed by [account, chat id, k]
+//   (see answerParts.ts);
 // - "mirelo.chats": the index. Its entries are kept as one text per account
 //   (read and parsed at once at start: ten thousand records one by one cost
 //   the page several times more) plus the entries changed since, one record
@@ -11,6 +13,7 @@
 // A write's transactions are made and committed in the call itself: once an
 // edit has been made, a reload or a closed tab right after it cannot cut it
 // off. A write is told to the app's other tabs once it is stored.
+import { markedParts, partsMemory, readWithParts, turnsWithMarker, type PartsWrite } from './answerParts';
 import type { ChatHeard, ChatStore, ChatWrite } from './chatStore';
 
 const INDEX_DB = 'mirelo.chats';
@@ -73,6 +76,9 @@ const turnsDb = opener(TURNS_DB, [TURNS]);
 
 /** All keys of one account: [account, id] for every id (an array sorts after every text). */
 const ofAccount = (account: string) => IDBKeyRange.bound([account], [account, []]);
+
+/** A chat's answer parts from `k` on: [account, id, k] for every number k from there (numbers sort before every other key). */
+const partsFrom = (account: string, id: string, k: number) => IDBKeyRange.bound([account, id, k], [account, id, Infinity]);
 
 /** Settles when the transaction has been stored (or failed). */
 function finished(tx: IDBTransaction): Promise<void> {
@@ -143,6 +149,32 @@ async function fold(account: string): Promise<void> {
 }
 
 const folding = new Set<string>();
+const written = partsMemory();
+
+/** The chat's turns, and a running answer's parts as its last turn's text. */
+function readTurns(store: IDBObjectStore, account: string, id: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const failed = (made: IDBRequest) => () => reject(made.error ?? new Error('The browser store failed.'));
+    const turns = store.get([account, id]);
+    turns.onerror = failed(turns);
+    turns.onsuccess = () => {
+      const stored: unknown = turns.result;
+      const count = markedParts(stored);
+      if (count === null) return resolve(stored);
+      if (count === 0) return resolve(readWithParts(stored as unknown[], new Map()));
+      // Asked in this success event, while the transaction is still open.
+      const range = IDBKeyRange.bound([account, id, 0], [account, id, count], false, true);
+      const values = store.getAll(range);
+      const keys = store.getAllKeys(range);
+      values.onerror = failed(values);
+      keys.onerror = failed(keys);
+      keys.onsuccess = () => {
+        const found = new Map(keys.result.map((key, i) => [(key as [string, string, number])[2], values.result[i]]));
+        resolve(readWithParts(stored as unknown[], found));
+      };
+    };
+  });
+}
 
 /** Whether a write touches turns (a save with turns, a removal), or the index alone (a rename, a pin). */
 const needsTurns = (writes: readonly ChatWrite[]) => writes.some((change) => 'removedAt' in change || change.turns !== undefined);
@@ -152,20 +184,41 @@ function writeNow(open: { index: IDBDatabase; turns: IDBDatabase | null }, accou
   const indexTx = open.index.transaction(CHANGES, 'readwrite');
   const turns = turnsTx?.objectStore(TURNS);
   const changes = indexTx.objectStore(CHANGES);
+  const partsWrites: PartsWrite[] = [];
   for (const change of writes) {
-    const key = [account, change.id];
+    const { id } = change;
+    const key = [account, id];
     if ('removedAt' in change) {
       turns?.delete(key);
-      changes.put({ id: change.id, removedAt: change.removedAt }, key);
-    } else {
-      if (change.turns !== undefined) turns?.put(change.turns, key);
-      changes.put(change.entry, key);
+      turns?.delete(partsFrom(account, id, 0));
+      written.forget(account, id);
+      changes.put({ id, removedAt: change.removedAt }, key);
+      continue;
     }
+    const marked = change.answer && change.turns !== undefined ? turnsWithMarker(change.turns, change.answer.length) : null;
+    if (marked && change.answer) {
+      // One transaction with the turns: a keep is stored whole or not at all.
+      const parts = written.begin(account, id, change.answer);
+      partsWrites.push(parts);
+      turns?.put(marked, key);
+      for (let k = parts.from; k < change.answer.length; k++) turns?.put(change.answer[k], [account, id, k]);
+      turns?.delete(partsFrom(account, id, change.answer.length));
+    } else if (change.turns !== undefined) {
+      turns?.put(change.turns, key);
+      turns?.delete(partsFrom(account, id, 0));
+      written.forget(account, id);
+    }
+    changes.put(change.entry, key);
   }
   // Nothing more goes into them: committed now, not after the page has had its next turn.
   turnsTx?.commit?.();
   indexTx.commit?.();
-  return Promise.all([turnsTx && finished(turnsTx), finished(indexTx)]).then(() => {
+  const turnsStored = turnsTx ? finished(turnsTx) : Promise.resolve();
+  turnsStored.then(
+    () => partsWrites.forEach((parts) => parts.settle(true)),
+    () => partsWrites.forEach((parts) => parts.settle(false)),
+  );
+  return Promise.all([turnsStored, finished(indexTx)]).then(() => {
     tabs()?.postMessage({ account, chats: told(writes) } satisfies Told);
   });
 }
@@ -186,7 +239,7 @@ export const indexedDbChats: ChatStore = {
   async turns(account, ids) {
     const open = await turnsDb.open();
     const store = open.transaction(TURNS, 'readonly').objectStore(TURNS);
-    return Promise.all(ids.map((id) => result(store.get([account, id]))));
+    return Promise.all(ids.map((id) => readTurns(store, account, id)));
   },
   write(account, writes) {
     // Made in this call when the databases are open (they are, once the history has been read).

@@ -4,9 +4,13 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 import type { Database, SqlValue } from 'sql.js';
 
+import { bigPart, keepsThenEnds, readsDamaged } from '../tests/keptAnswers';
 import { sqliteChats } from './sqliteChats';
 
 const initSqlJs: () => Promise<{ Database: new () => Database }> = require('sql.js/dist/sql-asm.js');
+
+/** Every statement the store ran, with its bound values. */
+let ran: { sql: string; params: SqlValue[] }[] = [];
 
 function expoLike(db: Database) {
   const all = (sql: string, params: SqlValue[]) => {
@@ -19,7 +23,10 @@ function expoLike(db: Database) {
   };
   return {
     execSync: (sql: string) => void db.exec(sql),
-    runSync: (sql: string, ...params: SqlValue[]) => void db.run(sql, params),
+    runSync: (sql: string, ...params: SqlValue[]) => {
+      ran.push({ sql, params });
+      db.run(sql, params);
+    },
     withTransactionSync(task: () => void) {
       db.exec('BEGIN');
       try {
@@ -47,6 +54,7 @@ beforeEach(async () => {
   const SQL = await initSqlJs();
   db = new SQL.Database();
   opens = 0;
+  ran = [];
 });
 
 const count = (table: string) => db.exec(`SELECT count(*) FROM ${table}`)[0].values[0][0];
@@ -111,4 +119,56 @@ test('a write that fails part way leaves nothing of itself; an entry that is not
   expect(await chats.entries('acct')).toEqual([{ id: 'a' }]);
   db.run("INSERT INTO chat_entries (account, id, entry) VALUES ('acct', 'x', '{not json')");
   expect(await chats.entries('acct')).toEqual([{ id: 'a' }]);
+});
+
+describe('a running answer kept in parts', () => {
+  const partsOf = (account: string) => async (id: string) =>
+    db.exec('SELECT count(*) FROM chat_answer_parts WHERE account = ? AND id = ?', [account, id])[0].values[0][0] as number;
+  const question = { role: 'user', content: 'q' };
+  const keep = (parts: string[], id = 'big') => ({ id, entry: { id }, turns: [question, { role: 'assistant', content: '' }], answer: parts });
+  const partsWritten = () => ran.filter((statement) => statement.sql.startsWith('INSERT OR REPLACE INTO chat_answer_parts')).map((statement) => statement.params[3]);
+
+  test('reads back as written whole at every keep, and the turn’s end, a shorter answer or a removal leave no parts behind', async () => {
+    await keepsThenEnds(store(), 'parts', partsOf('parts'));
+  });
+
+  test('a keep binds only the parts that changed; after a failed write every part is written again', async () => {
+    const chats = store();
+    const answer = Array.from({ length: 16 }, (_, k) => bigPart(String.fromCharCode(97 + k), 320 * 1024)); // 5 MB
+    await chats.write('acct', [keep(answer)]);
+    expect(partsWritten()).toHaveLength(16);
+    ran = [];
+    const grown = [...answer.slice(0, -1), `${answer.at(-1)}more`];
+    await chats.write('acct', [keep(grown)]);
+    expect(partsWritten()).toEqual([grown.at(-1)]);
+    const bound = ran.flatMap((statement) => statement.params).reduce((sum: number, value) => sum + String(value).length, 0);
+    expect(bound).toBeLessThan(330 * 1024);
+
+    // The failed write is rolled back whole: its part is not there, so the next keep cannot skip it.
+    const loop: { self?: unknown } = {};
+    loop.self = loop;
+    const more = [...grown.slice(0, -1), bigPart('q'), 'r'];
+    await expect(chats.write('acct', [keep(more), { id: 'x', entry: loop }])).rejects.toThrow();
+    ran = [];
+    const last = [...more.slice(0, -1), 'rs'];
+    await chats.write('acct', [keep(last)]);
+    expect(partsWritten()).toHaveLength(17);
+    expect(((await chats.turns('acct', ['big']))[0] as { content: string }[])[1].content).toBe(last.join(''));
+  });
+
+  test('damaged parts read as far as they go; a count not ours leaves the turns as stored', async () => {
+    const chats = store();
+    await chats.entries('damage'); // made the tables
+    await readsDamaged(chats, 'damage', async (id, turns, parts) => {
+      db.run('INSERT INTO chat_turns (account, id, turns) VALUES (?, ?, ?)', ['damage', id, JSON.stringify(turns)]);
+      // A column of text affinity turns a number into text: what is not text there is a blob.
+      for (const [k, value] of parts) db.run('INSERT INTO chat_answer_parts (account, id, k, text) VALUES (?, ?, ?, ?)', ['damage', id, k, typeof value === 'string' ? value : new Uint8Array([7])]);
+    });
+  });
+
+  test('a move that carries an answer writes it too', async () => {
+    const chats = store();
+    await chats.writeMany('moved', [keep(['one ', 'two'], 'a'), { id: 'b', entry: { id: 'b' }, turns: [question] }]);
+    expect(await chats.turns('moved', ['a', 'b'])).toEqual([[question, { role: 'assistant', content: 'one two' }], [question]]);
+  });
 });

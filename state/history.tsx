@@ -20,6 +20,7 @@ import {
   moved,
   NOTHING_SHOWN,
   savedEntry,
+  withoutLastText,
   shownOf,
   turnsFrom,
   type ChatEntry,
@@ -29,9 +30,11 @@ import { useSession } from './session';
 
 /**
  * What a save may carry beyond the turns: the computer's session, where a new
- * chat came from, and the time of a chat put back as it was kept.
+ * chat came from, the time of a chat put back as it was kept, and, for an
+ * answer kept as it arrives, the last turn's text in its parts (see
+ * `LiveText.parts`), which is written as far as it is new.
  */
-export type SaveExtras = { sessionId?: string; origin?: ChatOrigin; updatedAt?: number };
+export type SaveExtras = { sessionId?: string; origin?: ChatOrigin; updatedAt?: number; answer?: readonly string[] };
 
 export type ChatHistory = {
   /** The account's chats, pinned first, then newest (a copy): what the lists show of each. */
@@ -325,7 +328,8 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
       // The session alone changed (its time then stays; a chat put back brings
       // its own): the turns stored stay as they are.
       const sessionOnly = kept.updatedAt === undefined && entry.updatedAt === existing?.updatedAt;
-      write(sessionOnly ? { id, entry } : { id, entry, turns });
+      const { answer } = kept;
+      write(sessionOnly ? { id, entry } : answer ? { id, entry, turns: withoutLastText(turns), answer } : { id, entry, turns });
       publish();
     },
     [publish, stamp, write],

@@ -194,7 +194,7 @@ function sameTurn(a: Turn, b: Turn): boolean {
 export function savedEntry(
   existing: ChatEntry | undefined,
   held: readonly Turn[] | undefined,
-  save: { id: string; turns: Turn[]; modelId: string; place: Place; sessionId?: string; origin?: ChatOrigin; updatedAt?: number },
+  save: { id: string; turns: Turn[]; modelId: string; place: Place; sessionId?: string; origin?: ChatOrigin; updatedAt?: number; answer?: readonly string[] },
   now: number,
   editedAt: number,
 ): ChatEntry | null {
@@ -209,7 +209,8 @@ export function savedEntry(
     pinned: existing?.pinned ?? false,
     modelId: save.modelId,
     updatedAt: save.updatedAt ?? now,
-    preview: chatPreview(save.turns),
+    // An answer kept in parts is previewed from its first: the whole text of it would be copied to be read.
+    preview: chatPreview(save.answer ? withLastText(save.turns, save.answer[0] ?? '') : save.turns),
     order: existing?.order ?? now,
     editedAt,
   };
@@ -220,6 +221,15 @@ export function savedEntry(
   // Where it came from counts on the first save only, like its place.
   return withHandOn(entry, existing ? originOf(existing) : save.origin, existing ? tasksOf(existing) : []);
 }
+
+/** The turns with the last one's text replaced by `content`. */
+export function withLastText(turns: readonly Turn[], content: string): Turn[] {
+  const last = turns.at(-1);
+  return last ? [...turns.slice(0, -1), { ...last, content }] : [];
+}
+
+/** The turns with the last one's text left out: a store is given it in parts. */
+export const withoutLastText = (turns: readonly Turn[]): Turn[] => withLastText(turns, '');
 
 /** The entry renamed, or null when the text is blank. */
 export function renamedEntry(entry: ChatEntry, text: string, editedAt: number): ChatEntry | null {

@@ -33,9 +33,11 @@ export function liveText(): LiveText {
   // The text in pieces of at least PIECE_CHARS (the last one aside), and where each starts.
   let pieces: string[] = [];
   let starts: number[] = [];
-  // The parts made so far, and the first piece not in one of them.
+  // The parts made so far, the first piece not in one of them, and the length
+  // of the pieces from there to the last (which may still grow).
   let made: string[] = [];
   let madeUpTo = 0;
+  let unmade = 0;
   return {
     get: text.get,
     subscribe: text.subscribe,
@@ -44,6 +46,7 @@ export function liveText(): LiveText {
       starts = value === '' ? [] : [0];
       made = [];
       madeUpTo = 0;
+      unmade = 0;
       text.set(value);
     },
     grow(piece) {
@@ -51,6 +54,13 @@ export function liveText(): LiveText {
       const last = pieces.length - 1;
       if (last >= 0 && pieces[last].length < PIECE_CHARS) pieces[last] += piece;
       else {
+        // The last piece is whole now: a part is made as soon as there is one, so a keep has only the last to join.
+        if (last >= 0) unmade += pieces[last].length;
+        if (unmade >= PART_CHARS) {
+          made.push(pieces.slice(madeUpTo, last + 1).join(''));
+          madeUpTo = last + 1;
+          unmade = 0;
+        }
         starts.push(text.get().length);
         pieces.push(piece);
       }
@@ -68,20 +78,12 @@ export function liveText(): LiveText {
       if (pieces.length === 0) return '';
       const first = pieces[low].slice(from - starts[low]);
       if (low === pieces.length - 1) return first;
-      // Joined in one go: \`first + rest\` would be a chain that the parse copies whole again.
+      // Joined in one go: `first + rest` would be a chain that the parse copies whole again.
       const list = pieces.slice(low);
       list[0] = first;
       return list.join('');
     },
     parts() {
-      // Only pieces before the last are made into parts: the last may still grow.
-      for (let size = 0, k = madeUpTo; k < pieces.length - 1; k++) {
-        size += pieces[k].length;
-        if (size < PART_CHARS) continue;
-        made.push(pieces.slice(madeUpTo, k + 1).join(''));
-        madeUpTo = k + 1;
-        size = 0;
-      }
       if (madeUpTo === pieces.length) return made;
       return [...made, madeUpTo === pieces.length - 1 ? pieces[madeUpTo] : pieces.slice(madeUpTo).join('')];
     },

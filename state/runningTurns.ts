@@ -35,7 +35,7 @@ export type TurnsDeps = {
   links: Links;
   waiting: WaitingList;
   /** The history's save, as it is at the moment of use; what the chat was handed on from counts on its first save. */
-  save(chatId: string, turns: Turn[], modelId: string, kept: { sessionId?: string; origin?: ChatOrigin }): void;
+  save(chatId: string, turns: Turn[], modelId: string, kept: { sessionId?: string; origin?: ChatOrigin; answer?: readonly string[] }): void;
   /** After a turn: the account's profile again, so that its credit follows. */
   refresh(): void;
 };
@@ -151,8 +151,8 @@ export class RunningTurns {
       entry.view = chatAfter(entry.view, event);
       show();
     };
-    const save = (turns: Turn[]) => {
-      if (this.era === era) this.deps().save(chatId, turns, modelId, { sessionId: chat.session.id ?? undefined, origin });
+    const save = (turns: Turn[], answer?: readonly string[]) => {
+      if (this.era === era) this.deps().save(chatId, turns, modelId, { sessionId: chat.session.id ?? undefined, origin, answer });
     };
     this.entries.set(chatId, entry);
     apply({ kind: 'sent', request });
@@ -166,7 +166,10 @@ export class RunningTurns {
       if (ended) apply({ kind: 'thinking', thought: ended });
     };
     // Kept as it runs, marked stopped; the end of the turn replaces it.
-    const keeper = answerKeeper(() => (current() ? keptSoFar(entry.view.turns, answer) : null), save);
+    const keeper = answerKeeper(
+      () => (current() ? keptSoFar(entry.view.turns, entry.live) : null),
+      (kept) => save(kept.turns, kept.answer),
+    );
     const end = (event: ChatEvent) => {
       keeper.cancel();
       thinkingEnds();

@@ -240,6 +240,10 @@ describe('an answer that is arriving', () => {
     await waitFor(() => expect(screen.history().get(id)?.turns.at(-1)).toMatchObject({ role: 'assistant', stop: 'stopped', content: expect.stringMatching(/\S/) }), { timeout: 5000 });
     expect(screen.chat().busy).toBe(true);
     expect(screen.history().get(id)?.turns[0]).toEqual({ role: 'user', content: 'Tell me a long story' });
+    // What a reload would read: the text so far, handed to the store in parts.
+    const { account } = chatStore.written.at(-1)!;
+    const [stored] = (await chatStore.turns(account, [id])) as { content: string }[][];
+    expect(stored.at(-1)).toMatchObject({ role: 'assistant', stop: 'stopped', content: expect.stringMatching(/\S/) });
     act(() => screen.chat().stop());
     await waitFor(() => expect(screen.chat().busy).toBe(false));
   });

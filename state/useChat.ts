@@ -210,8 +210,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
       let answer = '';
       // Kept as it runs, marked stopped; the end of the turn replaces it.
       const keeper = answerKeeper(
-        () => (onScreen.current && busy.current ? keptSoFar(now.current.turns, answer) : null),
-        (kept) => save(chatId, kept, at.modelId, at.place, extras()),
+        () => (onScreen.current && busy.current ? keptSoFar(now.current.turns, live) : null),
+        (kept) => save(chatId, kept.turns, at.modelId, at.place, { ...extras(), answer: kept.answer }),
       );
       const thought = thinking();
       const thinkingEnds = () => {

@@ -236,8 +236,10 @@ describe('an answer that is arriving', () => {
     await stand.fault({ path: COMPLETIONS, kind: 'slow', ms: 100 });
     const screen = open({});
     await sendText(screen, 'Tell me a long story');
-    const { id } = screen.chat();
+    const { id, tasks } = screen.chat();
     await waitFor(() => expect(screen.history().get(id)?.turns.at(-1)).toMatchObject({ role: 'assistant', stop: 'stopped', content: expect.stringMatching(/\S/) }), { timeout: 5000 });
+    // A keep is a save of the chat: what the screen is given of it stays the same, so the conversation is not drawn again.
+    expect(screen.chat().tasks).toBe(tasks);
     expect(screen.chat().busy).toBe(true);
     expect(screen.history().get(id)?.turns[0]).toEqual({ role: 'user', content: 'Tell me a long story' });
     // What a reload would read: the text so far, handed to the store in parts.

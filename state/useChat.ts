@@ -3,7 +3,7 @@
 // ends. A cloud turn belongs to the screen (its stream stops when the screen
 // goes); a computer turn belongs to the app's holder of running turns, and
 // goes on when the screen goes. The screen lays out what this gives.
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
 import { SignedOut } from '../cloud/request';
 import { streamChat } from '../cloud/stream';
@@ -348,6 +348,14 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
   const reconnect = useCallback(() => void connectPc(), [connectPc]);
 
   const model = models.find((entry) => entry.id === modelId);
+  // The same objects while they say the same: every save of the chat (an
+  // answer is kept every few seconds) reads them anew, and the screen would
+  // draw the whole conversation again for them.
+  const originText = JSON.stringify(saved ? originOf(saved) : opening?.origin) ?? '';
+  const tasksText = JSON.stringify(saved ? tasksOf(saved) : []);
+  const origin = useMemo((): ChatOrigin | undefined => (originText === '' ? undefined : JSON.parse(originText)), [originText]);
+  const tasks = useMemo((): HandedTask[] => JSON.parse(tasksText), [tasksText]);
+
   return {
     ...shown,
     id: chatId,
@@ -378,8 +386,8 @@ export function useChat({ id, prompt }: { id?: string; prompt?: string }): Chat 
     connecting: place === 'pc' && store.pcState === 'connecting',
     reconnect: place === 'pc' && store.pcState === 'idle' ? reconnect : undefined,
     afresh: place === 'pc' && offers !== null && startsAfresh(shown.turns, pcChat.open, sessionOf(saved), offers),
-    origin: saved ? originOf(saved) : opening?.origin,
-    tasks: saved ? tasksOf(saved) : [],
+    origin,
+    tasks,
     commands: commandChoices(commands, draft),
     chooseCommand,
   };

@@ -1,6 +1,6 @@
 // A huge answer (megabytes, streamed or opened) is drawn only near the
 // screen: each part of it (a run of blocks, a run of a long text) is drawn
-// while it lies within about a screen of what is shown, or while it is the
+// while it lies within half a screen of what is shown, or while it is the
 // growing end, and is otherwise a blank of the height it had when last drawn
 // (or, never drawn yet, of the height its lines are thought to take). A
 // piece of 64 KB then draws the screenful at its end, not 64 KB of text and

@@ -5,7 +5,7 @@ import { runsOf } from './blockRuns';
 import { CodeBox } from './CodeBox';
 import { FarAnswer, farDrawing, FarPart, HUGE_CHARS, textLines, useFar } from './FarPart';
 import { LinkGuard } from './LinkGuard';
-import { usePaced } from './paced';
+import { FIRST_PART, usePaced } from './paced';
 import { LongText, type Look } from './LongText';
 import { continueBlocks, SECTION_CHARS, sectionCut, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
@@ -171,8 +171,13 @@ export const Markdown = memo(function Markdown({ source, grows = false, since }:
   // nothing but a longer parse.
   const last = useRef<Drawn>(NOTHING);
   const read = useMemo(() => readFrom(last.current, source, grows, since), [source, grows, since]);
-  // A long text, or much of it at once, is drawn over several frames.
-  const shown = usePaced(read.text, read.base);
+  const huge = read.base + read.text.length > HUGE_CHARS;
+  const far = useMemo(() => (huge ? farDrawing() : null), [huge]);
+  useEffect(() => () => far?.sight.close(), [far]);
+  // A long text, or much of it at once, is drawn over several frames. Drawn
+  // near the screen only, a frame's work hardly grows with the text it adds:
+  // smaller parts would only draw that screenful again, several times a piece.
+  const shown = usePaced(read.text, read.base, far ? FIRST_PART : undefined);
   const { groups, supergroups } = useMemo(() => {
     const was = last.current;
     let base = read.base;
@@ -203,9 +208,6 @@ export const Markdown = memo(function Markdown({ source, grows = false, since }:
     last.current = { parsed, runs, groups, supergroups: runsOf(groups, was.supergroups), base, before, source, text };
     return last.current;
   }, [shown, grows, since, read, source]);
-  const huge = read.base + shown.length > HUGE_CHARS;
-  const far = useMemo(() => (huge ? farDrawing() : null), [huge]);
-  useEffect(() => () => far?.sight.close(), [far]);
   return (
     <LinkGuard>
       <FarAnswer.Provider value={far}>

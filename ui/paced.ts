@@ -8,7 +8,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 // A frame's part before anything is known, and its bounds: a piece of up
 // to 64 KB draws at once, since a part costs fixed work of its own.
-const FIRST = 64 * 1024;
+export const FIRST_PART = 64 * 1024;
+const FIRST = FIRST_PART;
 const LEAST = 4 * 1024;
 const MOST = 256 * 1024;
 // Frames that come this long after the one before took too long (a task
@@ -28,8 +29,9 @@ function prefix(text: string, end: number): string {
  * in the frames that follow. A text shorter than what was drawn (another
  * answer) is drawn from its start. `offset`: where `text` starts in the
  * answer drawn (read from a place on), so that lengths count from there.
+ * `least`: the smallest part a frame draws, however late the frames come.
  */
-export function usePaced(text: string, offset = 0): string {
+export function usePaced(text: string, offset = 0, least = LEAST): string {
   // What was drawn when the last part was set, and a frame's part: a state,
   // set only while a text is drawn in parts (and now and then to follow it).
   const [pace, setPace] = useState({ drawn: 0, budget: FIRST });
@@ -51,13 +53,13 @@ export function usePaced(text: string, offset = 0): string {
     const frame = requestAnimationFrame((time) => {
       const last = frames.current;
       const gap = last.at > 0 ? time - last.at : 0;
-      if (gap > LATE) last.budget = Math.max(LEAST, Math.round(last.budget * 0.6));
+      if (gap > LATE) last.budget = Math.max(least, Math.round(last.budget * 0.6));
       else if (gap > 0 && gap < ON_TIME) last.budget = Math.min(MOST, Math.round(last.budget * 1.5));
       last.at = time;
       setPace({ drawn: offset + shown.length, budget: last.budget });
     });
     return () => cancelAnimationFrame(frame);
-  }, [shown, text, offset]);
+  }, [shown, text, offset, least]);
 
   return shown;
 }

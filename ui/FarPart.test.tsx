@@ -45,11 +45,14 @@ function streamed(answer: string) {
 }
 
 const paragraph = Array.from({ length: 20_000 }, (_, i) => `Sentence ${i} has **bold** in it.`).join(' ');
+// Three marks in every 50 characters, as a dense answer has them: about 120 in a run of 2 KB.
+const dense = Array.from({ length: 12_000 }, (_, i) => `Sentence ${i} has **bold**, *soft* and \`code\` in it.`).join(' ');
 const blocks = Array.from({ length: 6_000 }, (_, i) => (i % 10 === 9 ? `\`\`\`\nline ${i}\n\`\`\`` : `- Item ${i} with \`code\``)).join('\n\n');
 
 describe('a huge answer', () => {
   test.each([
     ['one long paragraph', paragraph, /Sentence 19999 has/, 'Sentence 0 '],
+    ['one long paragraph dense with marks', dense, /Sentence 11999 has/, 'Sentence 0 '],
     ['thousands of blocks', blocks, /Item 5998 with/, 'Item 0 '],
   ])('%s draws its end, formatted, and the parts near the screen only', (_name, answer, end, start) => {
     expect(answer.length).toBeGreaterThan(2 * HUGE_CHARS);
@@ -65,6 +68,8 @@ describe('a huge answer', () => {
     // away from it again, a drawn part is a blank as high as it was.
     for (let round = 0; round < 3; round++) act(() => [...mockWatched].forEach((watch) => watch.seen(true, 0)));
     expect(drawn(screen.toJSON() as Node)).toContain(start);
+    // Each run keeps the formatting of its own marks.
+    expect(drawn(screen.toJSON() as Node)).not.toMatch(/\*\*|`/);
     act(() => [...mockWatched].forEach((watch) => watch.seen(false, 333)));
     expect(drawn(screen.toJSON() as Node)).not.toContain(start);
     const blanks = screen.root.findAll((node) => typeof node.type === 'string' && (StyleSheet.flatten(node.props.style) as ViewStyle)?.height === 333);

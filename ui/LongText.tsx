@@ -29,7 +29,7 @@ export type Look = {
 
 // In a huge answer only the runs near the screen are drawn: each is read
 // when it is drawn, and shows at most this many formatted spans of its own.
-export const RUN_SPANS = BLOCK_SPANS / 64;
+export const RUN_SPANS = BLOCK_SPANS / 32;
 
 /**
  * One run as drawn: its text and, for Markdown, its spans (capped), with the

@@ -20,7 +20,6 @@ import {
   moved,
   NOTHING_SHOWN,
   savedEntry,
-  withoutLastText,
   shownOf,
   turnsFrom,
   type ChatEntry,
@@ -329,7 +328,7 @@ export function HistoryProvider({ children }: { children: ReactNode }) {
       // its own): the turns stored stay as they are.
       const sessionOnly = kept.updatedAt === undefined && entry.updatedAt === existing?.updatedAt;
       const { answer } = kept;
-      write(sessionOnly ? { id, entry } : answer ? { id, entry, turns: withoutLastText(turns), answer } : { id, entry, turns });
+      write(sessionOnly ? { id, entry } : answer ? { id, entry, turns, answer } : { id, entry, turns });
       publish();
     },
     [publish, stamp, write],

@@ -223,13 +223,10 @@ export function savedEntry(
 }
 
 /** The turns with the last one's text replaced by `content`. */
-export function withLastText(turns: readonly Turn[], content: string): Turn[] {
+function withLastText(turns: readonly Turn[], content: string): Turn[] {
   const last = turns.at(-1);
   return last ? [...turns.slice(0, -1), { ...last, content }] : [];
 }
-
-/** The turns with the last one's text left out: a store is given it in parts. */
-export const withoutLastText = (turns: readonly Turn[]): Turn[] => withLastText(turns, '');
 
 /** The entry renamed, or null when the text is blank. */
 export function renamedEntry(entry: ChatEntry, text: string, editedAt: number): ChatEntry | null {

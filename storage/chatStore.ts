@@ -8,8 +8,8 @@ import { turnsWithAnswer } from './answerParts';
  * One chat to write: its new entry, with its turns when they changed too; or its removal, and when.
  *
  * With `answer`, the chat has a running answer kept as it grows: `turns` ends
- * with its turn, whose `content` is left empty, and its text is `answer`
- * joined. From keep to keep every part but the last stays the very same
+ * with its turn, whose `content` a store does not write (it may be the whole
+ * text, as the history holds it), and its text is `answer` joined. From keep to keep every part but the last stays the very same
  * string (new parts come at the end; only the last grows), so a store writes
  * only the parts it has not written already, never the whole answer again.
  * Read back, the turns are as if written whole.

@@ -121,7 +121,8 @@ describe('a running answer kept in parts', () => {
 
   test('a keep hands the store only the parts that changed, in one transaction with the turns', async () => {
     const answer = Array.from({ length: 16 }, (_, k) => bigPart(String.fromCharCode(97 + k), 320 * 1024)); // 5 MB
-    const keep = (parts: string[]) => ({ id: 'big', entry: { id: 'big' }, turns: [{ role: 'user', content: 'q' }, { role: 'assistant', content: '' }], answer: parts });
+    // The turn carries its whole text, as the history holds it: only the parts are written.
+    const keep = (parts: string[]) => ({ id: 'big', entry: { id: 'big' }, turns: [{ role: 'user', content: 'q' }, { role: 'assistant', content: parts.join('') }], answer: parts });
     await chats.write('puts', [keep(answer)]);
     const put = jest.spyOn(IDBObjectStore.prototype, 'put');
     const transactions = jest.spyOn(IDBDatabase.prototype, 'transaction');

@@ -125,7 +125,7 @@ describe('a running answer kept in parts', () => {
   const partsOf = (account: string) => async (id: string) =>
     db.exec('SELECT count(*) FROM chat_answer_parts WHERE account = ? AND id = ?', [account, id])[0].values[0][0] as number;
   const question = { role: 'user', content: 'q' };
-  const keep = (parts: string[], id = 'big') => ({ id, entry: { id }, turns: [question, { role: 'assistant', content: '' }], answer: parts });
+  const keep = (parts: string[], id = 'big') => ({ id, entry: { id }, turns: [question, { role: 'assistant', content: parts.join('') }], answer: parts });
   const partsWritten = () => ran.filter((statement) => statement.sql.startsWith('INSERT OR REPLACE INTO chat_answer_parts')).map((statement) => statement.params[3]);
 
   test('reads back as written whole at every keep, and the turn’s end, a shorter answer or a removal leave no parts behind', async () => {

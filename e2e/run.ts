@@ -84,11 +84,20 @@ async function main(): Promise<void> {
   const slots = slotCount(files.length);
 
   // The builds: one web build per slot and the kit page (it talks to no service).
-  const workers = Math.max(2, Math.floor(availableParallelism() / (slots + 1)));
-  const builds = await Promise.all([
-    ...Array.from({ length: slots }, (_, slot) => exportWeb(webBuildOf(slot), offsetOf(slot), workers)),
-    exportWeb(join(BUILDS, 'kit'), OFFSET, workers, { MIRELO_KIT: '1' }),
-  ]);
+  // The first goes alone: every export resizes the app's images into one cache
+  // in the project, and on a fresh clone one export read an image another was
+  // still writing ("Could not find MIME for Buffer <null>").
+  const first = await exportWeb(webBuildOf(0), offsetOf(0), availableParallelism());
+  const workers = Math.max(2, Math.floor(availableParallelism() / slots));
+  const builds = [
+    first,
+    ...(first.code !== 0
+      ? []
+      : await Promise.all([
+          ...Array.from({ length: slots - 1 }, (_, slot) => exportWeb(webBuildOf(slot + 1), offsetOf(slot + 1), workers)),
+          exportWeb(join(BUILDS, 'kit'), OFFSET, workers, { MIRELO_KIT: '1' }),
+        ])),
+  ];
   const broken = builds.find((b) => b.code !== 0);
   if (broken) {
     process.stdout.write(broken.output);

@@ -1,13 +1,16 @@
 // A huge answer (megabytes, streamed or opened) is drawn only near the
 // screen: each part of it (a run of blocks, a run of a long text) is drawn
-// while it lies within half a screen of what is shown, or while it is the
-// growing end, and is otherwise a blank of the height it had when last drawn
-// (or, never drawn yet, of the height its lines are thought to take). A
-// piece of 64 KB then draws the screenful at its end, not 64 KB of text and
-// views, and the page lays out that much. Answers of normal size draw whole,
-// as they always did.
+// while it lies within a quarter of a screen of what is shown, or while it
+// is the growing end, and is otherwise a blank of the height it had when
+// last drawn (or, never drawn yet, of the height its lines are thought to
+// take). A piece of 64 KB then draws the screenful at its end, not 64 KB of
+// text and views, and the page lays out that much. Parts are plain blocks of
+// the page in the browser (`FarBox`). Answers of normal size draw whole, as
+// they always did.
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { View } from 'react-native';
+
+import { FarBox } from './farBox';
 
 import { makeSight, type Sight } from './sight';
 import { textSize } from './textSize';
@@ -61,12 +64,13 @@ type Props = {
   lines: () => number;
   /** The growing end: drawn wherever it is. */
   last: boolean;
-  style?: StyleProp<ViewStyle>;
+  /** Space between its children. */
+  gap?: number;
   children: ReactNode;
 };
 
 /** One part of a huge answer, in a column styled `style`: drawn near the screen, else a blank as high as it. */
-export function FarPart({ far, lines, last, style, children }: Props) {
+export function FarPart({ far, lines, last, gap, children }: Props) {
   const view = useRef<View>(null);
   // Whether the watch last saw it near the screen, and its height when it was last seen drawn (0: never).
   const [seen, setSeen] = useState({ near: false, height: 0 });
@@ -96,10 +100,10 @@ export function FarPart({ far, lines, last, style, children }: Props) {
   );
   if (drawn) {
     return (
-      <View ref={view} style={style}>
+      <FarBox ref={view} gap={gap}>
         {children}
-      </View>
+      </FarBox>
     );
   }
-  return <View ref={view} style={[style, { height: seen.height || guessed(far, lines()) }]} />;
+  return <FarBox ref={view} gap={gap} height={seen.height || guessed(far, lines())} />;
 }

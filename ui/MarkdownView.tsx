@@ -78,7 +78,7 @@ const BlockRun = memo(
     const drawn = blocks.map((block, i) => <BlockView key={i} block={block} />);
     if (far === null) return <View style={styles.column}>{drawn}</View>;
     return (
-      <FarPart far={far} lines={() => blockLines(blocks)} last={last} style={styles.column}>
+      <FarPart far={far} lines={() => blockLines(blocks)} last={last} gap={space[2]}>
         {drawn}
       </FarPart>
     );
@@ -94,7 +94,7 @@ const BlockGroup = memo(
     if (far === null) return <View style={styles.column}>{drawn}</View>;
     // Far from the screen the whole group is one blank; near it, each run is drawn or not by itself.
     return (
-      <FarPart far={far} lines={() => runs.reduce((sum, run) => sum + blockLines(run), 0)} last={last} style={styles.column}>
+      <FarPart far={far} lines={() => runs.reduce((sum, run) => sum + blockLines(run), 0)} last={last} gap={space[2]}>
         {drawn}
       </FarPart>
     );
@@ -112,7 +112,7 @@ const BlockSupergroup = memo(
     if (far === null) return <View style={styles.column}>{drawn}</View>;
     const lines = () => groups.reduce((sum, group) => group.reduce((more, run) => more + blockLines(run), sum), 0);
     return (
-      <FarPart far={far} lines={lines} last={last} style={styles.column}>
+      <FarPart far={far} lines={lines} last={last} gap={space[2]}>
         {drawn}
       </FarPart>
     );

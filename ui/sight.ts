@@ -5,7 +5,7 @@
 // here can tell, and every part is drawn.
 
 export type Sight = {
-  /** Reports on `node`, now and whenever it changes, whether it is within half a screen of what is shown, with its height. */
+  /** Reports on `node`, now and whenever it changes, whether it is within a quarter of a screen of what is shown, with its height. */
   watch(node: unknown, seen: (near: boolean, height: number) => void): () => void;
   /** Ends every watch. */
   close(): void;

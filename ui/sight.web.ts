@@ -1,14 +1,15 @@
 // In the browser an IntersectionObserver on the conversation's scrolling view
-// tells which parts of a huge answer lie within half a screen of what is shown.
-// Its margin must be set on that view, not the page: a margin on the page's
-// viewport is cut back to the scrolling view's own edges.
+// tells which parts of a huge answer lie within a quarter of a screen of
+// what is shown. Its margin must be set on that view, not the page: a margin
+// on the page's viewport is cut back to the scrolling view's own edges.
 import type { Sight } from './sight';
 
 export type { Sight } from './sight';
 
 // Drawn beyond the shown part, above and below, in heights of the scrolling
-// view: half of one, as a piece of a fast stream draws again all that is near.
-const MARGIN = '50% 0px';
+// view: a quarter of one, as a piece of a fast stream draws again all that is
+// near; reading or a slow scroll moves less than that between two frames.
+const MARGIN = '25% 0px';
 
 /** The nearest ancestor of `node` that scrolls up and down, or null for the page. */
 function scrollerOf(node: Element): Element | null {

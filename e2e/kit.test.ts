@@ -94,6 +94,17 @@ describe('the kit page', () => {
       for (const [name, count] of [['Copy answer', 1], ['Copy code', 2], ['Copy table', 1], ['Copy result', 1]] as const) {
         assert.equal(await answer.getByRole('button', { name, exact: true }).count(), count, name);
       }
+      // A long line of code keeps its shape: its box scrolls sideways, from the keyboard too.
+      const long = answer.getByText(/This line is long enough/);
+      const body = long.locator('xpath=ancestor::*[@tabindex="0"][1]');
+      const [lineWidth, bodyWidth] = await Promise.all([long.evaluate((e) => e.scrollWidth), body.evaluate((e) => e.clientWidth)]);
+      assert.ok(lineWidth > bodyWidth, `the line (${lineWidth}) is wider than its box (${bodyWidth})`);
+      await body.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction((e) => e instanceof Element && e.scrollLeft > 0, await body.elementHandle());
+      // Back to its start for the picture, once the keyboard's smooth scroll has ended.
+      await page.waitForTimeout(400);
+      await body.evaluate((e) => e.scrollTo({ left: 0, behavior: 'instant' }));
 
       // The kit scrolls inside its screen: grow the window to the whole kit for the picture.
       const hidden = await page

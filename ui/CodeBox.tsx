@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CopyButton } from './CopyButton';
-import { ringInside } from './focusRing';
 import { LongText, type Look } from './LongText';
+import { Sideways } from './Sideways';
 import { Text } from './Text';
 import { colors, radius, space } from './theme';
 
@@ -26,10 +26,9 @@ export const CodeBox = memo(function CodeBox({ lang, text }: Props) {
         </Text>
         <CopyButton text={text} what={lang === 'table' ? 'table' : 'code'} />
       </View>
-      {/* A keyboard stop, so that a long line can be scrolled without a pointer. */}
-      <ScrollView horizontal focusable {...ringInside} contentContainerStyle={styles.body} showsHorizontalScrollIndicator={false}>
+      <Sideways>
         <LongText text={text} look={code} />
-      </ScrollView>
+      </Sideways>
     </View>
   );
 });
@@ -52,7 +51,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  body: { padding: space[3] },
   code: { fontFamily: MONO },
 });
 

@@ -1,31 +1,21 @@
 import { memo, useMemo, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AnswerText } from './answerText';
 import { runsOf } from './blockRuns';
 import { FarPart, textLines, useFar } from './FarPart';
+import type { Look } from './look';
 import { inline, sourceLength, type Span } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
-import { heading } from './heading';
 import { Spans } from './Rich';
-import { Text } from './Text';
 import { codeCut, proseCut, textRuns, type Runs } from './textRuns';
-import type { TextRole, Weight } from './theme';
 
 // The formatted spans one block shows: past them the block reads as plain
 // text. A paragraph of prose holds a few dozen; only text made to be heavy
 // (megabytes of "*", "[" and "`") comes near, and each span is a view.
 export const BLOCK_SPANS = 4096;
 
-/** How a long text's runs are drawn; made once, so that runs are skipped by it. */
-export type Look = {
-  /** The runs are Markdown text (else code, shown as it is). */
-  rich: boolean;
-  role?: TextRole;
-  weight?: Weight;
-  style?: StyleProp<TextStyle>;
-  /** A heading's level. */
-  level?: number;
-};
+export type { Look } from './look';
 
 // In a huge answer only the runs near the screen are drawn: each is read
 // when it is drawn, and shows at most this many formatted spans of its own.
@@ -62,11 +52,7 @@ function partOf(text: string, rich: boolean, before: number, later: boolean): Pa
 const Run = memo(
   function Run({ part, look }: { part: Part; look: Look }) {
     const spans = useMemo(() => (part.later ? capped(inline(part.text), part.text, RUN_SPANS).spans : part.spans), [part]);
-    return (
-      <Text selectable {...(look.level === undefined ? undefined : heading(look.level))} role={look.role} weight={look.weight} style={look.style}>
-        {spans ? <Spans spans={spans} /> : part.text}
-      </Text>
-    );
+    return <AnswerText look={look}>{spans ? <Spans spans={spans} /> : part.text}</AnswerText>;
   },
   (prev, next) => !REDRAW_ALL && prev.part === next.part && prev.look === next.look,
 );

@@ -1,13 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { keyActivation } from './keyActivation';
 import { useFollowLink } from './LinkGuard';
+import { linked } from './linkedText';
 import { shownLabel } from './linkLabel';
 import { marked } from './markedText';
 import { inline, type Span } from './markdown';
-
-// Links are lighter than the accent so they read on the dark panels.
-const LINK = '#9db0ff';
 
 function run(span: Span, key: number, follow: (label: string, url: string) => void) {
   switch (span.type) {
@@ -16,11 +11,7 @@ function run(span: Span, key: number, follow: (label: string, url: string) => vo
     case 'code':
       return marked(span.type, span.text, key);
     case 'link':
-      return (
-        <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => follow(span.text, span.url)} {...keyActivation('link', () => follow(span.text, span.url))}>
-          {shownLabel(span.text)}
-        </Text>
-      );
+      return linked(shownLabel(span.text), () => follow(span.text, span.url), key);
     default:
       return span.text;
   }
@@ -40,7 +31,3 @@ export function Spans({ spans }: { spans: readonly Span[] }) {
   const follow = useFollowLink();
   return <>{spans.map((span, key) => run(span, key, follow))}</>;
 }
-
-const styles = StyleSheet.create({
-  link: { color: LINK, textDecorationLine: 'underline' },
-});

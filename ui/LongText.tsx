@@ -8,7 +8,7 @@ import type { Look } from './look';
 import { inline, sourceLength, type Span } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
 import { Spans } from './Rich';
-import { codeCut, proseCut, textRuns, type Runs } from './textRuns';
+import { codeCut, FAR_MOST_CHARS, MOST_CHARS, proseCut, textRuns, type Runs } from './textRuns';
 
 // The formatted spans one block shows: past them the block reads as plain
 // text. A paragraph of prose holds a few dozen; only text made to be heavy
@@ -18,8 +18,9 @@ export const BLOCK_SPANS = 4096;
 export type { Look } from './look';
 
 // In a huge answer only the runs near the screen are drawn: each is read
-// when it is drawn, and shows at most this many formatted spans of its own.
-export const RUN_SPANS = BLOCK_SPANS / 32;
+// when it is drawn, and shows at most this many formatted spans of its own
+// (in its FAR_MOST_CHARS: as dense as three marks in fifty characters).
+export const RUN_SPANS = BLOCK_SPANS / 64;
 
 /**
  * One run as drawn: its text and, for Markdown, its spans (capped), with the
@@ -122,7 +123,7 @@ export const LongText = memo(function LongText({ text, look, column }: { text: s
   const later = useFar() !== null;
   const { groups, supergroups } = useMemo(() => {
     const before = last.current;
-    const runs = textRuns(before.runs, text, cut);
+    const runs = textRuns(before.runs, text, cut, later ? FAR_MOST_CHARS : MOST_CHARS);
     // The runs before the last are kept when the text went on, as the same strings.
     let kept = 0;
     if (before.runs !== null && runs.runs !== before.runs.runs) {

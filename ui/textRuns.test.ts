@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { inline, type Span } from './markdown';
-import { codeCut, MOST_CHARS, proseCut, RUN_CHARS, textRuns, type Cut, type Runs } from './textRuns';
+import { codeCut, FAR_MOST_CHARS, MOST_CHARS, proseCut, RUN_CHARS, textRuns, type Cut, type Runs } from './textRuns';
 
 /** The text again from its runs: a line feed where one was dropped. */
 function rejoin(runs: readonly string[], text: string): string {
@@ -30,21 +30,23 @@ const short = fc.array(lineOf(40), { minLength: 1, maxLength: 400 }).map((lines)
 const long = fc.array(fc.oneof(lineOf(40), lineOf(1500)), { minLength: 1, maxLength: 30 }).map((lines) => lines.join('\n'));
 
 describe('textRuns', () => {
-  test.each<[string, Cut]>([
-    ['prose', proseCut],
-    ['code', codeCut],
-  ])('%s: runs of at most MOST_CHARS that give the text back, the same streamed as whole', (_kind, cut) => {
+  test.each<[string, Cut, number]>([
+    ['prose', proseCut, MOST_CHARS],
+    ['code', codeCut, MOST_CHARS],
+    ['prose of a huge answer', proseCut, FAR_MOST_CHARS],
+    ['code of a huge answer', codeCut, FAR_MOST_CHARS],
+  ])('%s: runs of at most its longest that give the text back, the same streamed as whole', (_kind, cut, most) => {
     fc.assert(
       fc.property(long, fc.array(fc.nat(), { maxLength: 30 }), (text, cuts) => {
-        const whole = textRuns(null, text, cut);
+        const whole = textRuns(null, text, cut, most);
         expect(rejoin(whole.runs, text)).toBe(text);
-        for (const run of whole.runs) expect(run.length).toBeLessThanOrEqual(MOST_CHARS);
-        if (text.length <= MOST_CHARS) expect(whole.runs).toEqual([text]);
+        for (const run of whole.runs) expect(run.length).toBeLessThanOrEqual(most);
+        if (text.length <= most) expect(whole.runs).toEqual([text]);
 
         const ends = [...cuts.map((c) => c % (text.length + 1)), text.length].sort((x, y) => x - y);
         let runs: Runs | null = null;
         for (const end of ends) {
-          const next = textRuns(runs, text.slice(0, end), cut);
+          const next = textRuns(runs, text.slice(0, end), cut, most);
           // The runs before the last never change, and are kept as they were.
           if (runs) next.runs.slice(0, runs.runs.length - 1).forEach((run, k) => expect(run).toBe(runs?.runs[k]));
           runs = next;

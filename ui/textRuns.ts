@@ -13,6 +13,9 @@ import { inline, sourceLength } from './markdown';
 
 export const RUN_CHARS = 512;
 export const MOST_CHARS = 2048;
+// In a huge answer, drawn near the screen only, a run is at most this long
+// instead: the runs drawn at the screen's edges, mostly off it, draw less.
+export const FAR_MOST_CHARS = 1024;
 
 export type Runs = {
   readonly text: string;
@@ -28,17 +31,17 @@ export type Cut = (text: string, from: number, to: number) => number;
 /**
  * The runs of `text`, going on from those of an earlier text when `text`
  * extends it: the runs before the last are kept (the same strings). A text
- * of at most MOST_CHARS is one run.
+ * of at most `most` characters (MOST_CHARS unless told) is one run.
  */
-export function textRuns(previous: Runs | null, text: string, cut: Cut): Runs {
+export function textRuns(previous: Runs | null, text: string, cut: Cut, most = MOST_CHARS): Runs {
   if (previous !== null && previous.text === text) return previous;
   const n = text.length;
   const goesOn = previous !== null && extendsText(text, previous.text);
-  const kept = !goesOn && previous !== null && n > MOST_CHARS ? keptOfPrefix(previous, text) : null;
-  if (!goesOn && kept === null && n <= MOST_CHARS) return { text, runs: [text], openAt: 0 };
+  const kept = !goesOn && previous !== null && n > most ? keptOfPrefix(previous, text, most) : null;
+  if (!goesOn && kept === null && n <= most) return { text, runs: [text], openAt: 0 };
   const runs = goesOn ? previous.runs.slice(0, -1) : (kept?.runs ?? []);
   let from = goesOn ? previous.openAt : (kept?.from ?? 0);
-  if (n > MOST_CHARS) {
+  if (n > most) {
     // The first line feed at or after `from + RUN_CHARS`, or -1: searched
     // again only once passed, so that a long line is not searched to its end
     // for every run cut from it.
@@ -46,12 +49,12 @@ export function textRuns(previous: Runs | null, text: string, cut: Cut): Runs {
     for (;;) {
       if (lf !== -1 && lf < from + RUN_CHARS) lf = text.indexOf('\n', from + RUN_CHARS);
       // A line feed right at the limit ends the run there too: the next run never starts with it.
-      if (lf >= 0 && lf <= from + MOST_CHARS) {
+      if (lf >= 0 && lf <= from + most) {
         runs.push(text.slice(from, lf));
         from = lf + 1;
-      } else if (n > from + MOST_CHARS) {
+      } else if (n > from + most) {
         // A line longer than a run may be: cut where it can break.
-        const at = cut(text, from, from + MOST_CHARS);
+        const at = cut(text, from, from + most);
         runs.push(text.slice(from, at));
         from = at;
       } else break;
@@ -63,15 +66,15 @@ export function textRuns(previous: Runs | null, text: string, cut: Cut): Runs {
 
 /**
  * When `text` is the start of the earlier text, the earlier runs that it
- * cuts alike (each run's cut reads at most MOST_CHARS past its start), and
+ * cuts alike (each run's cut reads at most `most` past its start), and
  * where the next run starts; else null.
  */
-function keptOfPrefix(previous: Runs, text: string): { runs: string[]; from: number } | null {
+function keptOfPrefix(previous: Runs, text: string, most: number): { runs: string[]; from: number } | null {
   if (text.length >= previous.text.length || previous.text.slice(0, text.length) !== text) return null;
   const runs: string[] = [];
   let from = 0;
   for (const run of previous.runs) {
-    if (from + MOST_CHARS >= text.length) break;
+    if (from + most >= text.length) break;
     runs.push(run);
     from += run.length;
     // A run that ended at a line feed dropped it.

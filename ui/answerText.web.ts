@@ -46,7 +46,9 @@ function styleOf(look: Look): CSSProperties {
 
 export function AnswerText({ look, children }: { look: Look; children: ReactNode }) {
   if (!ruled) addRule();
-  // A heading is the page's own heading of its level, as React Native Web makes it.
-  const element = look.level === undefined ? 'div' : `h${Math.min(6, Math.max(1, look.level))}`;
-  return createElement(element, { className: CLASS, dir: 'auto', style: styleOf(look) }, children);
+  const props = { className: CLASS, dir: 'auto', style: styleOf(look) };
+  if (look.level === undefined) return createElement('div', props, children);
+  // A heading is the page's own heading of its level, named as React Native Web names it.
+  const level = Math.min(6, Math.max(1, look.level));
+  return createElement(`h${level}`, { ...props, role: 'heading', 'aria-level': level }, children);
 }

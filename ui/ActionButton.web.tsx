@@ -1,0 +1,48 @@
+// A small action in the browser: the page's own button, with the look of
+// the phone's (see `ActionButton.tsx`). Answers show several each, and code
+// boxes one, so a long answer makes hundreds; React Native Web's pressable
+// costs many times more to make. The button takes Enter and Space itself.
+import { createElement, memo } from 'react';
+
+import { Icon, type IconName } from './Icon';
+import { textSize } from './textSize';
+import { colors, font, leading, space } from './theme';
+
+type Props = {
+  icon: IconName;
+  label: string;
+  /** What a screen reader says, when it says more than the label (which it must start with). */
+  spoken?: string;
+  /** For a button that shows or hides something: whether it is shown now. */
+  expanded?: boolean;
+  onPress: () => void;
+};
+
+const BUTTON = 'mirelo-action';
+const LABEL = 'mirelo-action-label';
+const rules = [
+  `.${BUTTON}{display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:28px;gap:${space[1]}px;` +
+    'position:relative;margin:0;padding:0;border:0;background:transparent;color:inherit;font:inherit;text-align:start;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}',
+  `.${LABEL}{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-size:${textSize(font.meta)};line-height:${textSize(leading.meta)};color:${colors.dim};white-space:pre-wrap;overflow-wrap:break-word}`,
+].join('\n');
+
+let ruled = false;
+
+function addRules() {
+  ruled = true;
+  if (typeof document === 'undefined') return;
+  const sheet = document.createElement('style');
+  sheet.textContent = rules;
+  document.head.appendChild(sheet);
+}
+
+/** A small action under an answer or on a code box. */
+export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, expanded, onPress }: Props) {
+  if (!ruled) addRules();
+  return createElement(
+    'button',
+    { type: 'button', className: BUTTON, 'aria-label': spoken, 'aria-expanded': expanded, onClick: () => onPress() },
+    createElement(Icon, { name: icon, size: 14, color: colors.dim }),
+    createElement('span', { className: LABEL, dir: 'auto' }, label),
+  );
+});

@@ -23,7 +23,7 @@ const LABEL = 'mirelo-action-label';
 const rules = [
   `.${BUTTON}{display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:28px;gap:${space[1]}px;` +
     'position:relative;margin:0;padding:0;border:0;background:transparent;color:inherit;font:inherit;text-align:start;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}',
-  `.${LABEL}{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-size:${textSize(font.meta)};line-height:${textSize(leading.meta)};color:${colors.dim};white-space:pre-wrap;overflow-wrap:break-word}`,
+  `.${LABEL}{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-size:${textSize(font.meta)};line-height:${textSize(leading.meta)};color:${colors.dim};font-weight:400;white-space:pre-wrap;overflow-wrap:break-word}`,
 ].join('\n');
 
 let ruled = false;

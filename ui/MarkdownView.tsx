@@ -5,11 +5,11 @@ import { runsOf } from './blockRuns';
 import { CodeBox } from './CodeBox';
 import { FarAnswer, farDrawing, FarPart, HUGE_CHARS, textLines, useFar } from './FarPart';
 import { LinkGuard } from './LinkGuard';
+import { ItemRow } from './ItemRow';
 import { FIRST_PART, usePaced } from './paced';
 import { LongText, type Look } from './LongText';
 import { continueBlocks, SECTION_CHARS, sectionCut, type Block, type Parsed } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
-import { Text } from './Text';
 import { textSize } from './textSize';
 import { colors, font, leading, space } from './theme';
 
@@ -32,12 +32,9 @@ const BlockView = memo(
         return <LongText text={block.text} look={looks.headings[block.level - 1]} />;
       case 'item':
         return (
-          <View style={[styles.item, { paddingLeft: block.depth * space[4] }]}>
-            <Text tone="dim" style={styles.marker}>
-              {block.marker}
-            </Text>
+          <ItemRow marker={block.marker} depth={block.depth}>
             <LongText text={block.text} look={looks.item} column={styles.itemText} />
-          </View>
+          </ItemRow>
         );
       case 'quote':
         return (
@@ -227,8 +224,6 @@ const styles = StyleSheet.create({
   heading: { marginTop: space[1] },
   // A level-1 heading is the one text with the heading size on the title's line height.
   h1: { fontSize: textSize(font.heading), lineHeight: textSize(leading.title) },
-  item: { flexDirection: 'row', gap: space[2] },
-  marker: { minWidth: space[4] },
   itemText: { flex: 1 },
   quote: { borderLeftWidth: 2, borderLeftColor: colors.accent, paddingLeft: space[3] },
   rule: { height: 1, backgroundColor: colors.border, marginVertical: space[1] },

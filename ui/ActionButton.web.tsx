@@ -5,6 +5,7 @@
 import { createElement, memo } from 'react';
 
 import { Icon, type IconName } from './Icon';
+import { pageStyle, SYSTEM_FONTS } from './pageStyle';
 import { textSize } from './textSize';
 import { colors, font, leading, space } from './theme';
 
@@ -23,22 +24,12 @@ const LABEL = 'mirelo-action-label';
 const rules = [
   `.${BUTTON}{display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:28px;gap:${space[1]}px;` +
     'position:relative;margin:0;padding:0;border:0;background:transparent;color:inherit;font:inherit;text-align:start;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}',
-  `.${LABEL}{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-size:${textSize(font.meta)};line-height:${textSize(leading.meta)};color:${colors.dim};font-weight:400;white-space:pre-wrap;overflow-wrap:break-word}`,
+  `.${LABEL}{font-family:${SYSTEM_FONTS};font-size:${textSize(font.meta)};line-height:${textSize(leading.meta)};color:${colors.dim};font-weight:400;white-space:pre-wrap;overflow-wrap:break-word}`,
 ].join('\n');
-
-let ruled = false;
-
-function addRules() {
-  ruled = true;
-  if (typeof document === 'undefined') return;
-  const sheet = document.createElement('style');
-  sheet.textContent = rules;
-  document.head.appendChild(sheet);
-}
 
 /** A small action under an answer or on a code box. */
 export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, expanded, onPress }: Props) {
-  if (!ruled) addRules();
+  pageStyle('ActionButton', rules);
   return createElement(
     'button',
     { type: 'button', className: BUTTON, 'aria-label': spoken, 'aria-expanded': expanded, onClick: () => onPress() },

@@ -4,31 +4,21 @@
 // many times more to make.
 import { createElement, type ReactNode } from 'react';
 
+import { pageStyle, SYSTEM_FONTS, VIEW_CSS } from './pageStyle';
 import { textSize } from './textSize';
 import { colors, font, leading, space, weight } from './theme';
 
 const ROW = 'mirelo-item';
 const MARKER = 'mirelo-item-marker';
-const view = 'display:flex;align-items:stretch;box-sizing:border-box;min-width:0;min-height:0;position:relative;flex-basis:auto;flex-shrink:0';
 const rules = [
-  `.${ROW}{${view};flex-direction:row;gap:${space[2]}px}`,
+  `.${ROW}{${VIEW_CSS};flex-direction:row;gap:${space[2]}px}`,
   `.${MARKER}{display:inline;box-sizing:border-box;margin:0;padding:0;position:relative;min-width:${space[4]}px;` +
-    `font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-size:${textSize(font.body)};line-height:${textSize(leading.body)};` +
+    `font-family:${SYSTEM_FONTS};font-size:${textSize(font.body)};line-height:${textSize(leading.body)};` +
     `font-weight:${weight.regular};color:${colors.dim};text-align:start;white-space:pre-wrap;overflow-wrap:break-word}`,
 ].join('\n');
 
-let ruled = false;
-
-function addRules() {
-  ruled = true;
-  if (typeof document === 'undefined') return;
-  const sheet = document.createElement('style');
-  sheet.textContent = rules;
-  document.head.appendChild(sheet);
-}
-
 export function ItemRow({ marker, depth, children }: { marker: string; depth: number; children: ReactNode }) {
-  if (!ruled) addRules();
+  pageStyle('ItemRow', rules);
   return createElement(
     'div',
     { className: ROW, style: depth > 0 ? { paddingLeft: depth * space[4] } : undefined },

@@ -8,24 +8,14 @@ import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Look } from './look';
+import { pageStyle, SYSTEM_FONTS } from './pageStyle';
 import { roles } from './Text';
 import { colors, weight } from './theme';
 
 const CLASS = 'mirelo-answer-text';
-const SYSTEM_FONTS = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 const rule =
   `.${CLASS}{background-color:transparent;border:0 solid black;box-sizing:border-box;display:inline;font:14px ${SYSTEM_FONTS};` +
   'list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word;user-select:text}';
-
-let ruled = false;
-
-function addRule() {
-  ruled = true;
-  if (typeof document === 'undefined') return;
-  const sheet = document.createElement('style');
-  sheet.textContent = rule;
-  document.head.appendChild(sheet);
-}
 
 const styles = new WeakMap<Look, CSSProperties>();
 
@@ -45,7 +35,7 @@ function styleOf(look: Look): CSSProperties {
 }
 
 export function AnswerText({ look, children }: { look: Look; children: ReactNode }) {
-  if (!ruled) addRule();
+  pageStyle('answerText', rule);
   const props = { className: CLASS, dir: 'auto', style: styleOf(look) };
   if (look.level === undefined) return createElement('div', props, children);
   // A heading is the page's own heading of its level, named as React Native Web names it.

@@ -4,24 +4,16 @@
 // more to make and to draw again.
 import { createElement, forwardRef, type ReactNode } from 'react';
 
+import { pageStyle, VIEW_CSS } from './pageStyle';
+
 const CLASS = 'mirelo-far';
-const rule = `.${CLASS}{display:flex;flex-direction:column;align-items:stretch;flex-shrink:0;flex-basis:auto;box-sizing:border-box;min-width:0;min-height:0;position:relative}`;
-
-let ruled = false;
-
-function addRule() {
-  ruled = true;
-  if (typeof document === 'undefined') return;
-  const sheet = document.createElement('style');
-  sheet.textContent = rule;
-  document.head.appendChild(sheet);
-}
+const rule = `.${CLASS}{${VIEW_CSS};flex-direction:column}`;
 
 type Props = { gap?: number; height?: number; children?: ReactNode };
 
 /** A column with `gap` between its children, or a blank `height` high. */
 export const FarBox = forwardRef<HTMLDivElement, Props>(function FarBox({ gap, height, children }, ref) {
-  if (!ruled) addRule();
+  pageStyle('farBox', rule);
   const style = gap === undefined && height === undefined ? undefined : { gap, height };
   return createElement('div', { ref, className: CLASS, style }, children);
 });

@@ -3,24 +3,16 @@
 // nested text, which costs many times more to make.
 import { createElement, type KeyboardEvent, type MouseEvent } from 'react';
 
+import { pageStyle } from './pageStyle';
+
 // Links are lighter than the accent so they read on the dark panels.
 const LINK = '#9db0ff';
 const CLASS = 'mirelo-link';
 const rule = `.${CLASS}{color:${LINK};text-decoration-line:underline;cursor:pointer}`;
 
-let ruled = false;
-
-function addRule() {
-  ruled = true;
-  if (typeof document === 'undefined') return;
-  const sheet = document.createElement('style');
-  sheet.textContent = rule;
-  document.head.appendChild(sheet);
-}
-
 /** `label` drawn as a link that calls `follow`, as a child of a text. */
 export function linked(label: string, follow: () => void, key: number) {
-  if (!ruled) addRule();
+  pageStyle('linkedText', rule);
   const onClick = (e: MouseEvent) => {
     e.stopPropagation();
     follow();

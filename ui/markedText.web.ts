@@ -4,6 +4,7 @@
 // to make (a huge answer makes hundreds of them with each piece it draws).
 import { createElement } from 'react';
 
+import { pageStyle } from './pageStyle';
 import { textSize } from './textSize';
 import { colors, font, weight } from './theme';
 
@@ -17,19 +18,8 @@ const rules = [
   `.${classes.code}{font-family:monospace;font-size:${textSize(font.secondary)};background-color:${colors.accentSoft}}`,
 ].join('\n');
 
-let ruled = false;
-
-/** The marks' rules, added to the page once, when the first mark is drawn. */
-function addRules() {
-  ruled = true;
-  if (typeof document === 'undefined') return;
-  const sheet = document.createElement('style');
-  sheet.textContent = rules;
-  document.head.appendChild(sheet);
-}
-
 /** `text` drawn with `mark`, as a child of a text. */
 export function marked(mark: Mark, text: string, key: number) {
-  if (!ruled) addRules();
+  pageStyle('markedText', rules);
   return createElement('span', { key, className: classes[mark] }, text);
 }

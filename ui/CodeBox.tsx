@@ -1,14 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { CodeFrame } from './CodeFrame';
 import { CopyButton } from './CopyButton';
 import { LongText, type Look } from './LongText';
-import { Sideways } from './Sideways';
-import { Text } from './Text';
-import { colors, radius, space } from './theme';
 
-// Darker than a panel, so code stands apart from the answer around it.
-const CODE_FILL = 'rgba(5,8,20,0.6)';
 const MONO = 'monospace';
 
 type Props = {
@@ -19,38 +15,13 @@ type Props = {
 /** A fenced code block or a table: a labelled head with a copy action over a sideways-scrolling body. */
 export const CodeBox = memo(function CodeBox({ lang, text }: Props) {
   return (
-    <View style={styles.box}>
-      <View style={styles.head}>
-        <Text role="meta" tone="dim">
-          {lang || 'code'}
-        </Text>
-        <CopyButton text={text} what={lang === 'table' ? 'table' : 'code'} />
-      </View>
-      <Sideways>
-        <LongText text={text} look={code} />
-      </Sideways>
-    </View>
+    <CodeFrame label={lang || 'code'} action={<CopyButton text={text} what={lang === 'table' ? 'table' : 'code'} />}>
+      <LongText text={text} look={code} />
+    </CodeFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  box: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: CODE_FILL,
-    overflow: 'hidden',
-  },
-  head: {
-    // Room above and below the copy button for its focus ring, which the box's rounding would cut.
-    minHeight: 36,
-    paddingHorizontal: space[3],
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
   code: { fontFamily: MONO },
 });
 

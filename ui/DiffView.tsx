@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { lineDiff } from '../lib/lineDiff';
 import { Text } from './Text';
-import { colors, radius, space } from './theme';
+import { codeFill, colors, radius, space } from './theme';
 
 // A change is read by its colours: what goes is red, what comes is green.
 const ADDED_BG = 'rgba(126,224,161,0.12)';
@@ -68,7 +68,7 @@ export const DiffView = memo(function DiffView({ path, oldText, newText }: Props
 const lines = (n: number) => (n === 1 ? '1 line' : `${n} lines`);
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: 'rgba(5,8,20,0.6)' },
+  box: { borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: codeFill },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2], paddingHorizontal: space[3], paddingVertical: space[2], borderBottomWidth: 1, borderBottomColor: colors.line },
   path: { flex: 1 },
   line: { fontFamily: MONO, paddingHorizontal: space[2] },

@@ -9,7 +9,7 @@ import { Icon } from './Icon';
 import { OutlineButton } from './OutlineButton';
 import { PrimaryButton } from './PrimaryButton';
 import { Text } from './Text';
-import { colors, radius, space } from './theme';
+import { codeFill, colors, radius, space } from './theme';
 import { toolKind } from './toolKinds';
 
 type Props = {
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   kind: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { gap: space[3] },
-  command: { borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, padding: space[3], backgroundColor: 'rgba(5,8,20,0.6)' },
+  command: { borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, padding: space[3], backgroundColor: codeFill },
   mono: { fontFamily: MONO },
   column: { gap: space[2] },
 });

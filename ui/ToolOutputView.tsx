@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ToolOutput } from '../lib/chatTypes';
 import { DiffView } from './DiffView';
 import { Text } from './Text';
-import { radius, space } from './theme';
+import { codeFill, radius, space } from './theme';
 
 const MONO = 'monospace';
 
@@ -28,5 +28,5 @@ export const ToolOutputView = memo(function ToolOutputView({ output }: { output:
 const styles = StyleSheet.create({
   column: { gap: space[2] },
   // The code box's fill, so that output reads as what a program printed.
-  text: { fontFamily: MONO, padding: space[2], borderRadius: radius.sm, backgroundColor: 'rgba(5,8,20,0.6)' },
+  text: { fontFamily: MONO, padding: space[2], borderRadius: radius.sm, backgroundColor: codeFill },
 });

@@ -17,6 +17,9 @@ export const colors = {
   success: '#7ee0a1',
 } as const;
 
+// Darker than a panel, so code stands apart from the answer around it.
+export const codeFill = 'rgba(5,8,20,0.6)';
+
 /** Spacing scale: the key is the step, each step four pixels. There is no 5, 7, 9, 10 or 11. */
 export const space = {
   1: 4,

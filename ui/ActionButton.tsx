@@ -1,25 +1,16 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Icon, type IconName } from './Icon';
+import type { ActionButtonProps } from './actionProps';
+import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors, space } from './theme';
-
-type Props = {
-  icon: IconName;
-  label: string;
-  /** What a screen reader says, when it says more than the label (which it must start with). */
-  spoken?: string;
-  /** For a button that shows or hides something: whether it is shown now. */
-  expanded?: boolean;
-  onPress: () => void;
-};
 
 // The visible row is small; the touch area reaches further on every side.
 const reach = { top: space[2], bottom: space[2], left: space[2], right: space[2] };
 
 /** A small action under an answer or on a code box. */
-export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, expanded, onPress }: Props) {
+export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, expanded, onPress }: ActionButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

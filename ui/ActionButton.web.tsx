@@ -4,20 +4,11 @@
 // costs many times more to make. The button takes Enter and Space itself.
 import { createElement, memo } from 'react';
 
-import { Icon, type IconName } from './Icon';
+import type { ActionButtonProps } from './actionProps';
+import { Icon } from './Icon';
 import { pageStyle, SYSTEM_FONTS } from './pageStyle';
 import { textSize } from './textSize';
 import { colors, font, leading, space } from './theme';
-
-type Props = {
-  icon: IconName;
-  label: string;
-  /** What a screen reader says, when it says more than the label (which it must start with). */
-  spoken?: string;
-  /** For a button that shows or hides something: whether it is shown now. */
-  expanded?: boolean;
-  onPress: () => void;
-};
 
 const BUTTON = 'mirelo-action';
 const LABEL = 'mirelo-action-label';
@@ -28,7 +19,7 @@ const rules = [
 ].join('\n');
 
 /** A small action under an answer or on a code box. */
-export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, expanded, onPress }: Props) {
+export const ActionButton = memo(function ActionButton({ icon, label, spoken = label, expanded, onPress }: ActionButtonProps) {
   pageStyle('ActionButton', rules);
   return createElement(
     'button',

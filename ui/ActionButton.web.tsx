@@ -6,16 +6,15 @@ import { createElement, memo } from 'react';
 
 import type { ActionButtonProps } from './actionProps';
 import { Icon } from './Icon';
-import { pageStyle, SYSTEM_FONTS } from './pageStyle';
-import { textSize } from './textSize';
-import { colors, font, leading, space } from './theme';
+import { pageStyle, textCss, VIEW_CSS } from './pageStyle';
+import { colors, space } from './theme';
 
 const BUTTON = 'mirelo-action';
 const LABEL = 'mirelo-action-label';
 const rules = [
-  `.${BUTTON}{display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:28px;gap:${space[1]}px;` +
-    'position:relative;margin:0;padding:0;border:0;background:transparent;color:inherit;font:inherit;text-align:start;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}',
-  `.${LABEL}{font-family:${SYSTEM_FONTS};font-size:${textSize(font.meta)};line-height:${textSize(leading.meta)};color:${colors.dim};font-weight:400;white-space:pre-wrap;overflow-wrap:break-word}`,
+  `.${BUTTON}{${VIEW_CSS};flex-direction:row;align-items:center;min-height:28px;gap:${space[1]}px;` +
+    'margin:0;padding:0;border:0;background:transparent;color:inherit;font:inherit;text-align:start;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}',
+  `.${LABEL}{${textCss('meta', 'dim')}}`,
 ].join('\n');
 
 /** A small action under an answer or on a code box. */

@@ -5,9 +5,8 @@
 // The body takes a keyboard stop, so that long lines scroll without a pointer.
 import { createElement, type ReactNode } from 'react';
 
-import { pageStyle, SYSTEM_FONTS, VIEW_CSS } from './pageStyle';
-import { textSize } from './textSize';
-import { codeFill, colors, font, leading, radius, space, weight } from './theme';
+import { pageStyle, textCss, VIEW_CSS } from './pageStyle';
+import { codeFill, colors, radius, space } from './theme';
 
 const BOX = 'mirelo-code';
 const HEAD = 'mirelo-code-head';
@@ -18,8 +17,7 @@ const rules = [
   `.${BOX}{${VIEW_CSS};flex-direction:column;border:1px solid ${colors.border};border-radius:${radius.md}px;background-color:${codeFill};overflow:hidden}`,
   // Room above and below the action for its focus ring, which the box's rounding would cut.
   `.${HEAD}{${VIEW_CSS};flex-direction:row;align-items:center;justify-content:space-between;min-height:36px;padding:0 ${space[3]}px;border-bottom:1px solid ${colors.line}}`,
-  `.${LABEL}{display:inline;box-sizing:border-box;margin:0;padding:0;position:relative;font-family:${SYSTEM_FONTS};font-size:${textSize(font.meta)};` +
-    `line-height:${textSize(leading.meta)};font-weight:${weight.regular};color:${colors.dim};text-align:start;white-space:pre-wrap;overflow-wrap:break-word}`,
+  `.${LABEL}{${textCss('meta', 'dim')}}`,
   `.${OUTER}{${VIEW_CSS};flex-direction:row;flex-grow:1;flex-shrink:1;overflow-x:auto;overflow-y:hidden;scrollbar-width:none}`,
   `.${OUTER}::-webkit-scrollbar{display:none}`,
   `.${INNER}{${VIEW_CSS};flex-direction:row;padding:${space[3]}px}`,

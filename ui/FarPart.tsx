@@ -11,7 +11,6 @@ import { createContext, useContext, useLayoutEffect, useRef, useState, type Reac
 import type { View } from 'react-native';
 
 import { FarBox } from './farBox';
-
 import { makeSight, type Sight } from './sight';
 import { textSize } from './textSize';
 import { leading } from './theme';
@@ -69,7 +68,7 @@ type Props = {
   children: ReactNode;
 };
 
-/** One part of a huge answer, in a column styled `style`: drawn near the screen, else a blank as high as it. */
+/** One part of a huge answer, a column with `gap` between its children: drawn near the screen, else a blank as high as it. */
 export function FarPart({ far, lines, last, gap, children }: Props) {
   const view = useRef<View>(null);
   // Whether the watch last saw it near the screen, and its height when it was last seen drawn (0: never).

@@ -4,22 +4,11 @@
 // to make (a huge answer makes hundreds of them with each piece it draws).
 import { createElement } from 'react';
 
-import { pageStyle } from './pageStyle';
-import { textSize } from './textSize';
-import { colors, font, weight } from './theme';
+import { markClass, type Mark } from './answerCss';
 
-export type Mark = 'bold' | 'italic' | 'code';
-
-const classes: Record<Mark, string> = { bold: 'mirelo-mark-bold', italic: 'mirelo-mark-italic', code: 'mirelo-mark-code' };
-
-const rules = [
-  `.${classes.bold}{font-weight:${weight.semibold}}`,
-  `.${classes.italic}{font-style:italic}`,
-  `.${classes.code}{font-family:monospace;font-size:${textSize(font.secondary)};background-color:${colors.accentSoft}}`,
-].join('\n');
+export type { Mark } from './answerCss';
 
 /** `text` drawn with `mark`, as a child of a text. */
 export function marked(mark: Mark, text: string, key: number) {
-  pageStyle('markedText', rules);
-  return createElement('span', { key, className: classes[mark] }, text);
+  return createElement('span', { key, className: markClass(mark) }, text);
 }

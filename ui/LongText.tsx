@@ -50,6 +50,15 @@ function partOf(text: string, rich: boolean, before: number, later: boolean): Pa
   return { text, spans, upTo: before + formatted };
 }
 
+// A run keeps its part while the text grows, and a blank asks on every render.
+const linesOfPart = new WeakMap<Part, number>();
+
+function partLines(part: Part, rich: boolean): number {
+  let count = linesOfPart.get(part);
+  if (count === undefined) linesOfPart.set(part, (count = textLines(part.text, rich)));
+  return count;
+}
+
 const Run = memo(
   function Run({ part, look }: { part: Part; look: Look }) {
     const spans = useMemo(() => (part.later ? capped(inline(part.text), part.text, RUN_SPANS).spans : part.spans), [part]);
@@ -77,9 +86,9 @@ const RunGroup = memo(
     }
     // Far from the screen the whole group is one blank; near it, each run is drawn or not by itself.
     return (
-      <FarPart far={far} lines={() => parts.reduce((sum, part) => sum + textLines(part.text, look.rich), 0)} last={last}>
+      <FarPart far={far} lines={() => parts.reduce((sum, part) => sum + partLines(part, look.rich), 0)} last={last}>
         {parts.map((part, i) => (
-          <FarPart key={i} far={far} lines={() => textLines(part.text, look.rich)} last={last && i === parts.length - 1}>
+          <FarPart key={i} far={far} lines={() => partLines(part, look.rich)} last={last && i === parts.length - 1}>
             <Run part={part} look={look} />
           </FarPart>
         ))}
@@ -95,7 +104,7 @@ const RunSupergroup = memo(
     const far = useFar();
     const drawn = groups.map((parts, i) => <RunGroup key={i} parts={parts} look={look} last={last && i === groups.length - 1} />);
     if (far === null) return <View>{drawn}</View>;
-    const lines = () => groups.reduce((sum, parts) => parts.reduce((more, part) => more + textLines(part.text, look.rich), sum), 0);
+    const lines = () => groups.reduce((sum, parts) => parts.reduce((more, part) => more + partLines(part, look.rich), sum), 0);
     return (
       <FarPart far={far} lines={lines} last={last}>
         {drawn}

@@ -53,13 +53,19 @@ const BlockView = memo(
   (prev, next) => !REDRAW_ALL && sameBlock(prev.block, next.block),
 );
 
+// A run keeps its array while the answer grows, and a blank asks on every render.
+const runLines = new WeakMap<readonly Block[], number>();
+
 /** The lines `blocks` take, roughly, with a line for each gap or box edge. */
 function blockLines(blocks: readonly Block[]): number {
-  let lines = 0;
+  let lines = runLines.get(blocks);
+  if (lines !== undefined) return lines;
+  lines = 0;
   for (const block of blocks) {
     if (block.type === 'rule') lines += 1;
     else lines += textLines(block.text, block.type !== 'code') + (block.type === 'code' ? 3 : 1);
   }
+  runLines.set(blocks, lines);
   return lines;
 }
 

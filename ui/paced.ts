@@ -40,13 +40,14 @@ export function usePaced(text: string, offset = 0, least = LEAST): string {
   const end = offset + text.length;
   const from = end < pace.drawn || pace.drawn < offset ? offset : pace.drawn;
   const shown = end <= from + pace.budget ? text : prefix(text, from + pace.budget - offset);
+  // Caught up far past the last part set: the next part counts from here. Set
+  // while rendering, so that the piece is rendered once, not once more after
+  // it was drawn.
+  if (shown.length === text.length && end - pace.drawn > pace.budget / 2) setPace({ drawn: end, budget: pace.budget });
 
   useLayoutEffect(() => {
-    if (shown.length < text.length) return;
-    frames.current.at = 0;
-    // Caught up far past the last part set: the next part counts from here.
-    if (offset + shown.length - pace.drawn > pace.budget / 2) setPace({ drawn: offset + shown.length, budget: frames.current.budget });
-  }, [shown, text, pace, offset]);
+    if (shown.length === text.length) frames.current.at = 0;
+  }, [shown, text]);
 
   useEffect(() => {
     if (shown.length >= text.length) return;

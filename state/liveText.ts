@@ -98,3 +98,12 @@ export function useLiveText(live: LiveText | undefined, fallback: string): strin
   const text = useSyncExternalStore(source.subscribe, source.get, source.get);
   return live ? text : fallback;
 }
+
+const hasText = (text: LiveText) => () => text.get() !== '';
+
+/** Whether the live text while `live` is given, else `fallback`, has any text: changes once, where the text changes with every piece. */
+export function useHasLiveText(live: LiveText | undefined, fallback: string): boolean {
+  const source = live ?? still;
+  const has = useSyncExternalStore(source.subscribe, hasText(source), hasText(source));
+  return live ? has : fallback !== '';
+}

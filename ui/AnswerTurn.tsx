@@ -6,7 +6,7 @@ import { answerExtras } from '../state/answerExtras';
 import { answerParts } from '../state/answerParts';
 import { usageLine } from '../state/chat';
 import { hasSteps, stepsFrom } from '../link/agentSteps';
-import { useLiveText, type LiveText } from '../state/liveText';
+import { useHasLiveText, useLiveText, type LiveText } from '../state/liveText';
 import { ActionButton } from './ActionButton';
 import { AgentStepsView } from './AgentStepsView';
 import { Appear } from './Appear';
@@ -51,16 +51,19 @@ type Props = {
   enter: boolean;
 };
 
-/** One answer: the mascot while it has no text, then the formatted text with its actions. */
+/**
+ * One answer: the mascot while it has no text, then the formatted text with
+ * its actions. Only the views that show the text follow it as it arrives.
+ */
 export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, thinking, actions, onRetry, onContinue, activity, running, enter }: Props) {
   const { error, usage } = turn;
-  const content = useLiveText(live, turn.content);
+  const hasText = useHasLiveText(live, turn.content);
   // Read once per change of the turn, not on every piece of text.
   const steps = useMemo(() => stepsFrom(turn.steps), [turn.steps]);
   const { stop, thought, notices, context } = useMemo(() => answerExtras(turn), [turn]);
   const failed = error !== undefined;
   // Stopped before any text: the answer is over, not still thinking.
-  const waiting = content === '' && stop === undefined;
+  const waiting = !hasText && stop === undefined;
   const used = usageLine(usage, context);
   return (
     <Appear duration={enter ? ENTER_MS : 0} delay={enter ? ENTER_DELAY_MS : 0} rise={enter ? RISE : 0} style={styles.row}>
@@ -74,7 +77,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
         {notices.map((notice, i) => (
           <NoticeView key={i} notice={notice} />
         ))}
-        {content !== '' && <AnswerText text={content} steps={steps} running={running} live={live} />}
+        {hasText && <AnswerText fallback={turn.content} steps={steps} running={running} live={live} />}
         {waiting && !failed && (
           <View style={styles.waiting}>
             <TypingDots />
@@ -91,14 +94,7 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
             {used}
           </Text>
         )}
-        {actions && (
-          <View style={styles.actions}>
-            {content !== '' && <CopyButton text={content} what="answer" />}
-            {content !== '' && <ShareButton text={content} />}
-            {onRetry && <ActionButton icon="refresh-cw" label={failed ? 'Try again' : 'Regenerate'} onPress={onRetry} />}
-            {onContinue && <ActionButton icon="monitor" label="Continue on my computer" onPress={onContinue} />}
-          </View>
-        )}
+        {actions && <AnswerActions live={live} fallback={turn.content} failed={failed} onRetry={onRetry} onContinue={onContinue} />}
       </View>
     </Appear>
   );
@@ -110,7 +106,8 @@ export const AnswerTurn = memo(function AnswerTurn({ turn, live, thoughts, think
  * ever grows at its end (so does its last part), and the answer without
  * tools is read from the live text by parts.
  */
-function AnswerText({ text, steps, running, live }: { text: string; steps: ReturnType<typeof stepsFrom>; running: boolean; live: LiveText | undefined }) {
+function AnswerText({ fallback, steps, running, live }: { fallback: string; steps: ReturnType<typeof stepsFrom>; running: boolean; live: LiveText | undefined }) {
+  const text = useLiveText(live, fallback);
   const tools = steps?.tools;
   const grows = live !== undefined;
   if (!tools || tools.length === 0) return <Markdown source={text} grows={grows} since={live?.since} />;
@@ -125,6 +122,21 @@ function AnswerText({ text, steps, running, live }: { text: string; steps: Retur
         ),
       )}
     </>
+  );
+}
+
+type ActionsProps = Pick<Props, 'live' | 'onRetry' | 'onContinue'> & { fallback: string; failed: boolean };
+
+/** Copy and share the text (once there is some), and try again or continue elsewhere. */
+function AnswerActions({ live, fallback, failed, onRetry, onContinue }: ActionsProps) {
+  const content = useLiveText(live, fallback);
+  return (
+    <View style={styles.actions}>
+      {content !== '' && <CopyButton text={content} what="answer" />}
+      {content !== '' && <ShareButton text={content} />}
+      {onRetry && <ActionButton icon="refresh-cw" label={failed ? 'Try again' : 'Regenerate'} onPress={onRetry} />}
+      {onContinue && <ActionButton icon="monitor" label="Continue on my computer" onPress={onContinue} />}
+    </View>
   );
 }
 

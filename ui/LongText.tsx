@@ -1,13 +1,12 @@
 import { memo, useMemo, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AnswerText } from './answerText';
 import { runsOf } from './blockRuns';
 import { FarPart, textLines, useFar } from './FarPart';
 import type { Look } from './look';
 import { inline, sourceLength, type Span } from './markdown';
 import { REDRAW_ALL } from './redrawAll';
-import { Spans } from './Rich';
+import { RunText } from './RunText';
 import { codeCut, FAR_MOST_CHARS, MOST_CHARS, proseCut, textRuns, type Runs } from './textRuns';
 
 // The formatted spans one block shows: past them the block reads as plain
@@ -59,10 +58,15 @@ function partLines(part: Part, rich: boolean): number {
   return count;
 }
 
+/** The spans a part shows: read now if it was to be read when drawn. */
+function spansOf(part: Part): readonly Span[] | null {
+  return part.later ? capped(inline(part.text), part.text, RUN_SPANS).spans : part.spans;
+}
+
 const Run = memo(
   function Run({ part, look }: { part: Part; look: Look }) {
-    const spans = useMemo(() => (part.later ? capped(inline(part.text), part.text, RUN_SPANS).spans : part.spans), [part]);
-    return <AnswerText look={look}>{spans ? <Spans spans={spans} /> : part.text}</AnswerText>;
+    const spans = useMemo(() => spansOf(part), [part]);
+    return <RunText look={look} spans={spans} text={part.text} />;
   },
   (prev, next) => !REDRAW_ALL && prev.part === next.part && prev.look === next.look,
 );
@@ -145,7 +149,10 @@ export const LongText = memo(function LongText({ text, look, column }: { text: s
     last.current = { runs, parts, groups: made, supergroups: runsOf(made, kept > 0 ? before.supergroups : []) };
     return last.current;
   }, [text, cut, look.rich, later]);
-  if (groups.length === 1 && groups[0].length === 1) return <Run part={groups[0][0]} look={look} />;
+  // A text of one run, as most are, is that run's text: drawn again only when the text changes, as the run would be.
+  const single = groups.length === 1 && groups[0].length === 1 ? groups[0][0] : null;
+  const spans = useMemo(() => single && spansOf(single), [single]);
+  if (single) return <RunText look={look} spans={spans} text={single.text} />;
   return (
     <View style={[styles.column, column]}>
       {supergroups.length === 1

@@ -4,7 +4,8 @@ import { shownLabel } from './linkLabel';
 import { marked } from './markedText';
 import { inline, type Span } from './markdown';
 
-function run(span: Span, key: number, follow: (label: string, url: string) => void) {
+/** One inline span as a part of its text. */
+export function spanElement(span: Span, key: number, follow: (label: string, url: string) => void) {
   switch (span.type) {
     case 'bold':
     case 'italic':
@@ -29,5 +30,5 @@ export function Rich({ text }: { text: string }) {
 /** Inline runs already read (see `Rich`). */
 export function Spans({ spans }: { spans: readonly Span[] }) {
   const follow = useFollowLink();
-  return <>{spans.map((span, key) => run(span, key, follow))}</>;
+  return <>{spans.map((span, key) => spanElement(span, key, follow))}</>;
 }

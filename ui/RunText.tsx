@@ -1,9 +1,14 @@
-import { AnswerText } from './answerText';
+import { heading } from './heading';
 import type { Look } from './look';
 import type { Span } from './markdown';
 import { Spans } from './Rich';
+import { Text } from './Text';
 
-/** One run of an answer's text: its formatted spans, or `text` as it is. */
+/** One run of an answer's text: a selectable text of its look, with its formatted spans or `text` as it is. */
 export function RunText({ look, spans, text }: { look: Look; spans: readonly Span[] | null; text: string }) {
-  return <AnswerText look={look}>{spans ? <Spans spans={spans} /> : text}</AnswerText>;
+  return (
+    <Text selectable {...(look.level === undefined ? undefined : heading(look.level))} role={look.role} weight={look.weight} style={look.style}>
+      {spans ? <Spans spans={spans} /> : text}
+    </Text>
+  );
 }

@@ -1,6 +1,6 @@
 // Style rules of the browser's plain blocks and spans that stand in for
 // React Native Web's views and texts where an answer makes hundreds of them
-// (`answerText.web.ts` and its kin). Each set is added to the page once, when
+// (`RunText.web.ts` and its kin). Each set is added to the page once, when
 // the first part drawn with it is made.
 import { textSize } from './textSize';
 import { colors, font, leading, weight, type ColorName, type TextRole } from './theme';

@@ -9,7 +9,7 @@ import type { Look } from './look';
 import { pageStyle, SYSTEM_FONTS } from './pageStyle';
 import { roles } from './Text';
 import { textSize } from './textSize';
-import { colors, font, weight } from './theme';
+import { colors, font, linkColor, weight } from './theme';
 
 export type Mark = 'bold' | 'italic' | 'code';
 
@@ -25,10 +25,8 @@ const markRules = [
   `.${marks.code}{font-family:monospace;font-size:${textSize(font.secondary)};background-color:${colors.accentSoft}}`,
 ].join('\n');
 
-// Links are lighter than the accent so they read on the dark panels.
-const LINK_COLOR = '#9db0ff';
 const LINK = 'mirelo-link';
-const linkRule = `.${LINK}{color:${LINK_COLOR};text-decoration-line:underline;cursor:pointer}`;
+const linkRule = `.${LINK}{color:${linkColor};text-decoration-line:underline;cursor:pointer}`;
 
 // As React writes a number into a style: in pixels, but for these.
 const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity', 'zIndex']);

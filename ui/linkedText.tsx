@@ -3,9 +3,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { keyActivation } from './keyActivation';
-
-// Links are lighter than the accent so they read on the dark panels.
-const LINK = '#9db0ff';
+import { linkColor } from './theme';
 
 /** `label` drawn as a link that calls `follow`, as a child of a text. */
 export function linked(label: string, follow: () => void, key: number) {
@@ -17,5 +15,5 @@ export function linked(label: string, follow: () => void, key: number) {
 }
 
 const styles = StyleSheet.create({
-  link: { color: LINK, textDecorationLine: 'underline' },
+  link: { color: linkColor, textDecorationLine: 'underline' },
 });

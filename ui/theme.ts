@@ -20,6 +20,9 @@ export const colors = {
 // Darker than a panel, so code stands apart from the answer around it.
 export const codeFill = 'rgba(5,8,20,0.6)';
 
+// Lighter than the accent, so an answer's links read on the dark panels.
+export const linkColor = '#9db0ff';
+
 /** Spacing scale: the key is the step, each step four pixels. There is no 5, 7, 9, 10 or 11. */
 export const space = {
   1: 4,

@@ -1,8 +1,8 @@
 // The classes of an answer's text in the browser, where its runs, marks and
 // links are plain blocks and spans of the page (`RunText.web.ts`,
 // `markedText.web.ts`, `linkedText.web.ts`): each rule is added to the page
-// the first time it is used. A look is a class of its own,
-// not a style on each run: a piece of a huge answer makes dozens of runs.
+// the first time it is used. A look is a class of its own, not a style on
+// each run: a piece of a huge answer makes dozens of runs.
 import { StyleSheet } from 'react-native';
 
 import type { Look } from './look';

@@ -172,9 +172,15 @@ export async function endlessUpstream(format: (piece: string) => string) {
       // 4,000 characters a piece, about 1,000 answer tokens: 5,000 pieces (20 MB) cost far more than any free account has.
       for (; state.pieces < 5000 && !res.destroyed; state.pieces++) {
         if (!res.write(format('word '.repeat(800)))) {
-          await new Promise((r) => {
-            res.once('drain', r);
-            res.once('close', r);
+          // Each wait takes its listeners off again: a long answer waits thousands of times.
+          await new Promise<void>((r) => {
+            const go = () => {
+              res.off('drain', go);
+              res.off('close', go);
+              r();
+            };
+            res.on('drain', go);
+            res.on('close', go);
           });
         }
       }

@@ -55,6 +55,35 @@ async function lengthsWhileAnswering(page: Page): Promise<number[]> {
   })()`);
 }
 
+/**
+ * That each long text drawn in runs (at least `texts` of them) reads on along
+ * its lines: each run that starts beside the end of the run before it, where
+ * a long line was cut, is on the same line as that end.
+ */
+async function assertReadsOn(page: Page, texts: number) {
+  const seen = (await page.evaluate(`[...document.querySelectorAll('.mirelo-flow')].map((flow) => {
+    const runs = [...flow.querySelectorAll('.mirelo-answer-text')];
+    let joined = 0;
+    let broken = 0;
+    for (let k = 1; k < runs.length; k++) {
+      const end = [...runs[k - 1].getClientRects()].at(-1);
+      const start = runs[k].getClientRects()[0];
+      if (!end || !start) continue;
+      // A run that ended at a line feed keeps it: the next starts a line of its own.
+      if (runs[k - 1].textContent.endsWith('\\n')) continue;
+      if (Math.abs(end.top - start.top) < 1 && start.left >= end.right - 1) joined++;
+      else broken++;
+    }
+    return { runs: runs.length, joined, broken };
+  })`)) as { runs: number; joined: number; broken: number }[];
+  const cut = seen.filter((flow) => flow.runs > 1);
+  assert.ok(cut.length >= texts, `${texts} texts in runs, found ${JSON.stringify(seen)}`);
+  for (const flow of cut) {
+    assert.equal(flow.broken, 0, `no cut breaks its line: ${JSON.stringify(seen)}`);
+    assert.ok(flow.joined > 0, `the runs meet along a line: ${JSON.stringify(seen)}`);
+  }
+}
+
 async function backHome(page: Page) {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Agent ready.' }).waitFor();
@@ -282,6 +311,28 @@ describe('a saved chat', () => {
       await field(page).fill('Thanks');
       assert.equal(await field(page).inputValue(), 'Thanks');
       await backHome(page);
+    }),
+  );
+
+  test(
+    'a paragraph and a code line longer than a run read on along their lines, without a break where they were cut',
+    withPage(() => app.browser, async ({ page }) => {
+      await signIn(page, app.web.url);
+      const paragraph = Array.from({ length: 120 }, (_, i) => `Word ${i} of a long line, with **bold** now and then.`).join(' ');
+      const code = Array.from({ length: 800 }, (_, i) => `v${i}`).join(',');
+      const answer = `${paragraph}\n\nA short paragraph.\n\n\`\`\`json\n[${code}]\n\`\`\`\n\nThe end.`;
+      const turns = [
+        { role: 'user' as const, content: 'One long line, please' },
+        { role: 'assistant' as const, content: answer },
+      ];
+      await seedChats(page, ACCOUNTS.demo.email, [{ id: 'lines', title: 'Lines', place: 'cloud', updatedAt: Date.now(), turns }], '/chat?id=lines');
+      await page.getByText('The end.').waitFor();
+      await assertReadsOn(page, 2);
+      // The code line is one line that scrolls sideways, not wrapped.
+      const body = page.locator('.mirelo-code-body');
+      const [wide, shown] = await body.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+      assert.ok(wide > 20 * shown, `the code line runs on sideways: ${wide} px in ${shown}`);
+      await keepScreenshot(page, 'chat-long-lines');
     }),
   );
 

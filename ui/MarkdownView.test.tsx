@@ -1,12 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Markdown } from './MarkdownView';
 import { continueBlocks, inline } from './markdown';
-import { BLOCK_SPANS } from './LongText';
+import { BLOCK_SPANS } from './textPart';
 import { MOST_CHARS } from './textRuns';
 
 // The real parser, watched: how often it runs tells what the view redraws.
@@ -154,6 +154,19 @@ describe('Markdown', () => {
     expect(most).toBeLessThan(piece + 3 * MOST_CHARS);
     expect(screen.getByText(/Sentence 799 has/)).toBeTruthy();
     expect(screen.getAllByRole('link')).toHaveLength(800);
+  });
+
+  test.each([
+    ['one line', ' '],
+    ['lines', '\n'],
+  ])('a paragraph of %s longer than a run reads on as one text where it was cut, its line feeds kept', async (_case, between) => {
+    const line = Array.from({ length: 60 }, (_, i) => `Word ${i} of a line, with **bold** in it.`).join(' ');
+    expect(line.length).toBeGreaterThan(MOST_CHARS);
+    const paragraph = [line, line, line].join(between);
+    render(<Markdown source={paragraph} />);
+    const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    expect(await screen.findByText(paragraph.replace(/\*\*/g, ''), exact)).toBeTruthy();
+    expect(screen.getAllByText('bold')).toHaveLength(180);
   });
 
   test('a block shows at most BLOCK_SPANS formatted spans, and the rest of its text plain', async () => {

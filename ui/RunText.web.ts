@@ -9,9 +9,20 @@ import type { Look } from './look';
 import type { Span } from './markdown';
 import { spanElement } from './Rich';
 
+type Props = {
+  look: Look;
+  spans: readonly Span[] | null;
+  text: string;
+  /** One run of several along a long text's lines (see `TextFlow`), which takes the text's direction; `ends`: a line ends after it. */
+  flow?: { ends: boolean };
+};
+
 /** One run of an answer's text: its formatted spans, or `text` as it is. */
-export function RunText({ look, spans, text }: { look: Look; spans: readonly Span[] | null; text: string }) {
+export function RunText({ look, spans, text, flow }: Props) {
   const follow = useFollowLink();
-  const { tag, props } = textElement(look);
-  return createElement(tag, props, spans ? spans.map((span, key) => spanElement(span, key, follow)) : text);
+  const { tag, props } = textElement(look, flow === undefined);
+  const shown = spans ? spans.map((span, key) => spanElement(span, key, follow)) : [text];
+  // Kept in the run: the line feed that was dropped between it and the next, which the page draws as a line's end (or not at all, last in a block).
+  if (flow?.ends) shown.push('\n');
+  return createElement(tag, props, ...shown);
 }

@@ -60,9 +60,13 @@ export function textClass(look: Look): string {
   return `${TEXT} ${name}`;
 }
 
-/** The element a run of `look` is: the page's heading of its level, named as React Native Web names it, or a block. */
-export function textElement(look: Look): { tag: string; props: { className: string; dir: 'auto'; role?: 'heading'; 'aria-level'?: number } } {
-  const props = { className: textClass(look), dir: 'auto' as const };
+/**
+ * The element a run of `look` is: the page's heading of its level, named as
+ * React Native Web names it, or a block. A run that stands `alone` takes the
+ * direction of its own text; one of several takes that of their whole.
+ */
+export function textElement(look: Look, alone = true): { tag: string; props: { className: string; dir?: 'auto'; role?: 'heading'; 'aria-level'?: number } } {
+  const props = alone ? { className: textClass(look), dir: 'auto' as const } : { className: textClass(look) };
   if (look.level === undefined) return { tag: 'div', props };
   const level = Math.min(6, Math.max(1, look.level));
   return { tag: `h${level}`, props: { ...props, role: 'heading', 'aria-level': level } };

@@ -3,14 +3,10 @@ import * as fc from 'fast-check';
 import { inline, type Span } from './markdown';
 import { codeCut, FAR_MOST_CHARS, MOST_CHARS, proseCut, RUN_CHARS, textRuns, type Cut, type Runs } from './textRuns';
 
-/** The text again from its runs: a line feed where one was dropped. */
-function rejoin(runs: readonly string[], text: string): string {
-  let out = '';
-  runs.forEach((run, k) => {
-    out += run;
-    if (k < runs.length - 1 && text[out.length] === '\n') out += '\n';
-  });
-  return out;
+/** The text again from its runs: a line feed before each run that does not go on along the line before it. */
+function rejoin({ runs, joins }: Runs): string {
+  expect(joins).toHaveLength(runs.length);
+  return runs.map((run, k) => (k > 0 && !joins[k] ? '\n' : '') + run).join('');
 }
 
 /** Spans with neighbouring plain text merged, as a drawing shows them. */
@@ -39,7 +35,7 @@ describe('textRuns', () => {
     fc.assert(
       fc.property(long, fc.array(fc.nat(), { maxLength: 30 }), (text, cuts) => {
         const whole = textRuns(null, text, cut, most);
-        expect(rejoin(whole.runs, text)).toBe(text);
+        expect(rejoin(whole)).toBe(text);
         for (const run of whole.runs) expect(run.length).toBeLessThanOrEqual(most);
         if (text.length <= most) expect(whole.runs).toEqual([text]);
 
@@ -52,6 +48,7 @@ describe('textRuns', () => {
           runs = next;
         }
         expect(runs?.runs).toEqual(whole.runs);
+        expect(runs?.joins).toEqual(whole.joins);
       }),
       { numRuns: 300 },
     );
@@ -63,7 +60,9 @@ describe('textRuns', () => {
         const start = text.slice(0, at % (text.length + 1));
         const earlier = textRuns(null, text, proseCut);
         const runs = textRuns(earlier, start, proseCut);
-        expect(runs.runs).toEqual(textRuns(null, start, proseCut).runs);
+        const alone = textRuns(null, start, proseCut);
+        expect(runs.runs).toEqual(alone.runs);
+        expect(runs.joins).toEqual(alone.joins);
       }),
       { numRuns: 300 },
     );

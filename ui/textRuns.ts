@@ -6,8 +6,9 @@
 // A run ends at the first line feed past RUN_CHARS (the line feed is dropped:
 // the next run starts on a line of its own, as the line did). A line longer
 // than MOST_CHARS is cut where the drawn text can break without harm (see
-// `proseCut`, `codeCut`). Each cut depends only on the text up to it, so runs
-// once cut stay as they are however the text grows.
+// `proseCut`, `codeCut`); the run after such a cut goes on along the same
+// line when drawn (`joins`). Each cut depends only on the text up to it, so
+// runs once cut stay as they are however the text grows.
 import { extendsText } from './extendsText';
 import { inline, sourceLength } from './markdown';
 
@@ -21,6 +22,8 @@ export type Runs = {
   readonly text: string;
   /** The runs in order; where two meet at a line feed, it is dropped. */
   readonly runs: readonly string[];
+  /** For each run, whether it goes on along the line of the run before (it was cut from a long line), not on a line of its own. */
+  readonly joins: readonly boolean[];
   /** Where the last run starts in `text`: every run before it stays as it is however the text grows. */
   readonly openAt: number;
 };
@@ -38,9 +41,12 @@ export function textRuns(previous: Runs | null, text: string, cut: Cut, most = M
   const n = text.length;
   const goesOn = previous !== null && extendsText(text, previous.text);
   const kept = !goesOn && previous !== null && n > most ? keptOfPrefix(previous, text, most) : null;
-  if (!goesOn && kept === null && n <= most) return { text, runs: [text], openAt: 0 };
+  if (!goesOn && kept === null && n <= most) return { text, runs: [text], openAt: 0, joins: [false] };
   const runs = goesOn ? previous.runs.slice(0, -1) : (kept?.runs ?? []);
+  const joins = goesOn ? previous.joins.slice(0, -1) : (kept?.joins ?? []);
   let from = goesOn ? previous.openAt : (kept?.from ?? 0);
+  // Whether the run that starts at `from` goes on along the line before it.
+  let joined = goesOn ? (previous.joins.at(-1) ?? false) : (kept?.joined ?? false);
   if (n > most) {
     // The first line feed at or after `from + RUN_CHARS`, or -1: searched
     // again only once passed, so that a long line is not searched to its end
@@ -51,17 +57,22 @@ export function textRuns(previous: Runs | null, text: string, cut: Cut, most = M
       // A line feed right at the limit ends the run there too: the next run never starts with it.
       if (lf >= 0 && lf <= from + most) {
         runs.push(text.slice(from, lf));
+        joins.push(joined);
+        joined = false;
         from = lf + 1;
       } else if (n > from + most) {
         // A line longer than a run may be: cut where it can break.
         const at = cut(text, from, from + most);
         runs.push(text.slice(from, at));
+        joins.push(joined);
+        joined = true;
         from = at;
       } else break;
     }
   }
   runs.push(text.slice(from));
-  return { text, runs, openAt: from };
+  joins.push(joined);
+  return { text, runs, openAt: from, joins };
 }
 
 /**
@@ -69,7 +80,7 @@ export function textRuns(previous: Runs | null, text: string, cut: Cut, most = M
  * cuts alike (each run's cut reads at most `most` past its start), and
  * where the next run starts; else null.
  */
-function keptOfPrefix(previous: Runs, text: string, most: number): { runs: string[]; from: number } | null {
+function keptOfPrefix(previous: Runs, text: string, most: number): { runs: string[]; joins: boolean[]; from: number; joined: boolean } | null {
   if (text.length >= previous.text.length || previous.text.slice(0, text.length) !== text) return null;
   const runs: string[] = [];
   let from = 0;
@@ -80,7 +91,7 @@ function keptOfPrefix(previous: Runs, text: string, most: number): { runs: strin
     // A run that ended at a line feed dropped it.
     if (previous.text.charCodeAt(from) === 10) from++;
   }
-  return { runs, from };
+  return { runs, joins: previous.joins.slice(0, runs.length), from, joined: previous.joins[runs.length] ?? false };
 }
 
 function isSpace(c: number): boolean {

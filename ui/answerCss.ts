@@ -6,12 +6,11 @@
 import { StyleSheet } from 'react-native';
 
 import type { Look } from './look';
+import type { Mark } from './markdown';
 import { pageStyle, SYSTEM_FONTS } from './pageStyle';
 import { roles } from './Text';
 import { textSize } from './textSize';
 import { colors, font, linkColor, weight } from './theme';
-
-export type Mark = 'bold' | 'italic' | 'code';
 
 const TEXT = 'mirelo-answer-text';
 const textRule =

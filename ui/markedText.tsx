@@ -2,10 +2,9 @@
 // that keeps the block's colour, size and selectability.
 import { StyleSheet, Text } from 'react-native';
 
+import type { Mark } from './markdown';
 import { textSize } from './textSize';
 import { colors, font, weight } from './theme';
-
-export type Mark = 'bold' | 'italic' | 'code';
 
 /** `text` drawn with `mark`, as a child of a text. */
 export function marked(mark: Mark, text: string, key: number) {

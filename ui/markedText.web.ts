@@ -4,9 +4,8 @@
 // to make (a huge answer makes hundreds of them with each piece it draws).
 import { createElement } from 'react';
 
-import { markClass, type Mark } from './answerCss';
-
-export type { Mark } from './answerCss';
+import { markClass } from './answerCss';
+import type { Mark } from './markdown';
 
 /** `text` drawn with `mark`, as a child of a text. */
 export function marked(mark: Mark, text: string, key: number) {

@@ -20,5 +20,5 @@
 //   otherwise cost quadratic time).
 
 export { blocks, continueBlocks, type Block, type HeadingLevel, type ItemDepth, type Parsed } from './blocks';
-export { inline, sourceLength, type Span } from './inline';
+export { inline, sourceLength, type Mark, type Span } from './inline';
 export { SECTION_CHARS, sectionCut } from './sections';

@@ -12,6 +12,9 @@ export type Span =
   | { type: 'italic'; text: string }
   | { type: 'link'; text: string; url: string };
 
+/** The spans drawn in a look of their own. */
+export type Mark = 'bold' | 'italic' | 'code';
+
 const LINK_ADDRESS_END = /[\s)]/g;
 const BARE_ADDRESS_END = /[\s)<>\]]/g;
 

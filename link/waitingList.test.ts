@@ -21,6 +21,12 @@ const ask = (id: number | string, key: string, sessionId = 'S1', title = 'Edit a
 const chosen = (id: number | string, optionId: string) => ({ jsonrpc: '2.0', id, result: { outcome: { outcome: 'selected', optionId } } });
 const cancelled = (id: number | string) => ({ jsonrpc: '2.0', id, result: { outcome: { outcome: 'cancelled' } } });
 
+// Each test's links, ended after it: a request still waiting holds its timer open.
+const adopted: ReturnType<typeof linkToFakeComputer>[] = [];
+afterEach(() => {
+  for (const fake of adopted.splice(0)) if (fake.ws.readyState < 3) fake.ws.closed(1000);
+});
+
 /** The app's waiting list following a link; `next()` brings another link, as a reconnection does. */
 function following() {
   const events = new LinkEvents();
@@ -28,6 +34,7 @@ function following() {
   followWaiting(events, waiting);
   const adopt = () => {
     const fake = linkToFakeComputer();
+    adopted.push(fake);
     events.take(fake.link);
     fake.link.onClose = (reason) => events.ended(fake.link, reason);
     events.linked(fake.link);

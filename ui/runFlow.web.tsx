@@ -1,7 +1,7 @@
 // A long text's runs as drawn in the browser: one flow of the page, each run
 // an inline element of it, so that a line cut into runs reads on along its
-// lines as one text would, and the page lays out again only the lines from
-// the run that changed on.
+// lines as one text would, while React still draws again only the run that
+// changed.
 import { createElement, memo, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -69,6 +69,11 @@ async function assertReadsOn(page: Page, texts: number) {
       const end = [...runs[k - 1].getClientRects()].at(-1);
       const start = runs[k].getClientRects()[0];
       if (!end || !start) continue;
+      // Runs with a blank between them, far from the screen, are not side by side.
+      const between = document.createRange();
+      between.setStartAfter(runs[k - 1]);
+      between.setEndBefore(runs[k]);
+      if (between.cloneContents().querySelector('.mirelo-far')) continue;
       // A run that ended at a line feed keeps it: the next starts a line of its own.
       if (runs[k - 1].textContent.endsWith('\\n')) continue;
       if (Math.abs(end.top - start.top) < 1 && start.left >= end.right - 1) joined++;
@@ -315,24 +320,41 @@ describe('a saved chat', () => {
   );
 
   test(
-    'a paragraph and a code line longer than a run read on along their lines, without a break where they were cut',
+    'a paragraph and a code line longer than a run read on along their lines, without a break where they were cut, in a huge answer too',
     withPage(() => app.browser, async ({ page }) => {
       await signIn(page, app.web.url);
       const paragraph = Array.from({ length: 120 }, (_, i) => `Word ${i} of a long line, with **bold** now and then.`).join(' ');
       const code = Array.from({ length: 800 }, (_, i) => `v${i}`).join(',');
       const answer = `${paragraph}\n\nA short paragraph.\n\n\`\`\`json\n[${code}]\n\`\`\`\n\nThe end.`;
-      const turns = [
-        { role: 'user' as const, content: 'One long line, please' },
-        { role: 'assistant' as const, content: answer },
-      ];
-      await seedChats(page, ACCOUNTS.demo.email, [{ id: 'lines', title: 'Lines', place: 'cloud', updatedAt: Date.now(), turns }], '/chat?id=lines');
-      await page.getByText('The end.').waitFor();
-      await assertReadsOn(page, 2);
-      // The code line is one line that scrolls sideways, not wrapped.
-      const body = page.locator('.mirelo-code-body');
-      const [wide, shown] = await body.evaluate((element) => [element.scrollWidth, element.clientWidth]);
-      assert.ok(wide > 20 * shown, `the code line runs on sideways: ${wide} px in ${shown}`);
-      await keepScreenshot(page, 'chat-long-lines');
+      // Past the size from which an answer is drawn near the screen only.
+      const before = Array.from({ length: 1500 }, (_, i) => `Paragraph ${i} before the long lines.`).join('\n\n');
+      const chat = (id: string, content: string) => ({
+        id,
+        title: id,
+        place: 'cloud' as const,
+        updatedAt: Date.now(),
+        turns: [
+          { role: 'user' as const, content: 'One long line, please' },
+          { role: 'assistant' as const, content },
+        ],
+      });
+      await seedChats(page, ACCOUNTS.demo.email, [chat('lines', answer), chat('huge', `${before}\n\n${answer}`)], '/chat?id=lines');
+      for (const id of ['lines', 'huge']) {
+        if (id === 'huge') await page.goto(`${app.web.url}/chat?id=huge`);
+        await page.getByText('The end.').waitFor();
+        await page.waitForTimeout(400);
+        await assertReadsOn(page, 2);
+        // The code line is one line that scrolls sideways, neither wrapped nor broken.
+        const body = page.locator('.mirelo-code-body');
+        const [wide, shown, high, line] = await body.evaluate((element) => {
+          const flow = element.querySelector('.mirelo-flow');
+          const run = element.querySelector('.mirelo-answer-text');
+          return [element.scrollWidth, element.clientWidth, flow?.getBoundingClientRect().height ?? 0, run ? parseFloat(getComputedStyle(run).lineHeight) : 0];
+        });
+        assert.ok(wide > 40 * shown, `the code line runs on sideways: ${wide} px in ${shown}`);
+        assert.ok(line > 0 && high < 1.5 * line, `the code line is one line: ${high} px high, lines of ${line}`);
+        await keepScreenshot(page, id === 'lines' ? 'chat-long-lines' : 'chat-long-lines-huge');
+      }
     }),
   );
 

@@ -65,11 +65,13 @@ type Props = {
   last: boolean;
   /** Space between its children. */
   gap?: number;
+  /** Its children flow along the lines of the text around it (see `FarBox`). */
+  inline?: boolean;
   children: ReactNode;
 };
 
 /** One part of a huge answer, a column with `gap` between its children: drawn near the screen, else a blank as high as it. */
-export function FarPart({ far, lines, last, gap, children }: Props) {
+export function FarPart({ far, lines, last, gap, inline, children }: Props) {
   const view = useRef<View>(null);
   // Whether the watch last saw it near the screen, and its height when it was last seen drawn (0: never).
   const [seen, setSeen] = useState({ near: false, height: 0 });
@@ -99,10 +101,10 @@ export function FarPart({ far, lines, last, gap, children }: Props) {
   );
   if (drawn) {
     return (
-      <FarBox ref={view} gap={gap}>
+      <FarBox ref={view} gap={gap} inline={inline}>
         {children}
       </FarBox>
     );
   }
-  return <FarBox ref={view} gap={gap} height={seen.height || guessed(far, lines())} />;
+  return <FarBox ref={view} gap={gap} inline={inline} height={seen.height || guessed(far, lines())} />;
 }

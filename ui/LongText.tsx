@@ -21,7 +21,8 @@ export type { Look } from './look';
 const RunGroup = memo(
   function RunGroup({ parts, look, last, flows }: { parts: readonly Part[]; look: Look; last: boolean; flows: boolean }) {
     const far = useFar();
-    if (flows) return <DrawnRuns parts={parts} look={look} />;
+    // A code line runs on sideways out of the watch's sight, within its box: its runs are drawn with the box.
+    if (flows && (far === null || !look.rich)) return <DrawnRuns parts={parts} look={look} />;
     if (far === null) {
       return (
         <View>
@@ -33,10 +34,10 @@ const RunGroup = memo(
     }
     // Far from the screen the whole group is one blank; near it, each run is drawn or not by itself.
     return (
-      <FarPart far={far} lines={() => parts.reduce((sum, part) => sum + partLines(part, look.rich), 0)} last={last}>
+      <FarPart far={far} lines={() => parts.reduce((sum, part) => sum + partLines(part, look.rich), 0)} last={last} inline={flows}>
         {parts.map((part, i) => (
-          <FarPart key={i} far={far} lines={() => partLines(part, look.rich)} last={last && i === parts.length - 1}>
-            <PartRun part={part} look={look} />
+          <FarPart key={i} far={far} lines={() => partLines(part, look.rich)} last={last && i === parts.length - 1} inline={flows}>
+            <PartRun part={part} look={look} flows={flows} />
           </FarPart>
         ))}
       </FarPart>
@@ -50,10 +51,10 @@ const RunSupergroup = memo(
   function RunSupergroup({ groups, look, last, flows }: { groups: readonly Group[]; look: Look; last: boolean; flows: boolean }) {
     const far = useFar();
     const drawn = groups.map((parts, i) => <RunGroup key={i} parts={parts} look={look} last={last && i === groups.length - 1} flows={flows} />);
-    if (far === null) return <>{drawn}</>;
+    if (far === null || (flows && !look.rich)) return <>{drawn}</>;
     const lines = () => groups.reduce((sum, parts) => parts.reduce((more, part) => more + partLines(part, look.rich), sum), 0);
     return (
-      <FarPart far={far} lines={lines} last={last}>
+      <FarPart far={far} lines={lines} last={last} inline={flows}>
         {drawn}
       </FarPart>
     );
@@ -65,16 +66,22 @@ type Group = readonly Part[];
 /** The runs as last drawn; `flows`: some run goes on along the line of the one before it. */
 type Drawn = { runs: Runs | null; parts: Part[]; groups: Group[]; supergroups: (readonly Group[])[]; flows: boolean };
 
+// In a huge answer, a text longer than this (in characters) that has lines
+// cut into runs draws each run as a block of its own, a line break at each
+// cut: laid out as one flow, the runs drawn near its growing end are laid
+// out again on each piece, which costs a stream of megabytes on one line
+// about a fifth more per piece. A paragraph of prose is far shorter.
+const FLOW_MOST_CHARS = 64 * 1024;
+
 /**
  * A block's text that may be long: one text as it always was while it is
  * short, else its runs (see `textRuns`), each a selectable text of its own,
  * in groups of sixteen (and those in groups of sixteen again past 256 runs),
  * in a column styled `column`. Where a long line was cut, the runs read on
- * along it (`TextFlow`); not in a huge answer, where each run is drawn or
- * left blank by itself, and one flow of those near the screen would be laid
- * out again whole on each piece. While the text grows, the runs before the
- * last keep their parts, so they are neither read nor drawn again. `look`
- * must keep its identity across renders.
+ * along it (`TextFlow`), but for a text past FLOW_MOST_CHARS in a huge
+ * answer. While the text grows, the runs before the last keep their parts,
+ * so they are neither read nor drawn again. `look` must keep its identity
+ * across renders.
  */
 export const LongText = memo(function LongText({ text, look, column }: { text: string; look: Look; column?: StyleProp<ViewStyle> }) {
   const last = useRef<Drawn>({ runs: null, parts: [], groups: [], supergroups: [], flows: false });
@@ -98,8 +105,7 @@ export const LongText = memo(function LongText({ text, look, column }: { text: s
       parts.push(partOf(runs.runs[k], look.rich, parts[k - 1]?.upTo ?? 0, ends, later));
     }
     const made = runsOf(parts, kept > 0 ? before.groups : []);
-    // Not in a huge answer: there each run is a part of its own near the screen or a blank far from it.
-    const flows = !later && runs.joins.includes(true);
+    const flows = (!later || text.length <= FLOW_MOST_CHARS) && runs.joins.includes(true);
     last.current = { runs, parts, groups: made, supergroups: runsOf(made, kept > 0 ? before.supergroups : []), flows };
     return last.current;
   }, [text, cut, look.rich, later]);

@@ -97,7 +97,8 @@ export function FarPart({ far, lines, last, gap, inline, children }: Props) {
         setSeen((was) => (was.near === near && (next === undefined || next === was.height) ? was : { near, height: next ?? was.height }));
         if (!at.last) setKept(false);
       }),
-    [far, last],
+    // A part that changes between inline and block is another element of the page.
+    [far, last, inline],
   );
   if (drawn) {
     return (

@@ -5,20 +5,11 @@ import { createElement } from 'react';
 
 import { textElement } from './answerCss';
 import { useFollowLink } from './LinkGuard';
-import type { Look } from './look';
-import type { Span } from './markdown';
+import type { RunProps } from './look';
 import { spanElement } from './Rich';
 
-type Props = {
-  look: Look;
-  spans: readonly Span[] | null;
-  text: string;
-  /** One run of several along a long text's lines (see `TextFlow`), which takes the text's direction; `ends`: a line ends after it. */
-  flow?: { ends: boolean };
-};
-
 /** One run of an answer's text: its formatted spans, or `text` as it is. */
-export function RunText({ look, spans, text, flow }: Props) {
+export function RunText({ look, spans, text, flow }: RunProps) {
   const follow = useFollowLink();
   const { tag, props } = textElement(look, flow === undefined);
   const shown = spans ? spans.map((span, key) => spanElement(span, key, follow)) : [text];
